@@ -1,0 +1,70 @@
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Registry, RegistryProvider } from './framework/registry';
+import { NavigatorState } from './framework/navigator';
+import { NavigatorView } from './framework/navigator-view';
+import { Messenger, MessengerProvider, SnackBarHost } from './framework/messenger';
+import { connectBrowserBack } from './framework/browser-back';
+import { RouteGenerator } from './routes';
+import { registerSharedObjects } from './registrations';
+import { theme } from './theme';
+
+/** Lets code without a screen (start-up's launch handling) reach the navigator. */
+export interface NavigatorKey {
+  current: NavigatorState | null;
+}
+
+export interface CoinfoldAppProps {
+  navigatorKey: NavigatorKey;
+  /** What a back action on the first route does: close the app. */
+  onExit?: () => void;
+  initialRoute?: string;
+}
+
+interface Root {
+  registry: Registry;
+  navigator: NavigatorState;
+  messenger: Messenger;
+}
+
+export function CoinfoldApp({ navigatorKey, onExit, initialRoute = '/login' }: CoinfoldAppProps) {
+  const [root] = useState<Root>(() => {
+    const registry = new Registry();
+    registerSharedObjects(registry);
+    const navigator = new NavigatorState(RouteGenerator.generateRoute, initialRoute);
+    return { registry, navigator, messenger: new Messenger() };
+  });
+  navigatorKey.current = root.navigator;
+  if (onExit) root.navigator.onExit = onExit;
+
+  useEffect(() => connectBrowserBack(root.navigator), [root]);
+  useEffect(() => {
+    document.title = 'Pennora';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RegistryProvider registry={root.registry}>
+        <MessengerProvider value={root.messenger}>
+          {/* Full width on a phone; a phone-width column in the middle of a wide screen. */}
+          <Box
+            sx={{
+              maxWidth: 480,
+              mx: 'auto',
+              minHeight: '100dvh',
+              bgcolor: 'background.default',
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              boxShadow: { sm: '0 0 24px rgba(0,0,0,0.08)' },
+            }}
+          >
+            <NavigatorView navigator={root.navigator} />
+          </Box>
+          <SnackBarHost messenger={root.messenger} />
+        </MessengerProvider>
+      </RegistryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,242 @@
+import { TZDate } from '@date-fns/tz';
+import { format as formatWithPattern } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { AppException } from '../utils/app-exception';
+import { getLocalTimeZone } from './local-zone';
+
+/**
+ * A point in time that remembers whether it is a UTC value or a local one. Values read from text with
+ * a zone designator are UTC and are shown in UTC; values without one (and everything built from the
+ * clock or a picker) are local and are shown in the process-wide local zone.
+ */
+export class DateTime {
+  private constructor(
+    /** Milliseconds since the Unix epoch. */
+    readonly millisecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  /** Local date and time from calendar fields; `month` is 1 to 12. Out-of-range fields roll over. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): DateTime {
+    const zoned = new TZDate(year, month - 1, day, hour, minute, second, millisecond, getLocalTimeZone());
+    return new DateTime(zoned.getTime(), false);
+  }
+
+  /** UTC date and time from calendar fields; `month` is 1 to 12. Out-of-range fields roll over. */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    return new DateTime(date.getTime(), true);
+  }
+
+  static now(): DateTime {
+    return new DateTime(Date.now(), false);
+  }
+
+  /** The instant of a JS `Date`, seen in the local zone. */
+  static fromDate(date: Date): DateTime {
+    const ms = date.getTime();
+    if (Number.isNaN(ms)) throw new AppException('Invalid date');
+    return new DateTime(ms, false);
+  }
+
+  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
+    if (!Number.isFinite(ms)) throw new AppException(`Invalid time value: ${ms}`);
+    return new DateTime(ms, isUtc);
+  }
+
+  /** Parses an ISO 8601 date or date-time; fails with an `AppException` when the text does not parse. */
+  static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (parsed === null) throw new AppException(`Invalid date format: ${text}`);
+    return parsed;
+  }
+
+  /**
+   * Accepts "yyyy-MM-dd", optionally followed by "T" (or a space) and "HH:mm", "HH:mm:ss" or
+   * "HH:mm:ss.fraction", optionally followed by "Z" or an offset ("+01:00", "+0100", "+01").
+   * Fields out of range (month 13, February 30, hour 24) are refused. Fractions keep milliseconds.
+   */
+  static tryParse(text: string): DateTime | null {
+    const match = ISO_PATTERN.exec(text);
+    if (match === null) return null;
+    const [, y, mo, d, h, mi, s, fraction, zone] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = h === undefined ? 0 : Number(h);
+    const minute = mi === undefined ? 0 : Number(mi);
+    const second = s === undefined ? 0 : Number(s);
+    const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    if (zone === undefined) return DateTime.local(year, month, day, hour, minute, second, millisecond);
+    const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond);
+    const offsetMinutes = parseOffsetMinutes(zone);
+    if (offsetMinutes === null) return null;
+    return new DateTime(utc.millisecondsSinceEpoch - offsetMinutes * 60_000, true);
+  }
+
+  /** The value as calendar fields in its own zone (UTC or local). */
+  private get _fields(): TZDate {
+    return new TZDate(this.millisecondsSinceEpoch, this.isUtc ? 'UTC' : getLocalTimeZone());
+  }
+
+  get year(): number {
+    return this._fields.getFullYear();
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return this._fields.getMonth() + 1;
+  }
+  get day(): number {
+    return this._fields.getDate();
+  }
+  get hour(): number {
+    return this._fields.getHours();
+  }
+  get minute(): number {
+    return this._fields.getMinutes();
+  }
+  get second(): number {
+    return this._fields.getSeconds();
+  }
+  get millisecond(): number {
+    return this._fields.getMilliseconds();
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+  toUtc(): DateTime {
+    return new DateTime(this.millisecondsSinceEpoch, true);
+  }
+  toLocal(): DateTime {
+    return new DateTime(this.millisecondsSinceEpoch, false);
+  }
+  isBefore(other: DateTime): boolean {
+    return this.millisecondsSinceEpoch < other.millisecondsSinceEpoch;
+  }
+  isAfter(other: DateTime): boolean {
+    return this.millisecondsSinceEpoch > other.millisecondsSinceEpoch;
+  }
+  compareTo(other: DateTime): number {
+    return Math.sign(this.millisecondsSinceEpoch - other.millisecondsSinceEpoch);
+  }
+  equals(other: DateTime): boolean {
+    return this.millisecondsSinceEpoch === other.millisecondsSinceEpoch && this.isUtc === other.isUtc;
+  }
+  /** The same calendar date at midnight, in the value's own zone. */
+  dateOnly(): DateTime {
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day)
+      : DateTime.local(this.year, this.month, this.day);
+  }
+  /** ISO 8601 text: "Z" for UTC values, no designator for local ones. */
+  toIsoString(): string {
+    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + (this.isUtc ? 'Z' : '');
+  }
+  toString(): string {
+    return this.toIsoString();
+  }
+}
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s?([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function parseOffsetMinutes(zone: string): number | null {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+  if (hours > 23 || minutes > 59) return null;
+  return sign * (hours * 60 + minutes);
+}
+
+export type DatePattern =
+  | 'MMM d, yyyy'
+  | 'MMM d'
+  | 'MMM dd'
+  | 'MMMM yyyy'
+  | 'MMM d, yyyy • h:mm a'
+  | 'yyyy-MM-dd'
+  | 'yyyy-MM'
+  | 'h:mm a'
+  | 'HH:mm';
+
+/**
+ * US English date formatting. A `DateTime` is shown in its own zone (UTC values as UTC, local ones in
+ * the local zone); a JS `Date` is taken as an instant and shown in the local zone.
+ */
+export function formatDate(value: DateTime | Date, pattern: DatePattern): string {
+  const dateTime = value instanceof DateTime ? value : DateTime.fromDate(value);
+  const fields = new TZDate(dateTime.millisecondsSinceEpoch, dateTime.isUtc ? 'UTC' : getLocalTimeZone());
+  return formatWithPattern(fields, pattern, { locale: enUS });
+}
+
+export type NumberPattern = '#,##0.00' | '#,###.##' | '0.00';
+
+// Every money text goes through Intl, which rounds the shortest decimal form of the number half away
+// from zero (1.005 -> 1.01, -0.125 -> -0.13). `toFixed` rounds the binary value instead (1.005 -> 1.00),
+// so it is never used for display. A value that rounds to zero is shown without a minus sign.
+const NUMBER_FORMATS: Record<NumberPattern, Intl.NumberFormat> = {
+  '#,##0.00': new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    signDisplay: 'negative',
+  }),
+  '#,###.##': new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+    signDisplay: 'negative',
+  }),
+  '0.00': new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+    signDisplay: 'negative',
+  }),
+};
+
+/** "#,##0.00": 1,234.50; "#,###.##": 1,500 / 12.5 / 0; "0.00": 1500.00 (no grouping). */
+export function formatNumber(value: number, pattern: NumberPattern): string {
+  return NUMBER_FORMATS[pattern].format(value);
+}
+
+/**
+ * US English currency form with the given symbol: the symbol right before the digits, two decimals,
+ * "-" ahead of the symbol for a negative amount ("-$20.00", "₦1,234.50"). The symbol may be empty.
+ */
+export function formatCurrency(value: number, symbol: string): string {
+  const digits = formatNumber(Math.abs(value), '#,##0.00');
+  const negative = value < 0 && digits !== formatNumber(0, '#,##0.00');
+  return `${negative ? '-' : ''}${symbol}${digits}`;
+}
+
+const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Strict decimal parsing: surrounding white space, a sign and an exponent are allowed ("  1e3 ");
+ * empty text, grouping commas, currency signs, "Infinity", "NaN", hex and values too large to be
+ * finite give null.
+ */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_PATTERN.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,0 +1,138 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, useContext } from 'react';
+import { ChangeNotifier } from './change-notifier';
+import { useListenable } from './registry';
+
+export interface SnackBarRequest {
+  readonly content: string;
+  readonly backgroundColor?: string;
+  readonly color?: string;
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  /** How long the bar stays on screen, in milliseconds. */
+  readonly duration?: number;
+}
+
+export interface ShownSnackBar extends SnackBarRequest {
+  readonly id: number;
+  readonly duration: number;
+}
+
+/** How long a hiding snack bar takes to leave before the next one enters. */
+export const SNACK_BAR_EXIT_MS = 200;
+const DEFAULT_DURATION_MS = 4000;
+
+/** Snack bars for the whole app, one at a time: a new one waits until the current one has gone. */
+export class Messenger extends ChangeNotifier {
+  private _queue: ShownSnackBar[] = [];
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _hiding = false;
+
+  /** The bar on screen, if any. */
+  get current(): ShownSnackBar | undefined {
+    return this._queue[0];
+  }
+
+  get isHiding(): boolean {
+    return this._hiding;
+  }
+
+  get queued(): readonly ShownSnackBar[] {
+    return this._queue;
+  }
+
+  showSnackBar(request: SnackBarRequest): void {
+    const bar: ShownSnackBar = {
+      ...request,
+      id: this._nextId++,
+      duration: request.duration ?? DEFAULT_DURATION_MS,
+    };
+    this._queue = [...this._queue, bar];
+    if (this._queue.length === 1) this._startCurrent();
+    this.notifyListeners();
+  }
+
+  /** Starts hiding the bar on screen; the next one follows once it has left. */
+  hideCurrentSnackBar(): void {
+    if (!this.current || this._hiding) return;
+    clearTimeout(this._timer);
+    this._hiding = true;
+    this.notifyListeners();
+    this._timer = setTimeout(() => {
+      this._removeCurrent();
+    }, SNACK_BAR_EXIT_MS);
+  }
+
+  clearSnackBars(): void {
+    clearTimeout(this._timer);
+    this._queue = [];
+    this._hiding = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    clearTimeout(this._timer);
+    super.dispose();
+  }
+
+  private _startCurrent(): void {
+    const bar = this.current;
+    if (!bar) return;
+    this._hiding = false;
+    this._timer = setTimeout(() => {
+      this.hideCurrentSnackBar();
+    }, bar.duration);
+  }
+
+  private _removeCurrent(): void {
+    this._queue = this._queue.slice(1);
+    this._hiding = false;
+    this._startCurrent();
+    this.notifyListeners();
+  }
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+export const MessengerProvider = MessengerContext.Provider;
+
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger needs a MessengerProvider above it.');
+  return messenger;
+}
+
+/** Draws the messenger's current snack bar, floating 16 points above the bottom edge. */
+export function SnackBarHost({ messenger }: { messenger: Messenger }) {
+  useListenable(messenger);
+  const bar = messenger.current;
+  return (
+    <Snackbar
+      key={bar?.id}
+      open={bar !== undefined && !messenger.isHiding}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      transitionDuration={{ enter: 150, exit: SNACK_BAR_EXIT_MS }}
+      sx={{
+        left: 16,
+        right: 16,
+        bottom: 16,
+        '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
+      }}
+    >
+      <SnackbarContent
+        role="status"
+        message={bar?.content}
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          m: 'auto',
+          borderRadius: '8px',
+          backgroundColor: bar?.backgroundColor ?? '#323232',
+          color: bar?.color ?? '#FFFFFF',
+          fontSize: bar?.fontSize ?? 14,
+          fontWeight: bar?.fontWeight ?? 400,
+        }}
+      />
+    </Snackbar>
+  );
+}

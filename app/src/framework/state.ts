@@ -1,0 +1,101 @@
+import { useContext, useLayoutEffect, useReducer, useRef } from 'react';
+import { useRegistry, type Registry } from './registry';
+import { useMessenger, type Messenger } from './messenger';
+import { useNavigator, useRoute } from './navigator-view';
+import type { NavigatorState, Route, RouteSettings } from './navigator';
+import { OptionalRouteContext } from './route-context';
+
+/** What a screen's state reaches the rest of the app through. */
+export interface BuildContext {
+  readonly registry: Registry;
+  readonly navigator: NavigatorState;
+  readonly messenger: Messenger;
+  /** The route the screen was built for; absent when a widget is drawn outside the navigator. */
+  readonly route: Route | undefined;
+}
+
+/**
+ * A screen's logic and fields. Fields are plain and change synchronously, so a guard such as
+ * "return at once while a load runs" holds even between two calls in the same tick; `setState`
+ * then asks the view to draw again.
+ */
+export abstract class State {
+  private _context: BuildContext | undefined;
+  private _mounted = false;
+  private _rebuild: () => void = () => undefined;
+
+  get context(): BuildContext {
+    if (!this._context) throw new Error(`${this.constructor.name} has no context before it is mounted.`);
+    return this._context;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get routeSettings(): RouteSettings | undefined {
+    return this._context?.route?.settings;
+  }
+
+  /** Runs `fn` (if any) and redraws. After dispose it is an error, as a late reply must not land. */
+  setState(fn?: () => void): void {
+    if (!this._mounted) throw new Error(`setState() called on ${this.constructor.name} after dispose().`);
+    fn?.();
+    this._rebuild();
+  }
+
+  initState(): void {
+    /* for subclasses */
+  }
+
+  didChangeDependencies(): void {
+    /* for subclasses */
+  }
+
+  dispose(): void {
+    /* for subclasses */
+  }
+
+  /** @internal */
+  _attach(context: BuildContext, rebuild: () => void): void {
+    this._context = context;
+    this._rebuild = rebuild;
+  }
+
+  /** @internal */
+  _mount(): void {
+    this._mounted = true;
+    this.initState();
+    this.didChangeDependencies();
+  }
+
+  /** @internal */
+  _unmount(): void {
+    this._mounted = false;
+    this.dispose();
+  }
+}
+
+/** Connects a `State` subclass to the calling component: one instance for the component's life. */
+export function useScreenState<S extends State>(create: () => S): S {
+  const ref = useRef<S | null>(null);
+  ref.current ??= create();
+  const state = ref.current;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const route = useContext(OptionalRouteContext);
+  state._attach({ registry, navigator, messenger, route: route ?? undefined }, rebuild);
+
+  useLayoutEffect(() => {
+    state._mount();
+    return () => {
+      state._unmount();
+    };
+  }, [state]);
+
+  return state;
+}
+
+export { useRoute };

@@ -1,0 +1,25 @@
+import { Box, Typography } from '@mui/material';
+import type { RouteSettings, RouteSpec } from './framework/navigator';
+
+function RouteNotFound() {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}
+    >
+      <Typography>Route not found</Typography>
+    </Box>
+  );
+}
+
+type Builder = () => React.ReactNode;
+
+// Screens load with their own chunk, so the first route carries no charts or date pickers.
+const ROUTES: Readonly<Record<string, Builder>> = {};
+
+export class RouteGenerator {
+  /** Exact, case-sensitive match on the name; anything else is the bare "Route not found" page. */
+  static generateRoute = (settings: RouteSettings): RouteSpec => {
+    const build = Object.hasOwn(ROUTES, settings.name) ? ROUTES[settings.name] : undefined;
+    return { build: build ?? (() => <RouteNotFound />) };
+  };
+}

@@ -1,0 +1,112 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { BuildContext } from '../framework/state';
+import { useNavigator } from '../framework/navigator-view';
+
+export const EMAIL_NOT_VERIFIED_MARKER = 'email_not_verified';
+
+const RULES: readonly (readonly [string, string])[] = [
+  ['not authenticated', ''],
+  ['invalid credentials', 'Incorrect email or password. Please try again.'],
+  ['401', 'Incorrect email or password. Please try again.'],
+  ['email not verified', EMAIL_NOT_VERIFIED_MARKER],
+  ['network', 'Network error. Please check your connection and try again.'],
+  ['timeout', 'Network error. Please check your connection and try again.'],
+  ['server error', 'Server error. Please try again later.'],
+  ['500', 'Server error. Please try again later.'],
+  ['email already exists', 'This email is already registered. Please use a different email or log in.'],
+  ['409', 'This email is already registered. Please use a different email or log in.'],
+  ['invalid budget', 'Invalid budget amount. Please enter a valid number.'],
+  ['budget', 'Invalid budget amount. Please enter a valid number.'],
+  ['verification email sent', 'Verification email resent successfully.'],
+  ['email not yet verified', 'Your email is not yet verified. Please check your inbox.'],
+  ['invalid input', 'Invalid transaction details. Please check your input and try again.'],
+  ['422', 'Invalid transaction details. Please check your input and try again.'],
+  ['currency update failed', 'Failed to update currency. Please try again.'],
+  ['failed to fetch notifications', 'Unable to load notifications. Please try again.'],
+  ['failed to fetch dashboard', 'Unable to load dashboard data. Please try again.'],
+];
+
+const FALLBACK = 'An unexpected error occurred. Please try again.';
+
+const SUCCESS_COLOR = '#00897B';
+const FAILURE_COLOR = '#E53935';
+
+/** Where an error is shown: the navigator for the dialog, the messenger for the snack bar. */
+export type ErrorContext = Pick<BuildContext, 'navigator' | 'messenger'>;
+
+function ErrorDialog({
+  title,
+  content,
+  onAction,
+}: {
+  title: string;
+  content: string;
+  onAction?: () => void;
+}) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{content}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: 'grey.600' }} onClick={() => navigator.pop()}>
+          Cancel
+        </Button>
+        {onAction && (
+          <Button
+            sx={{ color: 'primary.main' }}
+            onClick={() => {
+              navigator.pop();
+              onAction();
+            }}
+          >
+            Verify Email
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+export class ErrorHandler {
+  /** One sentence for a failure's text; the empty text when nothing should be shown. */
+  static getUserFriendlyMessage(message: string): string {
+    const lowered = message.replace('Exception: ', '').toLowerCase();
+    for (const [needle, result] of RULES) {
+      if (lowered.includes(needle)) return result;
+    }
+    return FALLBACK;
+  }
+
+  static showError(context: ErrorContext, message: string, useDialog = false, onAction?: () => void): void {
+    const friendly = ErrorHandler.getUserFriendlyMessage(message);
+    if (friendly === '') return;
+    if (friendly === EMAIL_NOT_VERIFIED_MARKER) {
+      // The marker always offers the way to the verification screen, even without an action.
+      void context.navigator.showDialog(() => (
+        <ErrorDialog
+          title="Email Not Verified"
+          content="Please verify your email to log in. Would you like to go to the verification screen?"
+          onAction={onAction ?? (() => undefined)}
+        />
+      ));
+      return;
+    }
+    if (useDialog) {
+      void context.navigator.showDialog(() => (
+        <ErrorDialog title="Error" content={friendly} onAction={onAction} />
+      ));
+      return;
+    }
+    context.messenger.showSnackBar({
+      content: friendly,
+      color: '#FFFFFF',
+      fontSize: 14,
+      fontWeight: 500,
+      backgroundColor: friendly.includes('successfully') ? SUCCESS_COLOR : FAILURE_COLOR,
+      duration: 3000,
+    });
+  }
+}
