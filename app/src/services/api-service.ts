@@ -1,0 +1,188 @@
+import { apiBaseUrl } from '../config';
+import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
+import { platform } from '../platform/platform';
+import { AppException, errorText } from '../utils/app-exception';
+import { decodeJson, encodeJson, type JsonEncodable, type JsonValue } from './json';
+
+/** A request body: an object whose members are written in insertion order. */
+export type JsonBody = Readonly<Record<string, JsonEncodable>>;
+
+/**
+ * The one place that speaks HTTP to the backend. Each service owns one instance with its own HTTP
+ * client and its own captured CSRF token. Decoded replies are `JsonValue`s, or `undefined` for an
+ * empty body.
+ */
+export class ApiService {
+  private readonly _client: HttpClient;
+  private readonly _baseUrl: string;
+  private _csrfToken: string | undefined;
+
+  constructor(client?: HttpClient, baseUrl?: string) {
+    this._client = client ?? platform.createHttpClient();
+    this._baseUrl = baseUrl ?? apiBaseUrl();
+  }
+
+  async get(path: string, token: string): Promise<JsonValue | undefined> {
+    try {
+      const response = await this._send('GET', path, jsonHeaders(undefined, token));
+      return this._handleResponse(response);
+    } catch (error) {
+      throw new AppException(`GET request failed: ${errorText(error)}`);
+    }
+  }
+
+  post(path: string, body: JsonBody, token?: string): Promise<JsonValue | undefined> {
+    return this._write('POST', path, body, token);
+  }
+
+  put(path: string, body: JsonBody, token: string): Promise<JsonValue | undefined> {
+    return this._write('PUT', path, body, token);
+  }
+
+  delete(path: string, token: string): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, undefined, token);
+  }
+
+  /** The reply itself, for file downloads; any status outside 2xx fails. */
+  async getRaw(path: string, token: string): Promise<HttpResponse> {
+    try {
+      const response = await this._send('GET', path, { Authorization: `Bearer ${token}` });
+      if (response.status < 200 || response.status > 299) {
+        throw new AppException(`API error: ${response.status} - ${bodyText(response)}`);
+      }
+      return response;
+    } catch (error) {
+      throw new AppException(`Raw GET request failed: ${errorText(error)}`);
+    }
+  }
+
+  async fetchCsrfToken(): Promise<void> {
+    try {
+      const response = await this._client.send({
+        method: 'GET',
+        url: `${this._baseUrl}/sanctum/csrf-cookie`,
+        headers: { Accept: 'application/json' },
+        reportCookie: 'XSRF-TOKEN',
+      });
+      if (response.status !== 204) {
+        throw new AppException(
+          `Failed to fetch CSRF token: Status ${response.status} - ${bodyText(response)}`,
+        );
+      }
+      const cookies = response.headers['set-cookie'];
+      if (cookies === undefined) return;
+      const match = /XSRF-TOKEN=([^;]+)/.exec(cookies);
+      if (match?.[1] === undefined) return;
+      // Kept exactly as the cookie holds it: the backend compares the encoded form.
+      this._csrfToken = match[1];
+      console.log('CSRF token fetched');
+    } catch (error) {
+      const message = `Error fetching CSRF token: ${errorText(error)}`;
+      console.log(message);
+      throw new AppException(message);
+    }
+  }
+
+  /** Decodes a 2xx reply (nothing for an empty body); any other status fails with "API error: ...". */
+  _handleResponse(response: HttpResponse): JsonValue | undefined {
+    if (response.status < 200 || response.status > 299) {
+      const message = `API error: ${response.status} - ${bodyText(response)}`;
+      console.log(message);
+      throw new AppException(message);
+    }
+    const text = decodeBody(response, true);
+    if (text === '') return undefined;
+    return decodeJson(text);
+  }
+
+  private async _write(
+    method: Exclude<HttpMethod, 'GET'>,
+    path: string,
+    body: JsonBody | undefined,
+    token: string | undefined,
+  ): Promise<JsonValue | undefined> {
+    try {
+      await this.fetchCsrfToken();
+      const headers = jsonHeaders(this._csrfToken, token);
+      const response = await this._send(
+        method,
+        path,
+        headers,
+        body === undefined ? undefined : encodeJson(body),
+      );
+      return this._handleResponse(response);
+    } catch (error) {
+      const cause = errorText(error);
+      console.log(`${method} error: ${cause}`);
+      throw new AppException(`${method} request failed: ${cause}`);
+    }
+  }
+
+  private _send(
+    method: HttpMethod,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<HttpResponse> {
+    return this._client.send({ method, url: `${this._baseUrl}${path}`, headers, body });
+  }
+}
+
+function jsonHeaders(csrfToken: string | undefined, token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (csrfToken !== undefined) headers['X-XSRF-TOKEN'] = csrfToken;
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** The body text for error messages: never fails, undecodable bytes become U+FFFD. */
+function bodyText(response: HttpResponse): string {
+  return decodeBody(response, false);
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'iso646-us',
+  'us',
+  'ansi_x3.4-1968',
+  'csascii',
+  'cp367',
+  'ibm367',
+]);
+
+/**
+ * Text of a body in the charset its Content-Type names: UTF-8 for application/json without one,
+ * Latin-1 when the charset is missing or unknown.
+ */
+function decodeBody(response: HttpResponse, strict: boolean): string {
+  const contentType = response.headers['content-type'] ?? '';
+  const [mediaType = '', ...parameters] = contentType.split(';').map((part) => part.trim());
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const eq = parameter.indexOf('=');
+    if (eq > 0 && parameter.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = parameter
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  const bytes = response.bodyBytes;
+  const utf8 =
+    charset === undefined ? mediaType.toLowerCase() === 'application/json' : UTF8_NAMES.has(charset);
+  if (utf8) return new TextDecoder('utf-8', { fatal: strict }).decode(bytes);
+  if (charset !== undefined && ASCII_NAMES.has(charset) && strict) {
+    const high = bytes.findIndex((b) => b > 0x7f);
+    if (high >= 0) throw new AppException(`Invalid value in input: ${bytes[high]} at ${high}`);
+  }
+  // Latin-1 names, ASCII and unknown charsets all read as Latin-1.
+  // TextDecoder('latin1') is windows-1252; Latin-1 maps each byte to the code point of the same value.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
