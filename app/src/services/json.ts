@@ -269,3 +269,50 @@ class Parser {
     }
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Strict member readers, for records: a missing member, a null or a value of another type fails.
+
+function describeJson(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (value instanceof JsonObject) return 'an object';
+  if (Array.isArray(value)) return 'a list';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+export function typeError(key: string, expected: string, value: JsonValue | undefined): AppException {
+  return new AppException(`Invalid "${key}": expected ${expected}, got ${describeJson(value)}`);
+}
+
+/** The value itself as an object, or a failure naming `what`. */
+export function requireObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (value instanceof JsonObject) return value;
+  throw new AppException(`Invalid ${what}: expected an object, got ${describeJson(value)}`);
+}
+
+export function requireInt(object: JsonObject, key: string): number {
+  if (object.isInteger(key)) return object.get(key) as number;
+  throw typeError(key, 'an integer', object.get(key));
+}
+
+export function requireString(object: JsonObject, key: string): string {
+  const value = object.get(key);
+  if (typeof value === 'string') return value;
+  throw typeError(key, 'a string', value);
+}
+
+/** null when absent or null; otherwise it must be a string. */
+export function optionalString(object: JsonObject, key: string): string | null {
+  const value = object.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw typeError(key, 'a string', value);
+}
+
+/** null when absent or null; otherwise it must be an integer. */
+export function optionalInt(object: JsonObject, key: string): number | null {
+  const value = object.get(key);
+  if (value === undefined || value === null) return null;
+  return requireInt(object, key);
+}

@@ -1,0 +1,21 @@
+import { optionalInt, requireInt, requireObject, requireString, type JsonValue } from '../services/json';
+
+/** A transaction category. `type` is "income" or "expense" as the backend sends it. */
+export class Category {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly type: string,
+    readonly userId: number | null = null,
+  ) {}
+
+  static fromJson(json: JsonValue | undefined): Category {
+    const object = requireObject(json, 'category');
+    return new Category(
+      requireInt(object, 'id'),
+      requireString(object, 'name'),
+      requireString(object, 'type'),
+      optionalInt(object, 'user_id'),
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import { parseDecimal } from '../framework/format';
+import {
+  optionalString,
+  requireInt,
+  requireObject,
+  requireString,
+  typeError,
+  type JsonValue,
+} from '../services/json';
+
+export interface UserChanges {
+  financialGoals?: readonly string[];
+  monthlyBudget?: number;
+  budgetMonth?: string;
+  currency?: string;
+}
+
+/** The signed-in account with its financial settings. */
+export class User {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly email: string,
+    readonly isAdmin = false,
+    readonly financialGoals: readonly string[] | null = null,
+    readonly monthlyBudget: number | null = null,
+    /** The budget's month as the backend writes it ("yyyy-MM"), unparsed. */
+    readonly budgetMonth: string | null = null,
+    readonly currency = 'USD',
+  ) {}
+
+  static fromJson(json: JsonValue | undefined): User {
+    const object = requireObject(json, 'user');
+    const isAdmin = object.get('is_admin');
+    if (isAdmin !== undefined && isAdmin !== null && typeof isAdmin !== 'boolean') {
+      throw typeError('is_admin', 'a boolean', isAdmin);
+    }
+    return new User(
+      requireInt(object, 'id'),
+      requireString(object, 'name'),
+      requireString(object, 'email'),
+      isAdmin ?? false,
+      readGoals(object.get('financial_goals')),
+      readBudget(object.get('monthly_budget')),
+      optionalString(object, 'budget_month'),
+      optionalString(object, 'currency') ?? 'USD',
+    );
+  }
+
+  /** A copy with the given fields replaced; a field cannot be cleared this way. */
+  copyWith(changes: UserChanges): User {
+    return new User(
+      this.id,
+      this.name,
+      this.email,
+      this.isAdmin,
+      changes.financialGoals !== undefined ? [...changes.financialGoals] : this.financialGoals,
+      changes.monthlyBudget ?? this.monthlyBudget,
+      changes.budgetMonth ?? this.budgetMonth,
+      changes.currency ?? this.currency,
+    );
+  }
+}
+
+function readGoals(value: JsonValue | undefined): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw typeError('financial_goals', 'a list', value);
+  return value.map((goal, index) => {
+    if (typeof goal !== 'string') throw typeError(`financial_goals[${index}]`, 'a string', goal);
+    return goal;
+  });
+}
+
+function readBudget(value: JsonValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseDecimal(value);
+  throw typeError('monthly_budget', 'a number', value);
+}
