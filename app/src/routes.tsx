@@ -1,5 +1,11 @@
 import { Box, Typography } from '@mui/material';
+import { lazy } from 'react';
 import type { RouteSettings, RouteSpec } from './framework/navigator';
+
+const LoginScreen = lazy(() => import('./screens/auth/login-screen'));
+const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
+const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
+const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
 
 function RouteNotFound() {
   return (
@@ -14,7 +20,12 @@ function RouteNotFound() {
 type Builder = () => React.ReactNode;
 
 // Screens load with their own chunk, so the first route carries no charts or date pickers.
-const ROUTES: Readonly<Record<string, Builder>> = {};
+const ROUTES: Readonly<Record<string, Builder>> = {
+  '/login': () => <LoginScreen />,
+  '/register': () => <RegisterScreen />,
+  '/verify-email': () => <VerifyEmailScreen />,
+  '/financial-setup': () => <FinancialSetupScreen />,
+};
 
 export class RouteGenerator {
   /** Exact, case-sensitive match on the name; anything else is the bare "Route not found" page. */

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Dialog } from '@mui/material';
-import { Suspense, useContext, useEffect, type ReactNode } from 'react';
+import { Suspense, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from './registry';
 import type { NavigatorState, Route } from './navigator';
 import { NavigatorContext, OptionalRouteContext as RouteContext } from './route-context';
@@ -82,4 +82,20 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   });
 
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+/** Installs a pop guard on the calling screen's route: back actions are refused and run `onPopInvoked`. */
+export function usePopGuard(onPopInvoked: () => void): void {
+  const route = useRoute();
+  const handler = useRef(onPopInvoked);
+  handler.current = onPopInvoked;
+  useLayoutEffect(
+    () =>
+      route.setPopGuard({
+        onPopInvoked: () => {
+          handler.current();
+        },
+      }),
+    [route],
+  );
 }

@@ -1,0 +1,96 @@
+import { TextField, type TextFieldProps } from '@mui/material';
+import { ChangeNotifier } from './change-notifier';
+import { useListenable } from './registry';
+
+/** The text of one field, owned by the screen's state so actions read it synchronously. */
+export class TextEditingController extends ChangeNotifier {
+  private _text: string;
+
+  constructor(text = '') {
+    super();
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** Answers a message for an invalid value, or null when the value passes. */
+export type Validator = (value: string) => string | null;
+
+interface FieldEntry {
+  controller: TextEditingController;
+  validator: Validator;
+  error: string | null;
+}
+
+/**
+ * Validates a form's fields when asked (on submit), never while typing. Each field's message stays
+ * until the next validation.
+ */
+export class FormKey extends ChangeNotifier {
+  private readonly _fields = new Map<string, FieldEntry>();
+
+  /** @internal Fields attach themselves when drawn. */
+  attach(name: string, controller: TextEditingController, validator: Validator): void {
+    const existing = this._fields.get(name);
+    this._fields.set(name, { controller, validator, error: existing?.error ?? null });
+  }
+
+  detach(name: string): void {
+    this._fields.delete(name);
+  }
+
+  /** Runs every field's validator on its current text; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    for (const entry of this._fields.values()) {
+      entry.error = entry.validator(entry.controller.text);
+      if (entry.error !== null) valid = false;
+    }
+    this.notifyListeners();
+    return valid;
+  }
+
+  errorOf(name: string): string | null {
+    return this._fields.get(name)?.error ?? null;
+  }
+}
+
+export type FormTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'error' | 'helperText' | 'name'> & {
+  formKey: FormKey;
+  name: string;
+  controller: TextEditingController;
+  validator: Validator;
+};
+
+/** A text field bound to a controller, showing its form's message for it under itself. */
+export function FormTextField({ formKey, name, controller, validator, ...props }: FormTextFieldProps) {
+  useListenable(formKey);
+  useListenable(controller);
+  formKey.attach(name, controller, validator);
+  const error = formKey.errorOf(name);
+  return (
+    <TextField
+      {...props}
+      name={name}
+      value={controller.text}
+      onChange={(event) => {
+        controller.text = event.target.value;
+      }}
+      error={error !== null}
+      helperText={error ?? undefined}
+    />
+  );
+}

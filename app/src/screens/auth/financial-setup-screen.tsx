@@ -1,0 +1,210 @@
+import {
+  AppBar,
+  Box,
+  Card,
+  CardActionArea,
+  CardContent,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
+import { DateTime, formatDate, parseDecimal } from '../../framework/format';
+import { useWatch } from '../../framework/registry';
+import { State, useScreenState } from '../../framework/state';
+import { FinancialSetupService } from '../../services/financial-setup-service';
+import { AuthProvider } from '../../providers/auth-provider';
+import { getArray, getNumber, getString } from '../../services/json';
+import { AppException, errorText } from '../../utils/app-exception';
+import { ErrorHandler } from '../../utils/error-handler';
+import { PrimaryButton } from './auth-layout';
+import { MonthPickerDialog } from './month-picker-dialog';
+
+export const GOAL_CHOICES = [
+  { label: 'Save Money', value: 'save_money' },
+  { label: 'Cut Expenses', value: 'cut_expenses' },
+  { label: 'Just Track My Finances', value: 'track_finance' },
+] as const;
+
+export const validateBudget: Validator = (value) => {
+  if (value === '') return 'Please enter your monthly budget';
+  const amount = parseDecimal(value);
+  if (amount === null || amount <= 0) return 'Please enter a valid amount';
+  return null;
+};
+
+export class _FinancialSetupScreenState extends State {
+  readonly _formKey = new FormKey();
+  readonly _budgetController = new TextEditingController();
+  _selectedGoals: string[] = [];
+  _selectedMonth: DateTime = DateTime.now();
+  _isLoading = false;
+
+  _toggleGoal(value: string, ticked: boolean): void {
+    this.setState(() => {
+      this._selectedGoals = ticked
+        ? [...this._selectedGoals.filter((goal) => goal !== value), value]
+        : this._selectedGoals.filter((goal) => goal !== value);
+    });
+  }
+
+  async _selectBudgetMonth(): Promise<void> {
+    const current = this._selectedMonth;
+    // The calendar works in the browser's own fields; carry the local calendar day across.
+    const initial = new Date(current.year, current.month - 1, current.day);
+    const picked = await this.context.navigator.showDialog<Date>(() => <MonthPickerDialog initial={initial} />);
+    if (!picked || !this.mounted) return;
+    const next = DateTime.local(
+      picked.getFullYear(),
+      picked.getMonth() + 1,
+      picked.getDate(),
+      current.hour,
+      current.minute,
+      current.second,
+      current.millisecond,
+    );
+    if (next.equals(current)) return;
+    this.setState(() => {
+      this._selectedMonth = next;
+    });
+  }
+
+  async _saveFinancialSetup(): Promise<void> {
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const { registry, navigator } = this.context;
+    try {
+      const service = registry.read(FinancialSetupService);
+      const authProvider = registry.read(AuthProvider);
+      const monthlyBudget = parseDecimal(this._budgetController.text);
+      if (monthlyBudget === null) throw new AppException('Invalid budget amount');
+      await service.saveFinancialSetup({
+        financialGoals: this._selectedGoals,
+        monthlyBudget,
+        budgetMonth: formatDate(this._selectedMonth, 'yyyy-MM'),
+      });
+      const document = await service.getFinancialSetup();
+      const user = authProvider.user;
+      if (!user) throw new AppException('No signed-in user');
+      const goals = getArray(document, 'financial_goals');
+      authProvider.setUser(
+        user.copyWith({
+          financialGoals: goals?.map((goal) => {
+            if (typeof goal !== 'string') throw new AppException('A financial goal is not text');
+            return goal;
+          }),
+          monthlyBudget: getNumber(document, 'monthly_budget'),
+          budgetMonth: getString(document, 'budget_month'),
+        }),
+      );
+      if (this.mounted) void navigator.pushReplacementNamed('/dashboard');
+    } catch (error) {
+      ErrorHandler.showError(this.context, errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  override dispose(): void {
+    this._budgetController.dispose();
+  }
+}
+
+export default function FinancialSetupScreen() {
+  const state = useScreenState(() => new _FinancialSetupScreenState());
+  const user = useWatch(AuthProvider).user;
+  const currency = user && user.currency !== '' ? user.currency : 'USD';
+  const { navigator, route } = state.context;
+  const canGoBack = route !== undefined && !navigator.isFirst(route);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar sx={{ minHeight: '56px !important' }}>
+          {canGoBack && (
+            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void navigator.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: canGoBack ? 5 : 0 }}>
+            Financial Setup
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box>
+          <Typography sx={{ fontSize: 20, fontWeight: 600 }}>Let’s personalize your experience 🎯</Typography>
+          <Typography sx={{ color: 'grey.600', fontSize: 14, mt: 0.5 }}>
+            Choose your goals and set a monthly budget to stay on track.
+          </Typography>
+        </Box>
+        <Card variant="outlined">
+          <CardContent>
+            <Typography component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+              Financial Goals
+            </Typography>
+            {GOAL_CHOICES.map((goal) => (
+              <FormControlLabel
+                key={goal.value}
+                sx={{ display: 'flex' }}
+                control={
+                  <Checkbox
+                    checked={state._selectedGoals.includes(goal.value)}
+                    onChange={(event) => state._toggleGoal(goal.value, event.target.checked)}
+                  />
+                }
+                label={goal.label}
+              />
+            ))}
+          </CardContent>
+        </Card>
+        <Card variant="outlined">
+          <CardContent>
+            <Typography component="h2" sx={{ fontWeight: 600, mb: 2 }}>
+              {`Monthly Budget (${currency})`}
+            </Typography>
+            <FormTextField
+              fullWidth
+              formKey={state._formKey}
+              name="monthlyBudget"
+              controller={state._budgetController}
+              validator={validateBudget}
+              label="Monthly Budget"
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { startAdornment: <InputAdornment position="start">{`${currency} `}</InputAdornment> },
+              }}
+            />
+          </CardContent>
+        </Card>
+        <Card variant="outlined">
+          <CardActionArea onClick={() => void state._selectBudgetMonth()}>
+            <CardContent sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <Typography sx={{ fontWeight: 600 }}>Budget Month</Typography>
+              <Typography sx={{ color: 'primary.main' }}>{formatDate(state._selectedMonth, 'MMMM yyyy')}</Typography>
+            </CardContent>
+          </CardActionArea>
+        </Card>
+        {state._isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress aria-label="Saving" />
+          </Box>
+        ) : (
+          <PrimaryButton onClick={() => void state._saveFinancialSetup()}>Save and Continue</PrimaryButton>
+        )}
+      </Box>
+    </Box>
+  );
+}

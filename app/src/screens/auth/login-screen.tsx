@@ -1,0 +1,158 @@
+import { IconButton, InputAdornment, Stack } from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
+import { usePopGuard } from '../../framework/navigator-view';
+import { State, useScreenState } from '../../framework/state';
+import { AuthService } from '../../services/auth-service';
+import { AuthProvider } from '../../providers/auth-provider';
+import { User } from '../../models/user';
+import { ErrorHandler } from '../../utils/error-handler';
+import { errorText } from '../../utils/app-exception';
+import { isJsonObject } from '../../services/json';
+import { AuthPage, Badge, EMAIL_PATTERN, LinkRow, PrimaryButton, Spinner, Subtitle, Title } from './auth-layout';
+
+export function validateLoginEmail(value: string): string | null {
+  if (value === '') return 'Please enter your email';
+  if (!EMAIL_PATTERN.test(value)) return 'Please enter a valid email address';
+  return null;
+}
+
+export function validateLoginPassword(value: string): string | null {
+  return value === '' ? 'Please enter your password' : null;
+}
+
+export class _LoginScreenState extends State {
+  readonly _formKey = new FormKey();
+  readonly _emailController = new TextEditingController();
+  readonly _passwordController = new TextEditingController();
+  _isLoading = false;
+  _isPasswordVisible = false;
+
+  async _login(): Promise<void> {
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const { registry, navigator } = this.context;
+    try {
+      const authService = registry.read(AuthService);
+      const reply = await authService.login(this._emailController.text, this._passwordController.text);
+      const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
+      registry.read(AuthProvider).setUser(user);
+      const complete = await authService.isFinancialSetupComplete();
+      void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
+    } catch (error) {
+      const text = errorText(error);
+      const unverified = text.includes('Email not verified');
+      ErrorHandler.showError(
+        this.context,
+        text,
+        unverified,
+        unverified ? () => void navigator.pushNamed('/verify-email') : undefined,
+      );
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState(() => {
+      this._isPasswordVisible = !this._isPasswordVisible;
+    });
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+  }
+}
+
+export default function LoginScreen() {
+  const state = useScreenState(() => new _LoginScreenState());
+  // Back on the log-in screen leaves the app, whatever lies below.
+  usePopGuard(() => state.context.navigator.onExit());
+  return (
+    <AuthPage>
+      <Badge icon={<AccountBalanceWalletIcon />} />
+      <Title>Welcome Back to Pennora</Title>
+      <Subtitle>Track smarter. Save better.</Subtitle>
+      <Stack
+        component="form"
+        noValidate
+        spacing={2}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._login();
+        }}
+      >
+        <FormTextField
+          formKey={state._formKey}
+          name="email"
+          controller={state._emailController}
+          validator={validateLoginEmail}
+          label="Email"
+          type="email"
+          autoComplete="email"
+          slotProps={{
+            htmlInput: { inputMode: 'email' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <FormTextField
+          formKey={state._formKey}
+          name="password"
+          controller={state._passwordController}
+          validator={validateLoginPassword}
+          label="Password"
+          type={state._isPasswordVisible ? 'text' : 'password'}
+          autoComplete="current-password"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={state._isPasswordVisible ? 'Hide password' : 'Show password'}
+                    onClick={() => state._togglePasswordVisibility()}
+                    edge="end"
+                  >
+                    {state._isPasswordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state._isLoading ? (
+          <Spinner />
+        ) : (
+          <PrimaryButton onClick={() => void state._login()}>Login</PrimaryButton>
+        )}
+      </Stack>
+      <LinkRow
+        text="Don’t have an account?"
+        action="Register"
+        onClick={() => void state.context.navigator.pushNamed('/register')}
+      />
+    </AuthPage>
+  );
+}

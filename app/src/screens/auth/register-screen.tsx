@@ -1,0 +1,157 @@
+import { InputAdornment, Stack } from '@mui/material';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonIcon from '@mui/icons-material/Person';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import type { ReactNode } from 'react';
+import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
+import { State, useScreenState } from '../../framework/state';
+import { AuthService } from '../../services/auth-service';
+import { AuthProvider } from '../../providers/auth-provider';
+import { User } from '../../models/user';
+import { ErrorHandler } from '../../utils/error-handler';
+import { errorText } from '../../utils/app-exception';
+import { isJsonObject } from '../../services/json';
+import {
+  AuthPage,
+  Badge,
+  EMAIL_PATTERN,
+  LinkRow,
+  PrimaryButton,
+  Spinner,
+  Subtitle,
+  TEAL_600,
+  Title,
+} from './auth-layout';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export class _RegisterScreenState extends State {
+  readonly _formKey = new FormKey();
+  readonly _nameController = new TextEditingController();
+  readonly _emailController = new TextEditingController();
+  readonly _passwordController = new TextEditingController();
+  readonly _confirmPasswordController = new TextEditingController();
+  _isLoading = false;
+
+  readonly validateName: Validator = (value) => (value === '' ? 'Please enter your name' : null);
+  readonly validateEmail: Validator = (value) => {
+    if (value === '') return 'Please enter your email';
+    return EMAIL_PATTERN.test(value) ? null : 'Invalid email';
+  };
+  readonly validatePassword: Validator = (value) => {
+    if (value === '') return 'Please enter your password';
+    // String length counts UTF-16 code units.
+    return value.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
+  };
+  // Compared with the password field as it reads at validation time.
+  readonly validateConfirmation: Validator = (value) => {
+    if (value === '') return 'Please confirm your password';
+    return value === this._passwordController.text ? null : 'Passwords do not match';
+  };
+
+  async _register(): Promise<void> {
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const { registry, navigator } = this.context;
+    try {
+      const reply = await registry
+        .read(AuthService)
+        .register(
+          this._nameController.text,
+          this._emailController.text,
+          this._passwordController.text,
+          this._confirmPasswordController.text,
+        );
+      registry.read(AuthProvider).setUser(User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined));
+      void navigator.pushReplacementNamed('/verify-email');
+    } catch (error) {
+      ErrorHandler.showError(this.context, errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  override dispose(): void {
+    this._nameController.dispose();
+    this._emailController.dispose();
+    this._passwordController.dispose();
+    this._confirmPasswordController.dispose();
+  }
+}
+
+function startIcon(icon: ReactNode) {
+  return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
+}
+
+export default function RegisterScreen() {
+  const state = useScreenState(() => new _RegisterScreenState());
+  return (
+    <AuthPage>
+      <Badge icon={<PersonAddIcon />} color={TEAL_600} />
+      <Title size={22}>Create Your Pennora Account</Title>
+      <Subtitle>Let’s get you started!</Subtitle>
+      <Stack spacing={2}>
+        <FormTextField
+          formKey={state._formKey}
+          name="name"
+          controller={state._nameController}
+          validator={state.validateName}
+          label="Name"
+          autoComplete="name"
+          slotProps={startIcon(<PersonIcon />)}
+        />
+        <FormTextField
+          formKey={state._formKey}
+          name="email"
+          controller={state._emailController}
+          validator={state.validateEmail}
+          label="Email"
+          type="email"
+          autoComplete="email"
+          slotProps={{ ...startIcon(<EmailOutlinedIcon />), htmlInput: { inputMode: 'email' } }}
+        />
+        <FormTextField
+          formKey={state._formKey}
+          name="password"
+          controller={state._passwordController}
+          validator={state.validatePassword}
+          label="Password"
+          type="password"
+          autoComplete="new-password"
+          slotProps={startIcon(<LockIcon />)}
+        />
+        <FormTextField
+          formKey={state._formKey}
+          name="confirmPassword"
+          controller={state._confirmPasswordController}
+          validator={state.validateConfirmation}
+          label="Confirm Password"
+          type="password"
+          autoComplete="new-password"
+          slotProps={startIcon(<LockOutlinedIcon />)}
+        />
+        {state._isLoading ? (
+          <Spinner />
+        ) : (
+          <PrimaryButton radius={12} onClick={() => void state._register()}>
+            Register
+          </PrimaryButton>
+        )}
+      </Stack>
+      <LinkRow
+        text="Already have an account?"
+        action="Login"
+        onClick={() => void state.context.navigator.pushNamed('/login')}
+      />
+    </AuthPage>
+  );
+}

@@ -1,0 +1,97 @@
+import { Button, Stack, Typography } from '@mui/material';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
+import { State, useScreenState } from '../../framework/state';
+import { AuthService } from '../../services/auth-service';
+import { ErrorHandler } from '../../utils/error-handler';
+import { errorText } from '../../utils/app-exception';
+import { isJsonObject } from '../../services/json';
+import { TEAL } from '../../theme';
+import { AuthPage, Badge, PrimaryButton, Spinner, TEAL_600, TEAL_700, Title } from './auth-layout';
+
+export class _VerifyEmailScreenState extends State {
+  _isLoading = false;
+
+  async _resendVerificationEmail(): Promise<void> {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.context.registry.read(AuthService).resendVerificationEmail();
+      ErrorHandler.showError(this.context, 'Verification email sent');
+    } catch (error) {
+      ErrorHandler.showError(this.context, errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  async _checkVerificationStatus(): Promise<void> {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const { registry, navigator } = this.context;
+    try {
+      const authService = registry.read(AuthService);
+      const reply = await authService.getUser();
+      const verifiedAt = isJsonObject(reply) ? reply.get('email_verified_at') : undefined;
+      if (verifiedAt !== undefined && verifiedAt !== null) {
+        const complete = await authService.isFinancialSetupComplete();
+        if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
+      } else if (this.mounted) {
+        ErrorHandler.showError(this.context, 'Email not yet verified');
+      }
+    } catch (error) {
+      ErrorHandler.showError(this.context, errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+}
+
+export default function VerifyEmailScreen() {
+  const state = useScreenState(() => new _VerifyEmailScreenState());
+  return (
+    <AuthPage>
+      <Badge icon={<EmailOutlinedIcon />} color={TEAL_600} />
+      <Title>Verify Your Email</Title>
+      <Typography align="center" sx={{ color: 'grey.600', fontSize: 16, mb: 4 }}>
+        A verification link has been sent to your email address. Please check your inbox and confirm.
+      </Typography>
+      {state._isLoading ? (
+        <Spinner />
+      ) : (
+        <Stack spacing={2}>
+          <PrimaryButton startIcon={<RefreshIcon />} onClick={() => void state._resendVerificationEmail()}>
+            Resend Verification Email
+          </PrimaryButton>
+          <PrimaryButton
+            color={TEAL_700}
+            startIcon={<CheckCircleOutlinedIcon />}
+            onClick={() => void state._checkVerificationStatus()}
+          >
+            Check Verification Status
+          </PrimaryButton>
+        </Stack>
+      )}
+      <Button
+        variant="text"
+        sx={{ color: TEAL, mt: 2, alignSelf: 'center' }}
+        onClick={() => void state.context.navigator.pushReplacementNamed('/login')}
+      >
+        Back to Login
+      </Button>
+    </AuthPage>
+  );
+}

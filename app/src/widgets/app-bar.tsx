@@ -1,0 +1,51 @@
+import { AppBar, Avatar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import PersonIcon from '@mui/icons-material/Person';
+import { useWatch } from '../framework/registry';
+import { AuthProvider } from '../providers/auth-provider';
+
+export interface CoinfoldAppBarProps {
+  unreadCount: number;
+  onNotificationTap: () => void;
+}
+
+/** The badge text for an unread count: the digit up to 9, "9+" beyond, nothing for none. */
+export function unreadBadgeText(unreadCount: number): string | null {
+  if (unreadCount <= 0) return null;
+  return unreadCount >= 10 ? '9+' : String(unreadCount);
+}
+
+export function CoinfoldAppBar({ unreadCount, onNotificationTap }: CoinfoldAppBarProps) {
+  const user = useWatch(AuthProvider).user;
+  const badge = unreadBadgeText(unreadCount);
+  return (
+    <AppBar position="sticky" elevation={0} color="primary" sx={{ height: 56 }}>
+      <Toolbar sx={{ minHeight: '56px !important', px: 2, gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.25)', width: 36, height: 36 }}>
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.2 }}>
+            {`Hi, ${user ? user.name : 'User'}`}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, opacity: 0.9 }}>
+            Welcome back
+          </Typography>
+        </Box>
+        <IconButton color="inherit" aria-label="Notifications" onClick={onNotificationTap}>
+          <Badge
+            badgeContent={badge}
+            invisible={badge === null}
+            sx={{ '& .MuiBadge-badge': { bgcolor: '#F44336', color: '#FFFFFF', borderRadius: '10px' } }}
+          >
+            <NotificationsIcon />
+          </Badge>
+        </IconButton>
+        <IconButton color="inherit" aria-label="Help" onClick={() => undefined}>
+          <HelpOutlineIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,86 @@
+import { Box, ButtonBase, Paper, Typography } from '@mui/material';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import AnalyticsOutlinedIcon from '@mui/icons-material/AnalyticsOutlined';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import type { ReactNode } from 'react';
+import { TEAL } from '../theme';
+
+export interface CoinfoldBottomNavigationProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}
+
+const UNSELECTED = '#BDBDBD';
+
+interface Item {
+  label: string;
+  selected: ReactNode;
+  unselected: ReactNode;
+}
+
+const ITEMS: readonly Item[] = [
+  { label: 'Home', selected: <HomeIcon />, unselected: <HomeOutlinedIcon /> },
+  { label: 'Reports', selected: <AnalyticsIcon />, unselected: <AnalyticsOutlinedIcon /> },
+  { label: 'Add', selected: null, unselected: null },
+  { label: 'Profile', selected: <AccountCircleIcon />, unselected: <AccountCircleOutlinedIcon /> },
+  { label: 'Transactions', selected: <AccountBalanceWalletIcon />, unselected: <AccountBalanceWalletOutlinedIcon /> },
+];
+
+/** Five equal items; the middle one is the round Add button, always drawn the same. */
+export function CoinfoldBottomNavigation({ currentIndex, onTap }: CoinfoldBottomNavigationProps) {
+  return (
+    <Paper
+      component="nav"
+      aria-label="Main"
+      elevation={8}
+      square
+      sx={{ position: 'sticky', bottom: 0, zIndex: 2, display: 'flex', bgcolor: '#FFFFFF', height: 64 }}
+    >
+      {ITEMS.map((item, index) => {
+        const selected = index === currentIndex;
+        const color = selected ? TEAL : UNSELECTED;
+        return (
+          <ButtonBase
+            key={item.label}
+            onClick={() => onTap(index)}
+            aria-current={selected ? 'page' : undefined}
+            aria-label={item.label}
+            sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25, color }}
+          >
+            {index === 2 ? (
+              <Box
+                sx={{
+                  width: 40,
+                  height: 40,
+                  borderRadius: '50%',
+                  bgcolor: TEAL,
+                  color: '#FFFFFF',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxShadow: 3,
+                  mt: -1,
+                }}
+              >
+                <AddIcon />
+              </Box>
+            ) : selected ? (
+              item.selected
+            ) : (
+              item.unselected
+            )}
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: selected ? 600 : 400, color }}>
+              {item.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Paper>
+  );
+}

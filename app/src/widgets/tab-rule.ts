@@ -1,0 +1,37 @@
+import type { State } from '../framework/state';
+
+/** Routes of the bottom navigation's items, by index. */
+export const TAB_ROUTES = ['/dashboard', '/reports', '/transaction-form', '/profile', '/transactions'] as const;
+export const ADD_INDEX = 2;
+
+/** What a screen with the bottom navigation keeps for the tab rule. */
+export interface TabScreen extends State {
+  _selectedIndex: number;
+  /** Screens that track it ignore taps after they are gone. */
+  _isMounted?: boolean;
+}
+
+/**
+ * The tab rule: highlight the tapped item; the screen's own item does nothing more; Add pushes the
+ * form above the screen (and `onSaved` runs when the form returns true while the screen is still
+ * there); any other item becomes the only route.
+ */
+export function handleNavTap(screen: TabScreen, index: number, ownIndex: number, onSaved?: () => void): void {
+  if (screen._isMounted === false) return;
+  screen.setState(() => {
+    screen._selectedIndex = index;
+  });
+  if (index === ownIndex) return;
+  const navigator = screen.context.navigator;
+  if (index === ADD_INDEX) {
+    const result = navigator.pushNamed('/transaction-form');
+    if (onSaved) {
+      void result.then((saved) => {
+        if (saved === true && screen._isMounted === true) onSaved();
+      });
+    }
+    return;
+  }
+  const route = TAB_ROUTES[index];
+  if (route !== undefined && Number.isInteger(index)) void navigator.pushNamedAndRemoveUntil(route, () => false);
+}

@@ -1,0 +1,39 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set; run through the Playwright config.');
+  return dir;
+}
+
+/** Undoes quoted-printable soft breaks and escapes, and HTML's &amp;, so links read whole. */
+function plain(text: string): string {
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/&amp;/g, '&');
+}
+
+/** The newest verification link mailed to `address`, read from the server's outbox. */
+export function verificationLinkFor(address: string): string {
+  const outbox = join(dataDir(), 'mail');
+  if (!existsSync(outbox)) throw new Error(`No outbox at ${outbox}`);
+  const mails = readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => plain(readFileSync(join(outbox, name), 'utf8')))
+    .filter((mail) => mail.toLowerCase().includes(address.toLowerCase()));
+  for (const mail of mails.reverse()) {
+    const link = /https?:\/\/[^\s"'<>]+\/api\/email\/verify\/[^\s"'<>]+/.exec(mail);
+    if (link) return link[0];
+  }
+  throw new Error(`No verification link for ${address} in ${outbox}`);
+}
+
+let counter = 0;
+/** An address no earlier run has used. */
+export function uniqueEmail(prefix = 'person'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}@example.com`;
+}

@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { uniqueEmail, verificationLinkFor } from '../support/mail';
+
+const PASSWORD = 'correct horse 42';
+
+async function register(page: Page, email: string, name = 'Ada Obi') {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Confirm Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
+}
+
+async function logIn(page: Page, email: string, password = PASSWORD) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test('a new person registers, verifies the address, logs in and sets up a budget', async ({ page }) => {
+  const email = uniqueEmail('journey');
+  await register(page, email);
+
+  await page.getByRole('button', { name: 'Check Verification Status' }).click();
+  await expect(page.getByText('Your email is not yet verified. Please check your inbox.')).toBeVisible();
+
+  const link = verificationLinkFor(email);
+  const verifyPage = await page.context().newPage();
+  const reply = await verifyPage.goto(link);
+  expect(reply?.status()).toBe(200);
+  await verifyPage.close();
+
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+  await logIn(page, email);
+  await expect(page.getByRole('heading', { name: 'Financial Setup' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/financial-setup.png' });
+
+  await page.getByLabel('Cut Expenses').check();
+  await page.getByLabel('Save Money').check();
+  await page.getByLabel('Monthly Budget').fill('1500');
+  await page.getByText('Budget Month').click();
+  await page.getByRole('gridcell', { name: '15' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Save and Continue' }).click();
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+
+  // The set-up reached the backend as entered, goals in the order they were ticked.
+  const login = await page.request.post('/api/login', { data: { email, password: PASSWORD } });
+  const { token } = (await login.json()) as { token: string };
+  const setup = await page.request.get('/api/financial-setup', { headers: { Authorization: `Bearer ${token}` } });
+  const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos', year: 'numeric', month: '2-digit' })
+    .format(new Date())
+    .slice(0, 7);
+  expect(await setup.json()).toMatchObject({
+    financial_goals: ['cut_expenses', 'save_money'],
+    monthly_budget: 1500,
+    budget_month: month,
+  });
+});
+
+test('log-in failures: a wrong password, and an address not yet verified', async ({ page }) => {
+  const email = uniqueEmail('unverified');
+  await register(page, email);
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+
+  await logIn(page, email, 'not the password');
+  await expect(page.getByText('Incorrect email or password. Please try again.')).toBeVisible();
+
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Email Not Verified')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Verify Email' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
+});
+
+test('each form refuses bad input without sending anything', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Please enter your email')).toBeVisible();
+  await expect(page.getByText('Please enter your password')).toBeVisible();
+  await page.getByLabel('Email').fill('someone@example');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Please enter a valid email address')).toBeVisible();
+  await page.screenshot({ path: 'test-results/login-validation.png' });
+
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByLabel('Email').fill('a@b');
+  await page.getByLabel('Password', { exact: true }).fill('seven77');
+  await page.getByLabel('Confirm Password').fill('Seven77');
+  await page.getByRole('button', { name: 'Register' }).click();
+  for (const message of ['Please enter your name', 'Invalid email', 'Password must be at least 8 characters', 'Passwords do not match']) {
+    await expect(page.getByText(message)).toBeVisible();
+  }
+  await page.screenshot({ path: 'test-results/register-validation.png' });
+  expect(sent).toEqual([]);
+});
+
+test('with the server unreachable, log-in says so and the screen stays usable', async ({ page }) => {
+  await page.goto('/');
+  await page.route('**/sanctum/**', (route) => route.abort('connectionrefused'));
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await logIn(page, 'someone@example.com', 'whatever');
+  await expect(page.getByText('Network error. Please check your connection and try again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  await expect(page.getByLabel('Email')).toHaveValue('someone@example.com');
+});
