@@ -1,0 +1,149 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.js';
+import { isLoopbackHost } from './config.js';
+import { openDatabase, type Db } from './db/connection.js';
+import { AppContext } from './context.js';
+import { checkCsrfHeader } from './auth/csrf.js';
+import { HttpError, ValidationError } from './http-errors.js';
+import { fieldErrorsFrom } from './schemas/validation-messages.js';
+import { authRoutes } from './routes/auth-routes.js';
+import { verificationRoutes } from './routes/verification-routes.js';
+import { accountRoutes } from './routes/account-routes.js';
+import { transactionRoutes } from './routes/transaction-routes.js';
+import { dashboardRoutes } from './routes/dashboard-routes.js';
+import { notificationRoutes } from './routes/notification-routes.js';
+import { reportRoutes } from './routes/report-routes.js';
+import { devMailboxRoutes } from './routes/dev-mailbox-routes.js';
+import { registerClientApp } from './routes/client-app.js';
+import { applyCors } from './routes/cors.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Builds the whole server. The database is opened here unless one is passed in. */
+export async function buildApp(
+  config: Config,
+  db: Db = openDatabase(config.databaseFile),
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+  });
+  const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    await ctx.mailer.flush();
+    await db.close();
+  });
+
+  // The client sends Content-Type: application/json on GET and DELETE too, with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Material UI's emotion injects <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // A separately hosted app (CORS_ORIGINS) must be able to read our replies.
+    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  });
+  await app.register(rateLimit, { global: false });
+
+  if (config.corsOrigins.length > 0) applyCors(app, config.corsOrigins);
+
+  app.addHook('onRequest', (req, _reply, done) => {
+    const header = req.headers['x-xsrf-token'];
+    if (!WRITE_METHODS.has(req.method) || header === undefined) {
+      done();
+      return;
+    }
+    const value = Array.isArray(header) ? header.join(',') : header;
+    done(
+      checkCsrfHeader(config.secret, value, config.now())
+        ? undefined
+        : new HttpError(419, 'CSRF token mismatch.'),
+    );
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/sanctum/'))
+      reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof ValidationError) {
+      return reply.status(422).send({ message: err.message, errors: err.errors });
+    }
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
+    if ('validation' in err && err.validation) {
+      const ve = new ValidationError(fieldErrorsFrom(err.validation, err.validationContext ?? 'body'));
+      return reply.status(422).send({ message: ve.message, errors: ve.errors });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.status(500).send({ message: 'Server Error' });
+    }
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (64 KB at most).',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON.',
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+    };
+    return reply.status(status).send({ message: messages[err.code] ?? err.message });
+  });
+
+  await app.register(authRoutes, { ctx });
+  await app.register(verificationRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(transactionRoutes, { ctx });
+  await app.register(dashboardRoutes, { ctx });
+  await app.register(notificationRoutes, { ctx });
+  await app.register(reportRoutes, { ctx });
+  if (ctx.outbox !== null && isLoopbackHost(config.host))
+    await app.register(devMailboxRoutes, { ctx, outbox: ctx.outbox });
+
+  const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;
+  await registerClientApp(app, dist);
+  return app;
+}

@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/users-repository.js';
+import { HttpError } from '../http-errors.js';
+import { sha256Hex } from './tokens.js';
+
+export interface Auth {
+  user: UserRow;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');
+
+/** The bearer token of a request, or null when it carries none. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1] ?? '';
+}
+
+/** Resolves the bearer token, if any; an invalid token is a 401 even on routes where it is optional. */
+export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise<Auth | null> {
+  const token = bearerToken(req);
+  if (token === null) return null;
+  if (token === '') throw unauthenticated();
+  const found = await ctx.tokens.findUser(sha256Hex(token));
+  if (!found) throw unauthenticated();
+  return found;
+}
+
+export function requireAuth(ctx: AppContext) {
+  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const auth = await resolveAuth(ctx, req);
+    if (auth === null) throw unauthenticated();
+    req.auth = auth;
+  };
+}
+
+export function authOf(req: FastifyRequest): Auth {
+  if (req.auth === null) throw unauthenticated();
+  return req.auth;
+}

@@ -1,0 +1,18 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** A new bearer token: 256 random bits, shown to the client once. */
+export function newBearerToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function hmac(secret: Buffer, purpose: string, text: string): Buffer {
+  return createHmac('sha256', secret).update(purpose).update('\0').update(text, 'utf8').digest();
+}
+
+export function safeEqual(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,52 @@
+import type { Transaction as KyselyTransaction } from 'kysely';
+import type { AppContext } from './context.js';
+import type { Database } from './db/schema.js';
+import type { UserRow } from './db/users-repository.js';
+import { currencySymbol, formatMinor, fromMinor } from './money.js';
+
+const THRESHOLDS = [
+  {
+    percent: 80,
+    type: 'budget_warning',
+    text: (m: string) => `You have used 80% of your monthly budget for ${m}.`,
+  },
+  {
+    percent: 100,
+    type: 'budget_exceeded',
+    text: (m: string) => `You have reached your monthly budget for ${m}.`,
+  },
+] as const;
+
+/**
+ * After an expense write in the budget month: notify the first time that month's spending reaches
+ * 80% and 100% of the budget. Runs inside the write's transaction, so a threshold fires once.
+ */
+export async function checkBudgetAlerts(
+  ctx: AppContext,
+  trx: KyselyTransaction<Database>,
+  user: UserRow,
+  month: string,
+  now: string,
+): Promise<void> {
+  const budget = user.monthly_budget_minor;
+  if (budget === null || budget <= 0 || user.budget_month !== month) return;
+  const { expenseMinor } = await ctx.transactions.totals(trx, user.id, month);
+  const symbol = currencySymbol(user.currency);
+  for (const t of THRESHOLDS) {
+    if (expenseMinor * 100 < budget * t.percent) continue;
+    if (!(await ctx.notifications.claimBudgetAlert(trx, user.id, month, t.percent))) continue;
+    await ctx.notifications.create(
+      trx,
+      user.id,
+      t.type,
+      {
+        message: `${t.text(month)} Spent ${symbol}${formatMinor(expenseMinor)} of ${symbol}${formatMinor(budget)}.`,
+        budget_month: month,
+        threshold: t.percent,
+        monthly_budget: fromMinor(budget),
+        monthly_expenses: fromMinor(expenseMinor),
+      },
+      now,
+    );
+  }
+}

@@ -1,0 +1,57 @@
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_RE = /^(\d{4})-(\d{2})$/;
+
+/** True for a real calendar date written "yyyy-MM-dd". */
+export function isRealDate(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1000 || mo < 1 || mo > 12 || d < 1) return false;
+  return d <= daysInMonth(y, mo);
+}
+
+export function isMonth(text: string): boolean {
+  const m = MONTH_RE.exec(text);
+  if (!m) return false;
+  const mo = Number(m[2]);
+  return Number(m[1]) >= 1000 && mo >= 1 && mo <= 12;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function monthKey(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+export function firstDay(month: string): string {
+  return `${month}-01`;
+}
+
+export function lastDay(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return `${month}-${String(daysInMonth(y, m)).padStart(2, '0')}`;
+}
+
+/** Shifts a "yyyy-MM" month by a number of months. */
+export function addMonths(month: string, delta: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const index = y * 12 + (m - 1) + delta;
+  return monthKey(Math.floor(index / 12), (index % 12) + 1);
+}
+
+/** Today's date "yyyy-MM-dd" in the given time zone. */
+export function todayIn(timezone: string, now: Date): string {
+  // en-CA writes dates as yyyy-mm-dd.
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: timezone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
+}
+
+export function currentMonthIn(timezone: string, now: Date): string {
+  return todayIn(timezone, now).slice(0, 7);
+}

@@ -1,0 +1,29 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { CategoriesTable, Database } from './schema.js';
+
+export type CategoryRow = Selectable<CategoriesTable>;
+
+export class CategoriesRepository {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  /** Built-in categories and the user's own, income first. */
+  listFor(userId: number): Promise<CategoryRow[]> {
+    return this._db
+      .selectFrom('categories')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      .orderBy('type', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** A category the user may use, or undefined. */
+  findUsable(userId: number, id: number): Promise<CategoryRow | undefined> {
+    return this._db
+      .selectFrom('categories')
+      .selectAll()
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      .executeTakeFirst();
+  }
+}

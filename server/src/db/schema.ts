@@ -1,0 +1,80 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** Trimmed, lower-cased address: the unique key, so sign-up compares addresses case-insensitively. */
+  email_normalized: string;
+  password_hash: string;
+  email_verified_at: string | null;
+  is_admin: Generated<number>;
+  currency: Generated<string>;
+  /** JSON array of goal values, or null before the set-up. */
+  financial_goals: string | null;
+  monthly_budget_minor: number | null;
+  budget_month: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PersonalAccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  type: 'income' | 'expense';
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  amount_minor: number;
+  date: string;
+  description: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Per-user, per-month, per-category running totals, kept in step with every transaction write. */
+export interface MonthlyTotalsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
+  total_minor: number;
+  tx_count: number;
+}
+
+export interface NotificationsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: number;
+  type: string;
+  data: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface BudgetAlertsTable {
+  user_id: number;
+  month: string;
+  threshold: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  personal_access_tokens: PersonalAccessTokensTable;
+  categories: CategoriesTable;
+  transactions: TransactionsTable;
+  monthly_totals: MonthlyTotalsTable;
+  notifications: NotificationsTable;
+  budget_alerts: BudgetAlertsTable;
+}

@@ -1,0 +1,243 @@
+import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
+import type { Database } from './schema.js';
+
+export interface TransactionRow {
+  id: number;
+  user_id: number;
+  category_id: number;
+  amount_minor: number;
+  date: string;
+  description: string | null;
+  created_at: string;
+  updated_at: string;
+  category_name: string;
+  category_type: 'income' | 'expense';
+  category_user_id: number | null;
+}
+
+export interface TransactionInput {
+  categoryId: number;
+  amountMinor: number;
+  date: string;
+  description: string | null;
+}
+
+export interface TypeTotals {
+  incomeMinor: number;
+  expenseMinor: number;
+  count: number;
+}
+
+export interface ReportFilters {
+  /** Inclusive bounds "yyyy-MM-dd"; null means unbounded. */
+  start: string | null;
+  end: string | null;
+  type: 'income' | 'expense' | null;
+  categoryId: number | null;
+}
+
+type Executor = Kysely<Database> | KyselyTransaction<Database>;
+
+function withCategory(db: Executor) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select([
+      't.id',
+      't.user_id',
+      't.category_id',
+      't.amount_minor',
+      't.date',
+      't.description',
+      't.created_at',
+      't.updated_at',
+      'c.name as category_name',
+      'c.type as category_type',
+      'c.user_id as category_user_id',
+    ]);
+}
+
+/** Adds (sign 1) or removes (sign -1) one transaction from the running monthly totals. */
+async function adjustTotals(
+  db: Executor,
+  userId: number,
+  row: { date: string; category_id: number; amount_minor: number },
+  sign: 1 | -1,
+): Promise<void> {
+  const month = row.date.slice(0, 7);
+  await db
+    .insertInto('monthly_totals')
+    .values({
+      user_id: userId,
+      month,
+      category_id: row.category_id,
+      total_minor: sign * row.amount_minor,
+      tx_count: sign,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'month', 'category_id']).doUpdateSet({
+        total_minor: sql`total_minor + excluded.total_minor`,
+        tx_count: sql`tx_count + excluded.tx_count`,
+      }),
+    )
+    .execute();
+  if (sign < 0) {
+    await db
+      .deleteFrom('monthly_totals')
+      .where('user_id', '=', userId)
+      .where('month', '=', month)
+      .where('category_id', '=', row.category_id)
+      .where('tx_count', '<=', 0)
+      .execute();
+  }
+}
+
+export class TransactionsRepository {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  find(db: Executor, userId: number, id: number): Promise<TransactionRow | undefined> {
+    return withCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
+  }
+
+  async create(db: Executor, userId: number, input: TransactionInput, now: string): Promise<number> {
+    const { id } = await db
+      .insertInto('transactions')
+      .values({
+        user_id: userId,
+        category_id: input.categoryId,
+        amount_minor: input.amountMinor,
+        date: input.date,
+        description: input.description,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await adjustTotals(
+      db,
+      userId,
+      { date: input.date, category_id: input.categoryId, amount_minor: input.amountMinor },
+      1,
+    );
+    return id;
+  }
+
+  async update(
+    db: Executor,
+    userId: number,
+    old: TransactionRow,
+    input: TransactionInput,
+    now: string,
+  ): Promise<void> {
+    await db
+      .updateTable('transactions')
+      .set({
+        category_id: input.categoryId,
+        amount_minor: input.amountMinor,
+        date: input.date,
+        description: input.description,
+        updated_at: now,
+      })
+      .where('id', '=', old.id)
+      .where('user_id', '=', userId)
+      .execute();
+    await adjustTotals(db, userId, old, -1);
+    await adjustTotals(
+      db,
+      userId,
+      { date: input.date, category_id: input.categoryId, amount_minor: input.amountMinor },
+      1,
+    );
+  }
+
+  async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
+    await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
+    await adjustTotals(db, userId, old, -1);
+  }
+
+  /** Newest date first, then newest id. */
+  page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
+    return withCategory(this._db)
+      .where('t.user_id', '=', userId)
+      .orderBy('t.date', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** Oldest first, for reports. */
+  between(userId: number, filters: ReportFilters): Promise<TransactionRow[]> {
+    let q = withCategory(this._db).where('t.user_id', '=', userId);
+    if (filters.start !== null) q = q.where('t.date', '>=', filters.start);
+    if (filters.end !== null) q = q.where('t.date', '<=', filters.end);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    if (filters.categoryId !== null) q = q.where('t.category_id', '=', filters.categoryId);
+    return q.orderBy('t.date').orderBy('t.id').execute();
+  }
+
+  /** All-time totals from the running monthly totals (a few rows per month, not the whole history). */
+  async totals(db: Executor, userId: number, month?: string): Promise<TypeTotals> {
+    let q = db
+      .selectFrom('monthly_totals as m')
+      .innerJoin('categories as c', 'c.id', 'm.category_id')
+      .select([
+        'c.type',
+        sql<number>`SUM(m.total_minor)`.as('total'),
+        sql<number>`SUM(m.tx_count)`.as('count'),
+      ])
+      .where('m.user_id', '=', userId);
+    if (month !== undefined) q = q.where('m.month', '=', month);
+    const rows = await q.groupBy('c.type').execute();
+    const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
+    for (const r of rows) {
+      if (r.type === 'income') result.incomeMinor = r.total;
+      else result.expenseMinor = r.total;
+      result.count += r.count;
+    }
+    return result;
+  }
+
+  /** Per month and type, over whole months from the running totals. */
+  monthlyFromTotals(
+    userId: number,
+    fromMonth: string | null,
+    toMonth: string | null,
+    filters: ReportFilters,
+  ): Promise<{ month: string; type: 'income' | 'expense'; total: number }[]> {
+    let q = this._db
+      .selectFrom('monthly_totals as m')
+      .innerJoin('categories as c', 'c.id', 'm.category_id')
+      .select(['m.month', 'c.type', sql<number>`SUM(m.total_minor)`.as('total')])
+      .where('m.user_id', '=', userId)
+      .where('m.tx_count', '>', 0);
+    if (fromMonth !== null) q = q.where('m.month', '>=', fromMonth);
+    if (toMonth !== null) q = q.where('m.month', '<=', toMonth);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    if (filters.categoryId !== null) q = q.where('m.category_id', '=', filters.categoryId);
+    return q.groupBy(['m.month', 'c.type']).execute();
+  }
+
+  /** Per month and type, straight from the transactions: used for the part-months at a range's edges. */
+  monthlyFromRows(
+    userId: number,
+    start: string,
+    end: string,
+    filters: ReportFilters,
+  ): Promise<{ month: string; type: 'income' | 'expense'; total: number }[]> {
+    let q = this._db
+      .selectFrom('transactions as t')
+      .innerJoin('categories as c', 'c.id', 't.category_id')
+      .select([
+        sql<string>`substr(t.date, 1, 7)`.as('month'),
+        'c.type',
+        sql<number>`SUM(t.amount_minor)`.as('total'),
+      ])
+      .where('t.user_id', '=', userId)
+      .where('t.date', '>=', start)
+      .where('t.date', '<=', end);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    if (filters.categoryId !== null) q = q.where('t.category_id', '=', filters.categoryId);
+    return q.groupBy([sql`substr(t.date, 1, 7)`, 'c.type']).execute();
+  }
+}

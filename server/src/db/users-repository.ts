@@ -1,0 +1,77 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UsersTable } from './schema.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class UsersRepository {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this._db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByEmail(normalizedEmail: string): Promise<UserRow | undefined> {
+    return this._db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_normalized', '=', normalizedEmail)
+      .executeTakeFirst();
+  }
+
+  /** Null when the address is taken (the unique key decides, so two sign-ups cannot race past it). */
+  async create(
+    db: Kysely<Database>,
+    input: { name: string; email: string; normalizedEmail: string; passwordHash: string; now: string },
+  ): Promise<UserRow | null> {
+    const row = await db
+      .insertInto('users')
+      .values({
+        name: input.name,
+        email: input.email,
+        email_normalized: input.normalizedEmail,
+        password_hash: input.passwordHash,
+        email_verified_at: null,
+        financial_goals: null,
+        monthly_budget_minor: null,
+        budget_month: null,
+        created_at: input.now,
+        updated_at: input.now,
+      })
+      .onConflict((oc) => oc.column('email_normalized').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async markVerified(id: number, now: string): Promise<void> {
+    await this._db
+      .updateTable('users')
+      .set({ email_verified_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('email_verified_at', 'is', null)
+      .execute();
+  }
+
+  async saveFinancialSetup(
+    id: number,
+    goals: string[],
+    budgetMinor: number,
+    budgetMonth: string,
+    now: string,
+  ): Promise<void> {
+    await this._db
+      .updateTable('users')
+      .set({
+        financial_goals: JSON.stringify(goals),
+        monthly_budget_minor: budgetMinor,
+        budget_month: budgetMonth,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setCurrency(id: number, currency: string, now: string): Promise<void> {
+    await this._db.updateTable('users').set({ currency, updated_at: now }).where('id', '=', id).execute();
+  }
+}

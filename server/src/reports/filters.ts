@@ -1,0 +1,56 @@
+import type { ReportFilters } from '../db/transactions-repository.js';
+import { addMonths, currentMonthIn, firstDay, isRealDate, lastDay } from '../dates.js';
+import { FieldErrorBag } from '../http-errors.js';
+
+export interface ReportQuery {
+  start_date?: string;
+  end_date?: string;
+  type?: string;
+  category_id?: string;
+}
+
+export const reportQuerySchema = {
+  type: 'object',
+  properties: {
+    start_date: { type: 'string' },
+    end_date: { type: 'string' },
+    type: { type: 'string' },
+    category_id: { type: 'string' },
+  },
+} as const;
+
+/**
+ * Reads the report filters. A key sent with an empty value means "no filter"; without any date
+ * the period is the twelve months up to the current one.
+ */
+export function parseReportQuery(q: ReportQuery, timezone: string, now: Date): ReportFilters {
+  const bag = new FieldErrorBag();
+  const value = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+  let start = value(q.start_date);
+  let end = value(q.end_date);
+  const type = value(q.type);
+  const category = value(q.category_id);
+  if (start !== null && !isRealDate(start))
+    bag.add('start_date', 'The start date must be a real date in the form yyyy-MM-dd.');
+  if (end !== null && !isRealDate(end))
+    bag.add('end_date', 'The end date must be a real date in the form yyyy-MM-dd.');
+  if (start !== null && end !== null && !bag.has('start_date') && !bag.has('end_date') && start > end) {
+    bag.add('end_date', 'The end date must be on or after the start date.');
+  }
+  if (type !== null && !['income', 'expense', 'all'].includes(type))
+    bag.add('type', 'The type must be income, expense or all.');
+  if (category !== null && !/^[1-9]\d{0,14}$/.test(category))
+    bag.add('category_id', 'The category id must be a positive integer.');
+  bag.throwIfAny();
+  if (start === null && end === null) {
+    const month = currentMonthIn(timezone, now);
+    start = firstDay(addMonths(month, -11));
+    end = lastDay(month);
+  }
+  return {
+    start,
+    end,
+    type: type === 'income' || type === 'expense' ? type : null,
+    categoryId: category === null ? null : Number(category),
+  };
+}

@@ -1,0 +1,91 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AppContext } from '../context.js';
+import { authOf, requireAuth } from '../auth/authenticate.js';
+import { FieldErrorBag } from '../http-errors.js';
+import { isMonth } from '../dates.js';
+import { currencySymbol, fromMinor, MAX_MINOR, SUPPORTED_CURRENCIES, toMinor } from '../money.js';
+import { categoryJson, parseGoals, userJson } from '../schemas/common.js';
+import {
+  categoriesSchema,
+  currencySchema,
+  FINANCIAL_GOALS,
+  getSetupSchema,
+  saveSetupSchema,
+  type SaveSetupBody,
+} from '../schemas/account.js';
+import type { UserRow } from '../db/users-repository.js';
+
+function setupDocument(u: UserRow) {
+  return {
+    financial_goals: parseGoals(u.financial_goals),
+    monthly_budget: u.monthly_budget_minor === null ? null : fromMinor(u.monthly_budget_minor),
+    budget_month: u.budget_month,
+  };
+}
+
+export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  app.addHook('preHandler', requireAuth(ctx));
+
+  app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
+    const rows = await ctx.categories.listFor(authOf(req).user.id);
+    return { categories: rows.map(categoryJson) };
+  });
+
+  app.get('/api/financial-setup', { schema: getSetupSchema }, (req, reply) =>
+    reply.send(setupDocument(authOf(req).user)),
+  );
+
+  app.post<{ Body: SaveSetupBody }>('/api/financial-setup', { schema: saveSetupSchema }, async (req) => {
+    const { user } = authOf(req);
+    const body = req.body;
+    const bag = new FieldErrorBag();
+    const known: readonly string[] = FINANCIAL_GOALS;
+    body.financial_goals.forEach((goal, i) => {
+      if (!known.includes(goal))
+        bag.add(
+          `financial_goals.${i}`,
+          `The financial goal "${goal}" is not one of ${FINANCIAL_GOALS.join(', ')}.`,
+        );
+    });
+    const budgetMinor = toMinor(body.monthly_budget);
+    if (body.monthly_budget <= 0) bag.add('monthly_budget', 'The monthly budget must be greater than 0.');
+    else if (budgetMinor === null)
+      bag.add('monthly_budget', 'The monthly budget must have at most two decimals.');
+    else if (budgetMinor > MAX_MINOR)
+      bag.add('monthly_budget', 'The monthly budget may not be greater than 99999999.99.');
+    if (!isMonth(body.budget_month))
+      bag.add('budget_month', 'The budget month must be a month in the form yyyy-MM.');
+    bag.throwIfAny();
+
+    // Ticking a goal twice means nothing more than ticking it once.
+    const goals = [...new Set(body.financial_goals)];
+    await ctx.users.saveFinancialSetup(user.id, goals, budgetMinor ?? 0, body.budget_month, ctx.nowIso());
+    const saved = (await ctx.users.findById(user.id)) ?? user;
+    return { message: 'Financial setup saved successfully', ...setupDocument(saved), user: userJson(saved) };
+  });
+
+  app.put<{ Body: { currency: string } }>(
+    '/api/settings/currency',
+    { schema: currencySchema },
+    async (req) => {
+      const { user } = authOf(req);
+      const currency = req.body.currency;
+      if (!SUPPORTED_CURRENCIES.includes(currency)) {
+        const bag = new FieldErrorBag();
+        bag.add(
+          'currency',
+          `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
+        );
+        bag.throwIfAny();
+      }
+      await ctx.users.setCurrency(user.id, currency, ctx.nowIso());
+      const saved = (await ctx.users.findById(user.id)) ?? user;
+      return {
+        message: 'Currency updated successfully',
+        user: userJson(saved),
+        currency_symbol: currencySymbol(currency),
+      };
+    },
+  );
+  done();
+};

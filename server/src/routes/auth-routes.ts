@@ -1,0 +1,198 @@
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
+import { authOf, requireAuth, resolveAuth } from '../auth/authenticate.js';
+import { newBearerToken, sha256Hex } from '../auth/tokens.js';
+import { verificationLink, VERIFY_LINK_MINUTES } from '../auth/signed-links.js';
+import { FieldErrorBag, HttpError } from '../http-errors.js';
+import { verificationMail } from '../mail/messages.js';
+import {
+  loginSchema,
+  messageReplySchema,
+  registerSchema,
+  userReplySchema,
+  type LoginBody,
+  type RegisterBody,
+} from '../schemas/auth.js';
+import { userJson } from '../schemas/common.js';
+import type { UserRow } from '../db/users-repository.js';
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+function tooMany(what: string) {
+  return (_req: FastifyRequest, context: { after: string; statusCode: number }) => ({
+    statusCode: context.statusCode,
+    message: `Too many ${what}. Please try again in ${context.after}.`,
+  });
+}
+
+export function sendVerification(ctx: AppContext, user: UserRow): void {
+  const link = verificationLink(
+    ctx.config.secret,
+    ctx.config.appUrl,
+    user.id,
+    user.email_normalized,
+    ctx.config.now(),
+  );
+  ctx.mailer.send(verificationMail(user.email, user.name, link, VERIFY_LINK_MINUTES));
+}
+
+export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  const { config } = ctx;
+
+  app.get('/sanctum/csrf-cookie', async (req, reply) => {
+    const token = encodeURIComponent(issueCsrfToken(config.secret, config.now()));
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `XSRF-TOKEN=${token}; Path=/; Max-Age=${CSRF_LIFETIME_SECONDS}; SameSite=Lax${secure}`,
+    );
+    return reply.status(204).send();
+  });
+
+  app.post<{ Body: RegisterBody }>('/api/register', { schema: registerSchema }, async (req, reply) => {
+    const body = req.body;
+    const name = (body.name ?? '').trim();
+    const email = (body.email ?? '').trim();
+    const password = body.password ?? '';
+    const bag = new FieldErrorBag();
+    if (name === '') bag.add('name', 'The name field is required.');
+    else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+    if (email === '') bag.add('email', 'The email field is required.');
+    else if (email.length > 255 || !EMAIL_RE.test(email))
+      bag.add('email', 'The email field must be a valid email address.');
+    // Counted in code points, so a password of emoji is not over-counted.
+    const length = Array.from(password).length;
+    if (password === '') bag.add('password', 'The password field is required.');
+    else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
+    else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
+    if (password !== '' && body.password_confirmation !== password) {
+      bag.add('password', 'The password field confirmation does not match.');
+    }
+    bag.throwIfAny();
+
+    const normalized = normalizeEmail(email);
+    if (await ctx.users.findByEmail(normalized)) throw new HttpError(409, 'Email already exists.');
+    const passwordHash = await ctx.hasher.hash(password);
+    const now = ctx.nowIso();
+    const user = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const created = await ctx.users.create(trx, {
+        name,
+        email,
+        normalizedEmail: normalized,
+        passwordHash,
+        now,
+      });
+      if (created === null) return null;
+      await ctx.notifications.create(
+        trx,
+        created.id,
+        'welcome',
+        { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
+        now,
+      );
+      return created;
+    });
+    if (user === null) throw new HttpError(409, 'Email already exists.');
+    sendVerification(ctx, user);
+    return reply.status(201).send({
+      message: 'Registration successful. Please check your email to verify your account.',
+      user: userJson(user),
+    });
+  });
+
+  app.post<{ Body: LoginBody }>(
+    '/api/login',
+    {
+      schema: loginSchema,
+      config: {
+        rateLimit: {
+          max: 5,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          // Counted per address and client, after the body is parsed.
+          keyGenerator: (req: FastifyRequest) => {
+            const email = (req.body as LoginBody | undefined)?.email;
+            return `login|${normalizeEmail(typeof email === 'string' ? email : '')}|${req.ip}`;
+          },
+          errorResponseBuilder: tooMany('login attempts'),
+        },
+      },
+    },
+    async (req) => {
+      const email = req.body.email ?? '';
+      const password = req.body.password ?? '';
+      const bag = new FieldErrorBag();
+      if (email.trim() === '') bag.add('email', 'The email field is required.');
+      if (password === '') bag.add('password', 'The password field is required.');
+      bag.throwIfAny();
+
+      const user = await ctx.users.findByEmail(normalizeEmail(email));
+      if (!user) {
+        await ctx.hasher.verifyDummy(password);
+        throw new HttpError(401, 'Invalid credentials');
+      }
+      if (!(await ctx.hasher.verify(user.password_hash, password)))
+        throw new HttpError(401, 'Invalid credentials');
+      if (user.email_verified_at === null) throw new HttpError(403, 'Email not verified');
+      const token = newBearerToken();
+      await ctx.tokens.create(user.id, sha256Hex(token), ctx.nowIso());
+      return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
+    },
+  );
+
+  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req, reply) =>
+    reply.send(userJson(authOf(req).user)),
+  );
+
+  app.post('/api/logout', { schema: messageReplySchema, preHandler: requireAuth(ctx) }, async (req) => {
+    await ctx.tokens.revoke(authOf(req).tokenId);
+    return { message: 'Logged out successfully' };
+  });
+
+  app.post(
+    '/api/email/verification-notification',
+    {
+      schema: messageReplySchema,
+      config: {
+        rateLimit: {
+          max: 6,
+          timeWindow: 60_000,
+          keyGenerator: (req: FastifyRequest) => `verify-mail|${req.ip}`,
+          errorResponseBuilder: tooMany('verification requests'),
+        },
+      },
+    },
+    async (req) => {
+      const auth = await resolveAuth(ctx, req);
+      if (auth !== null) {
+        if (auth.user.email_verified_at !== null) return { message: 'Email already verified.' };
+        sendVerification(ctx, auth.user);
+        return { message: 'Verification link sent.' };
+      }
+      const body: unknown = req.body;
+      const email =
+        typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
+      if (typeof email !== 'string' || email.trim() === '') {
+        const bag = new FieldErrorBag();
+        bag.add(
+          'email',
+          typeof email === 'string' || email === undefined
+            ? 'The email field is required.'
+            : 'The email field must be a string.',
+        );
+        bag.throwIfAny();
+        return { message: '' };
+      }
+      const user = await ctx.users.findByEmail(normalizeEmail(email));
+      if (user && user.email_verified_at === null) sendVerification(ctx, user);
+      // The same reply whatever the address, so it reveals nothing about accounts.
+      return {
+        message: 'If that address belongs to an account awaiting verification, a new link has been sent.',
+      };
+    },
+  );
+  done();
+};

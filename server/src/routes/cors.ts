@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Answers browsers for an app hosted on another origin; only the configured origins get headers. */
+export function applyCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization, X-XSRF-TOKEN')
+        .header('access-control-max-age', '600');
+      await reply.status(204).send();
+    }
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AppContext } from '../context.js';
+import { authOf, requireAuth } from '../auth/authenticate.js';
+import { currentMonthIn } from '../dates.js';
+import { currencySymbol, fromMinor } from '../money.js';
+import { errorResponses, transactionJson, transactionSchema } from '../schemas/common.js';
+import { totalsProperties } from '../schemas/transactions.js';
+
+export const RECENT_COUNT = 5;
+
+const dashboardSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ...totalsProperties,
+        budget_status: {
+          type: 'object',
+          properties: {
+            monthly_budget: { type: ['number', 'null'] },
+            monthly_expenses: { type: 'number' },
+            monthly_income: { type: 'number' },
+            is_over_budget: { type: 'boolean' },
+            budget_month: { type: 'string' },
+            percentage_used: { type: ['number', 'null'] },
+          },
+        },
+        recent_transactions: { type: 'array', items: transactionSchema },
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const dashboardRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  app.get('/api/dashboard', { schema: dashboardSchema, preHandler: requireAuth(ctx) }, async (req) => {
+    const { user } = authOf(req);
+    const month = user.budget_month ?? currentMonthIn(ctx.config.timezone, ctx.config.now());
+    const [all, ofMonth, recent] = await Promise.all([
+      ctx.transactions.totals(ctx.db.kysely, user.id),
+      ctx.transactions.totals(ctx.db.kysely, user.id, month),
+      ctx.transactions.page(user.id, 0, RECENT_COUNT),
+    ]);
+    const budget = user.monthly_budget_minor;
+    return {
+      total_income: fromMinor(all.incomeMinor),
+      total_expenses: fromMinor(all.expenseMinor),
+      balance: fromMinor(all.incomeMinor - all.expenseMinor),
+      currency_symbol: currencySymbol(user.currency),
+      budget_status: {
+        monthly_budget: budget === null ? null : fromMinor(budget),
+        monthly_expenses: fromMinor(ofMonth.expenseMinor),
+        monthly_income: fromMinor(ofMonth.incomeMinor),
+        is_over_budget: budget !== null && ofMonth.expenseMinor > budget,
+        budget_month: month,
+        percentage_used:
+          budget === null || budget === 0 ? null : Math.round((ofMonth.expenseMinor * 10000) / budget) / 100,
+      },
+      recent_transactions: recent.map(transactionJson),
+    };
+  });
+  done();
+};

@@ -1,0 +1,32 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { OutboxTransport } from '../mail/mailer.js';
+import { escapeHtml } from '../mail/messages.js';
+
+/** Development only: the outbox as a page, so a sign-up can be completed on one machine. */
+export const devMailboxRoutes: FastifyPluginCallback<{ ctx: AppContext; outbox: OutboxTransport }> = (
+  app,
+  { outbox },
+  done,
+) => {
+  app.get('/dev/mailbox.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { mails: await outbox.list() };
+  });
+
+  app.get('/dev/mailbox', async (_req, reply) => {
+    const mails = await outbox.list();
+    const items = mails
+      .map(
+        (
+          m,
+        ) => `<li><p><strong>${escapeHtml(m.subject)}</strong><br>To: ${escapeHtml(m.to)}<br><small>${escapeHtml(m.date)} · ${escapeHtml(m.file)}</small></p>
+<ul>${m.links.map((l) => `<li><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join('')}</ul></li>`,
+      )
+      .join('\n');
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Mailbox · Pennora (development)</title></head>
+<body><h1>Development mailbox</h1><p>${mails.length} message(s), newest first.</p><ol>${items}</ol></body></html>`;
+  });
+  done();
+};

@@ -1,0 +1,50 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AppContext } from '../context.js';
+import { authOf, requireAuth } from '../auth/authenticate.js';
+import { notFound } from '../http-errors.js';
+import { errorResponses, messageSchema, notificationJson, notificationSchema } from '../schemas/common.js';
+
+/** The list is the newest notifications; older ones stay stored. */
+export const NOTIFICATION_LIST_LIMIT = 200;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export const notificationRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  app.addHook('preHandler', requireAuth(ctx));
+
+  app.get(
+    '/api/notifications',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { notifications: { type: 'array', items: notificationSchema } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (req) => {
+      const rows = await ctx.notifications.list(authOf(req).user.id, NOTIFICATION_LIST_LIMIT);
+      return { notifications: rows.map(notificationJson) };
+    },
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/api/notifications/:id/read',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (req) => {
+      const id = req.params.id.toLowerCase();
+      if (!UUID_RE.test(id) || !(await ctx.notifications.markRead(authOf(req).user.id, id, ctx.nowIso()))) {
+        throw notFound();
+      }
+      return { message: 'Notification marked as read' };
+    },
+  );
+  done();
+};

@@ -1,0 +1,171 @@
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { authOf, requireAuth } from '../auth/authenticate.js';
+import { FieldErrorBag, notFound } from '../http-errors.js';
+import { firstDay, lastDay, monthKey } from '../dates.js';
+import { currencySymbol, fromMinor } from '../money.js';
+import { errorResponses, transactionJson, transactionSchema } from '../schemas/common.js';
+import { totalsProperties } from '../schemas/transactions.js';
+import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
+import { monthlySummaries } from '../reports/summaries.js';
+import { reportCsv } from '../reports/csv.js';
+import { buildReportPdf } from '../reports/pdf.js';
+import type { ReportFilters } from '../db/transactions-repository.js';
+
+const summarySchema = {
+  querystring: reportQuerySchema,
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        summaries: {
+          type: 'object',
+          additionalProperties: {
+            type: 'object',
+            additionalProperties: {
+              type: 'object',
+              properties: {
+                income: { type: 'number' },
+                expenses: { type: 'number' },
+                balance: { type: 'number' },
+              },
+            },
+          },
+        },
+        start_date: { type: ['string', 'null'] },
+        end_date: { type: ['string', 'null'] },
+        currency_symbol: { type: 'string' },
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+const monthlySchema = {
+  params: { type: 'object', properties: { year: { type: 'string' }, month: { type: 'string' } } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        year: { type: 'integer' },
+        month: { type: 'integer' },
+        transactions: { type: 'array', items: transactionSchema },
+        ...totalsProperties,
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  app.addHook('preHandler', requireAuth(ctx));
+
+  async function filtersOf(
+    req: FastifyRequest<{ Querystring: ReportQuery }>,
+  ): Promise<{ f: ReportFilters; categoryName: string | null }> {
+    const f = parseReportQuery(req.query, ctx.config.timezone, ctx.config.now());
+    let categoryName: string | null = null;
+    if (f.categoryId !== null) {
+      const category = await ctx.categories.findUsable(authOf(req).user.id, f.categoryId);
+      if (!category) {
+        const bag = new FieldErrorBag();
+        bag.add('category_id', 'The selected category does not exist.');
+        bag.throwIfAny();
+      }
+      categoryName = category?.name ?? null;
+    }
+    return { f, categoryName };
+  }
+
+  app.get<{ Querystring: ReportQuery }>('/api/reports/summary', { schema: summarySchema }, async (req) => {
+    const { user } = authOf(req);
+    const { f } = await filtersOf(req);
+    const months = await monthlySummaries(ctx.transactions, user.id, f);
+    const summaries: Record<
+      string,
+      Record<string, { income: number; expenses: number; balance: number }>
+    > = {};
+    for (const m of months) {
+      const [year, month] = m.month.split('-').map(Number) as [number, number];
+      (summaries[String(year)] ??= {})[String(month)] = {
+        income: fromMinor(m.incomeMinor),
+        expenses: fromMinor(m.expenseMinor),
+        balance: fromMinor(m.incomeMinor - m.expenseMinor),
+      };
+    }
+    return {
+      summaries,
+      start_date: f.start,
+      end_date: f.end,
+      currency_symbol: currencySymbol(user.currency),
+    };
+  });
+
+  app.get<{ Params: { year: string; month: string } }>(
+    '/api/reports/monthly/:year/:month',
+    { schema: monthlySchema },
+    async (req) => {
+      const { user } = authOf(req);
+      const bag = new FieldErrorBag();
+      const year = /^\d{4}$/.test(req.params.year) ? Number(req.params.year) : NaN;
+      const month = /^\d{1,2}$/.test(req.params.month) ? Number(req.params.month) : NaN;
+      if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
+      if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
+      bag.throwIfAny();
+      const key = monthKey(year, month);
+      const filters: ReportFilters = {
+        start: firstDay(key),
+        end: lastDay(key),
+        type: null,
+        categoryId: null,
+      };
+      const [rows, totals] = await Promise.all([
+        ctx.transactions.between(user.id, filters),
+        ctx.transactions.totals(ctx.db.kysely, user.id, key),
+      ]);
+      return {
+        year,
+        month,
+        transactions: rows.map(transactionJson),
+        total_income: fromMinor(totals.incomeMinor),
+        total_expenses: fromMinor(totals.expenseMinor),
+        balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
+        currency_symbol: currencySymbol(user.currency),
+      };
+    },
+  );
+
+  app.get<{ Params: { format: string }; Querystring: ReportQuery }>(
+    '/api/reports/export/:format',
+    {
+      schema: {
+        params: { type: 'object', properties: { format: { type: 'string' } } },
+        querystring: reportQuerySchema,
+      },
+    },
+    async (req, reply) => {
+      const format = req.params.format;
+      if (format !== 'pdf' && format !== 'csv') throw notFound();
+      const { user } = authOf(req);
+      const { f, categoryName } = await filtersOf(req);
+      const rows = await ctx.transactions.between(user.id, f);
+      reply.header('content-disposition', `attachment; filename="report.${format}"`);
+      if (format === 'csv') {
+        return reply.type('text/csv; charset=utf-8').send(reportCsv(rows));
+      }
+      const months = await monthlySummaries(ctx.transactions, user.id, f);
+      const pdf = await buildReportPdf({
+        userName: user.name,
+        currency: user.currency,
+        symbol: currencySymbol(user.currency),
+        period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
+        filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
+        months,
+        transactions: rows,
+        generatedAt: ctx.nowIso(),
+      });
+      return reply.type('application/pdf').send(pdf);
+    },
+  );
+  done();
+};

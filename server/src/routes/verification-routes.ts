@@ -1,0 +1,70 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AppContext } from '../context.js';
+import { checkVerificationLink, emailHash } from '../auth/signed-links.js';
+import { escapeHtml } from '../mail/messages.js';
+
+function page(title: string, text: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Pennora</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;color:#1f2933}h1{color:#00897b}</style>
+</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
+}
+
+interface VerifyParams {
+  id: string;
+  hash: string;
+}
+interface VerifyQuery {
+  expires?: string;
+  signature?: string;
+}
+
+export const verificationRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+  const { config } = ctx;
+
+  app.get<{ Params: VerifyParams; Querystring: VerifyQuery }>(
+    '/api/email/verify/:id/:hash',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' }, hash: { type: 'string' } } },
+        querystring: {
+          type: 'object',
+          properties: { expires: { type: 'string' }, signature: { type: 'string' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const refuse = (text: string) => reply.status(403).send(page('Link not valid', text));
+      const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+      const check = Number.isSafeInteger(id)
+        ? checkVerificationLink(
+            config.secret,
+            config.appUrl,
+            id,
+            req.params.hash,
+            req.query.expires ?? '',
+            req.query.signature ?? '',
+            config.now(),
+          )
+        : 'invalid';
+      if (check === 'expired') {
+        return refuse(
+          'This verification link has expired. Request a new one from the app, then open the newest link.',
+        );
+      }
+      const user = check === 'valid' ? await ctx.users.findById(id) : undefined;
+      if (!user || emailHash(user.email_normalized) !== req.params.hash) {
+        return refuse('This verification link is not valid. Request a new one from the app.');
+      }
+      if (user.email_verified_at === null) await ctx.users.markVerified(user.id, ctx.nowIso());
+      return reply
+        .status(200)
+        .send(
+          page('Email verified', 'Your email address is verified. You can now return to the app and log in.'),
+        );
+    },
+  );
+  done();
+};

@@ -1,0 +1,64 @@
+import { categorySchema, errorResponses, userSchema } from './common.js';
+
+export const FINANCIAL_GOALS = ['save_money', 'cut_expenses', 'track_finance'] as const;
+
+const setupDocument = {
+  financial_goals: { anyOf: [{ type: 'array', items: { type: 'string' } }, { type: 'null' }] },
+  monthly_budget: { type: ['number', 'null'] },
+  budget_month: { type: ['string', 'null'] },
+} as const;
+
+export const getSetupSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: setupDocument,
+      required: ['financial_goals', 'monthly_budget', 'budget_month'],
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const saveSetupSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      financial_goals: { type: 'array', maxItems: 10, items: { type: 'string' } },
+      monthly_budget: { type: 'number' },
+      budget_month: { type: 'string' },
+    },
+    required: ['financial_goals', 'monthly_budget', 'budget_month'],
+  },
+  response: {
+    200: { type: 'object', properties: { message: { type: 'string' }, ...setupDocument, user: userSchema } },
+    ...errorResponses,
+  },
+} as const;
+
+export interface SaveSetupBody {
+  financial_goals: string[];
+  monthly_budget: number;
+  budget_month: string;
+}
+
+export const currencySchema = {
+  body: {
+    type: 'object',
+    properties: { currency: { type: 'string' } },
+    required: ['currency'],
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: { message: { type: 'string' }, user: userSchema, currency_symbol: { type: 'string' } },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const categoriesSchema = {
+  response: {
+    200: { type: 'object', properties: { categories: { type: 'array', items: categorySchema } } },
+    ...errorResponses,
+  },
+} as const;

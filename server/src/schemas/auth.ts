@@ -1,0 +1,34 @@
+import { errorResponses, messageSchema, userSchema } from './common.js';
+
+const str = { type: 'string' } as const;
+
+export const registerSchema = {
+  body: {
+    type: 'object',
+    properties: { name: str, email: str, password: str, password_confirmation: str },
+  },
+  response: { 201: { type: 'object', properties: { message: str, user: userSchema } }, ...errorResponses },
+} as const;
+
+export const loginSchema = {
+  body: { type: 'object', properties: { email: str, password: str } },
+  response: {
+    200: { type: 'object', properties: { message: str, token: str, token_type: str, user: userSchema } },
+    ...errorResponses,
+  },
+} as const;
+
+export const userReplySchema = { response: { 200: userSchema, ...errorResponses } } as const;
+export const messageReplySchema = { response: { 200: messageSchema, ...errorResponses } } as const;
+
+export interface RegisterBody {
+  name?: string;
+  email?: string;
+  password?: string;
+  password_confirmation?: string;
+}
+
+export interface LoginBody {
+  email?: string;
+  password?: string;
+}

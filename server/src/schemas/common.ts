@@ -1,0 +1,158 @@
+import type { UserRow } from '../db/users-repository.js';
+import type { TransactionRow } from '../db/transactions-repository.js';
+import type { CategoryRow } from '../db/categories-repository.js';
+import type { NotificationRow } from '../db/notifications-repository.js';
+import { fromMinor } from '../money.js';
+
+const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
+
+export const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+export const userSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    email_verified_at: { type: ['string', 'null'] },
+    is_admin: { type: 'boolean' },
+    currency: { type: 'string' },
+    financial_goals: nullable({ type: 'array', items: { type: 'string' } }),
+    monthly_budget: { type: ['number', 'null'] },
+    budget_month: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+  required: [
+    'id',
+    'name',
+    'email',
+    'email_verified_at',
+    'is_admin',
+    'currency',
+    'financial_goals',
+    'monthly_budget',
+    'budget_month',
+  ],
+} as const;
+
+export const categorySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    type: { type: 'string' },
+    user_id: { type: ['integer', 'null'] },
+  },
+  required: ['id', 'name', 'type', 'user_id'],
+} as const;
+
+export const transactionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    user_id: { type: 'integer' },
+    category_id: { type: 'integer' },
+    type: { type: 'string' },
+    amount: { type: 'number' },
+    date: { type: 'string' },
+    description: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    category: categorySchema,
+  },
+  required: ['id', 'user_id', 'category_id', 'type', 'amount', 'date', 'description', 'category'],
+} as const;
+
+export const notificationSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    type: { type: 'string' },
+    data: { type: 'object', additionalProperties: true },
+    read_at: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+  required: ['id', 'type', 'data', 'read_at', 'created_at'],
+} as const;
+
+export const errorResponses = {
+  '4xx': {
+    type: 'object',
+    properties: {
+      message: { type: 'string' },
+      errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+    },
+  },
+} as const;
+
+export interface UserJson {
+  id: number;
+  name: string;
+  email: string;
+  email_verified_at: string | null;
+  is_admin: boolean;
+  currency: string;
+  financial_goals: string[] | null;
+  monthly_budget: number | null;
+  budget_month: string | null;
+  created_at: string;
+}
+
+export function parseGoals(text: string | null): string[] | null {
+  if (text === null) return null;
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter((g): g is string => typeof g === 'string') : null;
+}
+
+export function userJson(u: UserRow): UserJson {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    email_verified_at: u.email_verified_at,
+    is_admin: u.is_admin === 1,
+    currency: u.currency,
+    financial_goals: parseGoals(u.financial_goals),
+    monthly_budget: u.monthly_budget_minor === null ? null : fromMinor(u.monthly_budget_minor),
+    budget_month: u.budget_month,
+    created_at: u.created_at,
+  };
+}
+
+export function categoryJson(c: CategoryRow) {
+  return { id: c.id, name: c.name, type: c.type, user_id: c.user_id };
+}
+
+export function transactionJson(t: TransactionRow) {
+  return {
+    id: t.id,
+    user_id: t.user_id,
+    category_id: t.category_id,
+    type: t.category_type,
+    amount: fromMinor(t.amount_minor),
+    date: t.date,
+    description: t.description,
+    created_at: t.created_at,
+    updated_at: t.updated_at,
+    category: {
+      id: t.category_id,
+      name: t.category_name,
+      type: t.category_type,
+      user_id: t.category_user_id,
+    },
+  };
+}
+
+export function notificationJson(n: NotificationRow) {
+  return {
+    id: n.id,
+    type: n.type,
+    data: JSON.parse(n.data) as Record<string, unknown>,
+    read_at: n.read_at,
+    created_at: n.created_at,
+  };
+}

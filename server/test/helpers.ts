@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config, type ConfigOverrides } from '../src/config.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  clock: { now: Date };
+  close(): Promise<void>;
+}
+
+/** A real app on a fresh SQLite file in a temporary directory; argon2 kept cheap for speed. */
+export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'pennora-test-'));
+  const clock = { now: new Date('2025-04-15T10:00:00Z') };
+  const config = loadConfig({}, dir, {
+    dataDir: dir,
+    appDist: null,
+    argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    logLevel: 'silent',
+    now: () => clock.now,
+    ...overrides,
+  });
+  const app = await buildApp(config);
+  return {
+    app,
+    config,
+    dir,
+    clock,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- callers name the shape they expect
+export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Sends a request the way the client does: JSON content type always, bearer token when given. */
+export function call(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: 'application/json',
+    ...opts.headers,
+  };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  return app.inject({
+    method,
+    url,
+    headers,
+    ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
+  });
+}
+
+/** Registers, verifies through the mailed link, logs in; gives the bearer token. */
+export async function signUp(
+  server: TestServer,
+  email = `user${Math.random().toString(36).slice(2)}@example.com`,
+  password = 'correct horse',
+): Promise<{ token: string; email: string; id: number }> {
+  const { app } = server;
+  const reg = await call(app, 'POST', '/api/register', {
+    body: { name: 'Test User', email, password, password_confirmation: password },
+  });
+  if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
+  const link = await latestLink(server, email);
+  const verify = await app.inject({ method: 'GET', url: link.replace(server.config.appUrl, '') });
+  if (verify.statusCode !== 200) throw new Error(`verify failed: ${verify.body}`);
+  const login = await call(app, 'POST', '/api/login', { body: { email, password } });
+  if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
+  const body = json<{ token: string; user: { id: number } }>(login);
+  return { token: body.token, email, id: body.user.id };
+}
+
+export async function latestLink(server: TestServer, to: string): Promise<string> {
+  await server.app.ctx.mailer.flush();
+  const mails = await server.app.ctx.outbox?.list();
+  const mail = mails?.find((m) => m.to === to);
+  if (!mail?.links[0]) throw new Error(`no mail to ${to}`);
+  return mail.links[0];
+}
