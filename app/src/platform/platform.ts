@@ -1,5 +1,12 @@
 import { FetchHttpClient, type HttpClient } from './http-client';
 import { IndexedDbSecureStorage, type SecureStorage } from './secure-storage';
+import { IntlTimeZone, type TimeZonePort } from './time-zone';
+import type { LocalNotificationScheduler } from './notification-scheduler';
+import { WebNotificationScheduler } from './web-notification-scheduler';
+import { LocalStoragePreferences, type PreferencesStore } from './preferences';
+import { WebTempFiles, type TempFiles } from './temp-files';
+import { WebSystemSettings, type SystemSettings } from './system-settings';
+import { WebAppExit, type AppExit } from './app-exit';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -10,11 +17,26 @@ export interface Platform {
   createHttpClient: () => HttpClient;
   /** The one secure key-value store shared by every service. */
   secureStorage: SecureStorage;
+  /** The zone database and the process-wide local zone. */
+  timeZone: TimeZonePort;
+  /** The one local-notification scheduler; what it has pending outlives the app. */
+  notificationScheduler: LocalNotificationScheduler;
+  /** Plain settings (the reminder's). */
+  preferences: PreferencesStore;
+  tempFiles: TempFiles;
+  systemSettings: SystemSettings;
+  appExit: AppExit;
 }
 
 export const platform: Platform = {
   createHttpClient: () => new FetchHttpClient(),
   secureStorage: new IndexedDbSecureStorage(),
+  timeZone: new IntlTimeZone(),
+  notificationScheduler: new WebNotificationScheduler(),
+  preferences: new LocalStoragePreferences(),
+  tempFiles: new WebTempFiles(),
+  systemSettings: new WebSystemSettings(),
+  appExit: new WebAppExit(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -1,0 +1,67 @@
+import { TZDate } from '@date-fns/tz';
+import { getLocalTimeZone, setLocalTimeZone } from '../framework/local-zone';
+
+/** One zone of the IANA database, by its canonical name ("Africa/Lagos"). */
+export interface TimeZoneLocation {
+  readonly name: string;
+}
+
+/**
+ * The IANA time-zone database with a process-wide "local" zone. Everything that reads or shows a
+ * local date-time (formatting, the reminder) uses that zone, whatever the device is set to.
+ */
+export interface TimeZonePort {
+  /** Makes the database available; lookups fail until it has run. */
+  initializeTimeZones(): Promise<void>;
+  /** The zone of an IANA name; fails for a name the database does not know. */
+  getLocation(name: string): TimeZoneLocation;
+  /** Makes `location` the process-wide local zone. */
+  setLocalLocation(location: TimeZoneLocation): void;
+  /** The process-wide local zone. */
+  readonly local: TimeZoneLocation;
+  /** The current instant, seen in the local zone. */
+  now(): TZDate;
+}
+
+// Region/City names only: Intl would also take offsets such as "+01:00", which are no IANA zones.
+const IANA_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/;
+
+/** The web's zone database is the one built into Intl; `@date-fns/tz` does the arithmetic on it. */
+export class IntlTimeZone implements TimeZonePort {
+  private _loaded = false;
+
+  constructor(private readonly _clock: () => number = () => Date.now()) {}
+
+  initializeTimeZones(): Promise<void> {
+    // An engine without full time-zone data only knows UTC; it would silently show device-local times.
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tokyo' });
+    } catch {
+      return Promise.reject(new Error('This browser has no time-zone database.'));
+    }
+    this._loaded = true;
+    return Promise.resolve();
+  }
+
+  getLocation(name: string): TimeZoneLocation {
+    if (!this._loaded) throw new Error('The time-zone database is not loaded.');
+    if (!IANA_NAME.test(name)) throw new Error(`Location with the name "${name}" doesn't exist`);
+    try {
+      return { name: new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone };
+    } catch {
+      throw new Error(`Location with the name "${name}" doesn't exist`);
+    }
+  }
+
+  setLocalLocation(location: TimeZoneLocation): void {
+    setLocalTimeZone(location.name);
+  }
+
+  get local(): TimeZoneLocation {
+    return { name: getLocalTimeZone() };
+  }
+
+  now(): TZDate {
+    return new TZDate(this._clock(), getLocalTimeZone());
+  }
+}
