@@ -1,8 +1,24 @@
 import { apiBaseUrl } from '../config';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
 import { platform } from '../platform/platform';
+import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText } from '../utils/app-exception';
-import { decodeJson, encodeJson, type JsonEncodable, type JsonValue } from './json';
+import { decodeJson, encodeJson, JsonObject, type JsonEncodable, type JsonValue } from './json';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+
+/** The stored bearer token; fails with "Not authenticated" when there is none. */
+export async function readBearerToken(storage: SecureStorage): Promise<string> {
+  const token = await storage.read(AUTH_TOKEN_KEY);
+  if (token === null) throw new AppException('Not authenticated');
+  return token;
+}
+
+/** A reply that must be an object; anything else (an empty body included) fails. */
+export function expectObject(reply: JsonValue | undefined, what: string): JsonObject {
+  if (reply instanceof JsonObject) return reply;
+  throw new AppException(`Unexpected reply from ${what}: expected a JSON object`);
+}
 
 /** A request body: an object whose members are written in insertion order. */
 export type JsonBody = Readonly<Record<string, JsonEncodable>>;

@@ -1,0 +1,42 @@
+import { platform } from '../platform/platform';
+import type { SecureStorage } from '../platform/secure-storage';
+import { ApiService, expectObject, readBearerToken } from './api-service';
+import { JsonDouble, type JsonObject } from './json';
+
+export interface FinancialSetup {
+  financialGoals: readonly string[];
+  monthlyBudget: number;
+  /** "yyyy-MM". */
+  budgetMonth: string;
+}
+
+/** Reads and saves the user's goals, monthly budget and budget month. */
+export class FinancialSetupService {
+  constructor(
+    private readonly _apiService: ApiService = new ApiService(),
+    private readonly _storage: SecureStorage = platform.secureStorage,
+  ) {}
+
+  /** The financial-setup document: `financial_goals`, `monthly_budget`, `budget_month`. */
+  async getFinancialSetup(): Promise<JsonObject> {
+    const token = await readBearerToken(this._storage);
+    return expectObject(await this._apiService.get('/api/financial-setup', token), '/api/financial-setup');
+  }
+
+  async saveFinancialSetup({
+    financialGoals,
+    monthlyBudget,
+    budgetMonth,
+  }: FinancialSetup): Promise<JsonObject> {
+    const token = await readBearerToken(this._storage);
+    const body = {
+      financial_goals: [...financialGoals],
+      monthly_budget: new JsonDouble(monthlyBudget),
+      budget_month: budgetMonth,
+    };
+    return expectObject(
+      await this._apiService.post('/api/financial-setup', body, token),
+      '/api/financial-setup',
+    );
+  }
+}
