@@ -36,14 +36,14 @@ const expense = (amount: number, date = '2025-04-10', description: string | null
 describe('categories', () => {
   it('lists built-in income and expense categories', async () => {
     const res = await call(s.app, 'GET', '/api/categories', { token });
-    const { categories } = json<{ categories: { id: number; name: string; type: string; user_id: null }[] }>(
-      res,
-    );
+    const { categories } = json<{
+      categories: { id: number; name: string; type: string; user_id: number | null }[];
+    }>(res);
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set(['income', 'expense']));
     expect(categories.every((c) => c.user_id === null && Number.isInteger(c.id))).toBe(true);
-    expect(categories).toEqual(
-      expect.arrayContaining(Object.entries(cat).map(([name, id]) => expect.objectContaining({ id, name }))),
-    );
+    for (const [name, id] of Object.entries(cat)) {
+      expect(categories.find((c) => c.id === id)?.name).toBe(name);
+    }
   });
 
   it('needs a token', async () => {
