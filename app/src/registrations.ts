@@ -1,9 +1,27 @@
 import type { Registry } from './framework/registry';
+import { AuthProvider } from './providers/auth-provider';
+import { TransactionProvider } from './providers/transaction-provider';
+import { ApiService } from './services/api-service';
+import { AuthService } from './services/auth-service';
+import { CurrencyService } from './services/currency-service';
+import { FinancialSetupService } from './services/financial-setup-service';
+import { NotificationService } from './services/notification-service';
+import { TransactionService } from './services/transaction-service';
 
 /**
  * The shared objects of the app, in their fixed order. Each one is created the first time a screen
- * looks it up, and lives as long as the root.
+ * looks it up, and lives as long as the root. Every service builds its own ApiService and HTTP client,
+ * so no two services share a CSRF token.
  */
-export function registerSharedObjects(_registry: Registry): void {
-  // Entries are added as the services and holders are built.
+export function registerSharedObjects(registry: Registry): void {
+  registry.register(ApiService, () => new ApiService());
+  registry.register(AuthService, () => new AuthService());
+  registry.register(CurrencyService, () => new CurrencyService());
+  registry.register(FinancialSetupService, () => new FinancialSetupService());
+  // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
+  registry.register(NotificationService, () => new NotificationService());
+  registry.register(TransactionService, () => new TransactionService());
+  // PushNotificationService goes here.
+  registry.register(AuthProvider, () => new AuthProvider(), { notifier: true });
+  registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
 }

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient, csrf, json, routes } from '../../test/fake-http-client';
+import { FakeSecureStorage } from '../../test/fake-secure-storage';
+import { Registry } from '../framework/registry';
+import { setPlatform } from '../platform/platform';
+import { AuthProvider } from '../providers/auth-provider';
+import { TransactionProvider } from '../providers/transaction-provider';
+import { registerSharedObjects } from '../registrations';
+import { ApiService } from './api-service';
+import { AuthService } from './auth-service';
+import { CurrencyService } from './currency-service';
+import { FinancialSetupService } from './financial-setup-service';
+import { NotificationService } from './notification-service';
+import { TransactionService } from './transaction-service';
+
+let clients: FakeHttpClient[];
+let restore: () => void;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  clients = [];
+  restore = setPlatform({
+    secureStorage: new FakeSecureStorage({ auth_token: 'T' }),
+    createHttpClient: () => {
+      // Each client's backend hands out its own CSRF token.
+      const n = clients.length + 1;
+      const client = new FakeHttpClient(
+        routes({
+          'GET /sanctum/csrf-cookie': csrf(`csrf-of-client-${n}`),
+          'POST /api/transactions': json(201, {}),
+          'GET /api/notifications': json(200, { notifications: [] }),
+          'PUT /api/settings/currency': json(200, {}),
+        }),
+      );
+      clients.push(client);
+      return client;
+    },
+  });
+});
+afterEach(() => {
+  restore();
+});
+
+describe('shared services in the root', () => {
+  it('are registered in order and created only when first looked up', () => {
+    const registry = new Registry();
+    registerSharedObjects(registry);
+    const order = registry.registeredTypes.filter((type) => type.name !== 'PushNotificationService');
+    expect(order).toEqual([
+      ApiService,
+      AuthService,
+      CurrencyService,
+      FinancialSetupService,
+      NotificationService,
+      TransactionService,
+      AuthProvider,
+      TransactionProvider,
+    ]);
+    expect(clients).toHaveLength(0);
+    const service = registry.read(TransactionService);
+    expect(registry.read(TransactionService)).toBe(service);
+    expect(clients).toHaveLength(1);
+    registry.read(AuthService);
+    // Its own client, and the one of its own FinancialSetupService.
+    expect(clients).toHaveLength(3);
+    expect(registry.read(NotificationService)).toBe(registry.read(NotificationService));
+    expect(clients).toHaveLength(4);
+  });
+
+  it('never share a CSRF token', async () => {
+    const registry = new Registry();
+    registerSharedObjects(registry);
+    await registry
+      .read(TransactionService)
+      .createTransaction({
+        type: 'expense',
+        categoryId: 1,
+        amount: 5,
+        date: '2024-03-05',
+        description: null,
+      });
+    await registry.read(CurrencyService).updateCurrency('GBP');
+    const [first, second] = clients;
+    const sent = (client: FakeHttpClient) =>
+      client.apiRequests.filter((r) => r.method !== 'GET').map((r) => client.header(r, 'X-XSRF-TOKEN'));
+    expect(sent(first!)).toEqual(['csrf-of-client-1']);
+    expect(sent(second!)).toEqual(['csrf-of-client-2']);
+    // Requests go to the page's own origin when no backend address is configured.
+    expect(first!.requests[0]!.url).toBe(`${window.location.origin}/sanctum/csrf-cookie`);
+  });
+});
