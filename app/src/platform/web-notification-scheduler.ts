@@ -223,12 +223,12 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
       lastShownAt: null,
     };
     await set(scheduleKey(request.id), schedule, this._store);
-    this._changed();
+    await this._changed();
   }
 
   async cancel(id: number): Promise<void> {
     await del(scheduleKey(id), this._store);
-    this._changed();
+    await this._changed();
   }
 
   async pendingNotificationRequests(): Promise<PendingNotification[]> {
@@ -284,9 +284,9 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
     this._onTap?.(response);
   }
 
-  private _changed(): void {
+  private async _changed(): Promise<void> {
     this._channel?.postMessage('changed');
-    void this._rearm();
+    await this._rearm();
   }
 
   private async _schedules(): Promise<StoredSchedule[]> {

@@ -35,7 +35,10 @@ describe('initialize', () => {
     expect(getLocalTimeZone()).toBe('Africa/Lagos');
     expect(scheduler.settings).toEqual({ defaultIcon: '@mipmap/launcher_icon' });
     expect(scheduler.onTap).toBeTypeOf('function');
-    expect(lines).toEqual(['Time zone initialized to: Africa/Lagos', 'Notification permission already granted']);
+    expect(lines).toEqual([
+      'Time zone initialized to: Africa/Lagos',
+      'Notification permission already granted',
+    ]);
     expect(scheduler.calls).not.toContain('requestNotificationsPermission');
   });
 
@@ -47,8 +50,14 @@ describe('initialize', () => {
     const scheduler = new FakeScheduler();
     scheduler.enabled = c.enabled;
     scheduler.requestAnswer = c.answer;
-    await expect(new PushNotificationService(scheduler, new IntlTimeZone()).initialize()).resolves.toBeUndefined();
-    expect(scheduler.calls).toEqual(['initialize', 'areNotificationsEnabled', 'requestNotificationsPermission']);
+    await expect(
+      new PushNotificationService(scheduler, new IntlTimeZone()).initialize(),
+    ).resolves.toBeUndefined();
+    expect(scheduler.calls).toEqual([
+      'initialize',
+      'areNotificationsEnabled',
+      'requestNotificationsPermission',
+    ]);
     expect(lines.at(-1)).toBe(c.line);
   });
 
@@ -157,7 +166,9 @@ describe('scheduleDailyReminder', () => {
     const { service, scheduler } = await initialised();
     await service.scheduleDailyReminder(time);
     expect(scheduler.pending.size).toBe(0);
-    expect(lines).toEqual([`Failed to schedule reminder: RangeError: Invalid time of day: ${time.hour}:${time.minute}`]);
+    expect(lines).toEqual([
+      `Failed to schedule reminder: RangeError: Invalid time of day: ${time.hour}:${time.minute}`,
+    ]);
   });
 });
 
@@ -191,7 +202,8 @@ describe('with the web scheduler', () => {
     const store = openNotificationStore();
     const scheduler = new WebNotificationScheduler({ surface, store });
     try {
-      const { service } = await initialised(scheduler as unknown as FakeScheduler);
+      const service = new PushNotificationService(scheduler, new IntlTimeZone());
+      await service.initialize();
       await service.scheduleDailyReminder({ hour: 20, minute: 0 });
       await service.scheduleDailyReminder({ hour: 7, minute: 5 });
 
