@@ -70,15 +70,13 @@ describe('shared services in the root', () => {
   it('never share a CSRF token', async () => {
     const registry = new Registry();
     registerSharedObjects(registry);
-    await registry
-      .read(TransactionService)
-      .createTransaction({
-        type: 'expense',
-        categoryId: 1,
-        amount: 5,
-        date: '2024-03-05',
-        description: null,
-      });
+    await registry.read(TransactionService).createTransaction({
+      type: 'expense',
+      categoryId: 1,
+      amount: 5,
+      date: '2024-03-05',
+      description: null,
+    });
     await registry.read(CurrencyService).updateCurrency('GBP');
     const [first, second] = clients;
     const sent = (client: FakeHttpClient) =>
