@@ -57,6 +57,18 @@ describe('formatDate', () => {
   });
 });
 
+describe('DateTime and the device zone', () => {
+  it('keeps the calendar fields a picker shows, whatever the device zone', () => {
+    // The test process runs in some device zone; Lagos is ours. A picker's midnight stays that day.
+    const picked = new Date(2024, 2, 5, 0, 0);
+    const value = DateTime.fromDeviceFields(picked);
+    expect(formatDate(value, 'yyyy-MM-dd')).toBe('2024-03-05');
+    expect([value.year, value.month, value.day, value.hour]).toEqual([2024, 3, 5, 0]);
+    expect(value.toDeviceDate()).toEqual(picked);
+    expect(DateTime.parse('2024-03-05T10:00:00Z').toDeviceDate()).toEqual(new Date(2024, 2, 5, 10, 0));
+  });
+});
+
 describe('DateTime.parse', () => {
   it.each<[string, string, boolean]>([
     // text, ISO of the instant, isUtc

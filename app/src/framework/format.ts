@@ -49,6 +49,23 @@ export class DateTime {
     return new DateTime(ms, false);
   }
 
+  /**
+   * The calendar fields a JS `Date` shows in the device's zone (what a date picker displays), as a
+   * local value. Use this, not `fromDate`, for picker values: the device zone may differ from ours.
+   */
+  static fromDeviceFields(date: Date): DateTime {
+    if (Number.isNaN(date.getTime())) throw new AppException('Invalid date');
+    return DateTime.local(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    );
+  }
+
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
     if (!Number.isFinite(ms)) throw new AppException(`Invalid time value: ${ms}`);
     return new DateTime(ms, isUtc);
@@ -116,6 +133,18 @@ export class DateTime {
 
   toDate(): Date {
     return new Date(this.millisecondsSinceEpoch);
+  }
+  /** A JS `Date` showing this value's calendar fields in the device's zone (for date pickers). */
+  toDeviceDate(): Date {
+    return new Date(
+      this.year,
+      this.month - 1,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      this.millisecond,
+    );
   }
   toUtc(): DateTime {
     return new DateTime(this.millisecondsSinceEpoch, true);
