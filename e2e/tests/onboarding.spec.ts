@@ -50,8 +50,14 @@ test('a new person registers, verifies the address, logs in and sets up a budget
   // The set-up reached the backend as entered, goals in the order they were ticked.
   const login = await page.request.post('/api/login', { data: { email, password: PASSWORD } });
   const { token } = (await login.json()) as { token: string };
-  const setup = await page.request.get('/api/financial-setup', { headers: { Authorization: `Bearer ${token}` } });
-  const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos', year: 'numeric', month: '2-digit' })
+  const setup = await page.request.get('/api/financial-setup', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const month = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Lagos',
+    year: 'numeric',
+    month: '2-digit',
+  })
     .format(new Date())
     .slice(0, 7);
   expect(await setup.json()).toMatchObject({
@@ -96,7 +102,12 @@ test('each form refuses bad input without sending anything', async ({ page }) =>
   await page.getByLabel('Password', { exact: true }).fill('seven77');
   await page.getByLabel('Confirm Password').fill('Seven77');
   await page.getByRole('button', { name: 'Register' }).click();
-  for (const message of ['Please enter your name', 'Invalid email', 'Password must be at least 8 characters', 'Passwords do not match']) {
+  for (const message of [
+    'Please enter your name',
+    'Invalid email',
+    'Password must be at least 8 characters',
+    'Passwords do not match',
+  ]) {
     await expect(page.getByText(message)).toBeVisible();
   }
   await page.screenshot({ path: 'test-results/register-validation.png' });

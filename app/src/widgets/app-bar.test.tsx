@@ -43,7 +43,13 @@ describe('CoinfoldBottomNavigation', () => {
     const onTap = vi.fn();
     renderWithRoot({ routes: { '/': () => <CoinfoldBottomNavigation currentIndex={4} onTap={onTap} /> } });
     const items = screen.getAllByRole('button');
-    expect(items.map((b) => b.getAttribute('aria-label'))).toEqual(['Home', 'Reports', 'Add', 'Profile', 'Transactions']);
+    expect(items.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Home',
+      'Reports',
+      'Add',
+      'Profile',
+      'Transactions',
+    ]);
     expect(screen.getByRole('button', { name: 'Transactions' })).toHaveAttribute('aria-current', 'page');
     await userEvent.click(screen.getByRole('button', { name: 'Transactions' }));
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));

@@ -1,6 +1,6 @@
 import { AppBar, Avatar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import { useWatch } from '../framework/registry';
 import { AuthProvider } from '../providers/auth-provider';

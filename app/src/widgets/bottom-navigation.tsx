@@ -29,7 +29,11 @@ const ITEMS: readonly Item[] = [
   { label: 'Reports', selected: <AnalyticsIcon />, unselected: <AnalyticsOutlinedIcon /> },
   { label: 'Add', selected: null, unselected: null },
   { label: 'Profile', selected: <AccountCircleIcon />, unselected: <AccountCircleOutlinedIcon /> },
-  { label: 'Transactions', selected: <AccountBalanceWalletIcon />, unselected: <AccountBalanceWalletOutlinedIcon /> },
+  {
+    label: 'Transactions',
+    selected: <AccountBalanceWalletIcon />,
+    unselected: <AccountBalanceWalletOutlinedIcon />,
+  },
 ];
 
 /** Five equal items; the middle one is the round Add button, always drawn the same. */
@@ -51,7 +55,14 @@ export function CoinfoldBottomNavigation({ currentIndex, onTap }: CoinfoldBottom
             onClick={() => onTap(index)}
             aria-current={selected ? 'page' : undefined}
             aria-label={item.label}
-            sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25, color }}
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: 0.25,
+              color,
+            }}
           >
             {index === 2 ? (
               <Box

@@ -1,7 +1,13 @@
 import type { State } from '../framework/state';
 
 /** Routes of the bottom navigation's items, by index. */
-export const TAB_ROUTES = ['/dashboard', '/reports', '/transaction-form', '/profile', '/transactions'] as const;
+export const TAB_ROUTES = [
+  '/dashboard',
+  '/reports',
+  '/transaction-form',
+  '/profile',
+  '/transactions',
+] as const;
 export const ADD_INDEX = 2;
 
 /** What a screen with the bottom navigation keeps for the tab rule. */
@@ -33,5 +39,6 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
     return;
   }
   const route = TAB_ROUTES[index];
-  if (route !== undefined && Number.isInteger(index)) void navigator.pushNamedAndRemoveUntil(route, () => false);
+  if (route !== undefined && Number.isInteger(index))
+    void navigator.pushNamedAndRemoveUntil(route, () => false);
 }

@@ -57,7 +57,9 @@ export class _FinancialSetupScreenState extends State {
     const current = this._selectedMonth;
     // The calendar works in the browser's own fields; carry the local calendar day across.
     const initial = new Date(current.year, current.month - 1, current.day);
-    const picked = await this.context.navigator.showDialog<Date>(() => <MonthPickerDialog initial={initial} />);
+    const picked = await this.context.navigator.showDialog<Date>(() => (
+      <MonthPickerDialog initial={initial} />
+    ));
     if (!picked || !this.mounted) return;
     const next = DateTime.local(
       picked.getFullYear(),
@@ -134,16 +136,28 @@ export default function FinancialSetupScreen() {
       <AppBar position="sticky" elevation={0}>
         <Toolbar sx={{ minHeight: '56px !important' }}>
           {canGoBack && (
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void navigator.maybePop()}>
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label="Back"
+              onClick={() => void navigator.maybePop()}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: canGoBack ? 5 : 0 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, textAlign: 'center', mr: canGoBack ? 5 : 0 }}
+          >
             Financial Setup
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box>
           <Typography sx={{ fontSize: 20, fontWeight: 600 }}>Let’s personalize your experience 🎯</Typography>
           <Typography sx={{ color: 'grey.600', fontSize: 14, mt: 0.5 }}>
@@ -193,7 +207,9 @@ export default function FinancialSetupScreen() {
           <CardActionArea onClick={() => void state._selectBudgetMonth()}>
             <CardContent sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 600 }}>Budget Month</Typography>
-              <Typography sx={{ color: 'primary.main' }}>{formatDate(state._selectedMonth, 'MMMM yyyy')}</Typography>
+              <Typography sx={{ color: 'primary.main' }}>
+                {formatDate(state._selectedMonth, 'MMMM yyyy')}
+              </Typography>
             </CardContent>
           </CardActionArea>
         </Card>

@@ -13,7 +13,16 @@ import { User } from '../../models/user';
 import { ErrorHandler } from '../../utils/error-handler';
 import { errorText } from '../../utils/app-exception';
 import { isJsonObject } from '../../services/json';
-import { AuthPage, Badge, EMAIL_PATTERN, LinkRow, PrimaryButton, Spinner, Subtitle, Title } from './auth-layout';
+import {
+  AuthPage,
+  Badge,
+  EMAIL_PATTERN,
+  LinkRow,
+  PrimaryButton,
+  Spinner,
+  Subtitle,
+  Title,
+} from './auth-layout';
 
 export function validateLoginEmail(value: string): string | null {
   if (value === '') return 'Please enter your email';
@@ -100,7 +109,8 @@ export default function LoginScreen() {
           controller={state._emailController}
           validator={validateLoginEmail}
           label="Email"
-          type="email"
+          // Not type="email": the browser would trim the text, and it must reach the backend as typed.
+          type="text"
           autoComplete="email"
           slotProps={{
             htmlInput: { inputMode: 'email' },

@@ -115,7 +115,8 @@ export default function RegisterScreen() {
           controller={state._emailController}
           validator={state.validateEmail}
           label="Email"
-          type="email"
+          // Not type="email": the browser would trim the text, and it must reach the backend as typed.
+          type="text"
           autoComplete="email"
           slotProps={{ ...startIcon(<EmailOutlinedIcon />), htmlInput: { inputMode: 'email' } }}
         />
