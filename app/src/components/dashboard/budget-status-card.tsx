@@ -1,0 +1,114 @@
+import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import { useNavigator } from '../../framework/navigator-view';
+import { useWatch } from '../../framework/registry';
+import { AuthProvider } from '../../providers/auth-provider';
+import { TEAL } from '../../theme';
+import { readBudgetFigures, type DashboardDocument, type NumberFormatter } from './dashboard-document';
+
+export const USAGE_RED = '#E53935';
+export const USAGE_YELLOW = '#FBC02D';
+const DARK = '#212121';
+
+export interface BudgetStatusCardProps {
+  dashboardData: DashboardDocument;
+  currencySymbol: string;
+  currencyFormat: NumberFormatter;
+}
+
+/** Over the budget is red, past 80% of it yellow, anything less teal (exactly 1.0 is yellow, 0.8 teal). */
+export function usageColor(ratio: number): string {
+  if (ratio > 1.0) return USAGE_RED;
+  if (ratio > 0.8) return USAGE_YELLOW;
+  return TEAL;
+}
+
+/** The bar's fill in percent: full from a ratio of 1 on; a 0/0 ratio draws an empty bar. */
+export function usagePercent(ratio: number): number {
+  if (Number.isNaN(ratio) || ratio <= 0) return 0;
+  return Math.min(ratio, 1) * 100;
+}
+
+function _buildFigure(label: string, amount: string, color: string) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{label}</Typography>
+      <Typography
+        noWrap
+        data-testid={`budget-${label.toLowerCase()}`}
+        sx={{ fontSize: 15, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {amount}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The month's expenses against the monthly budget, with the way to set or adjust the budget. */
+export function BudgetStatusCard({ dashboardData, currencySymbol, currencyFormat }: BudgetStatusCardProps) {
+  const user = useWatch(AuthProvider).user;
+  const navigator = useNavigator();
+  const { budget, expenses, isOverBudget, month } = readBudgetFigures(dashboardData, user);
+  const openSetup = () => void navigator.pushNamed('/financial-setup');
+  const money = (value: number) => `${currencySymbol}${currencyFormat(value)}`;
+
+  let body;
+  if (budget === null) {
+    body = (
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 2 }}
+      >
+        <AccountBalanceWalletOutlinedIcon sx={{ fontSize: 56, color: 'grey.400' }} />
+        <Typography sx={{ mt: 1, fontWeight: 600 }}>No Budget Set</Typography>
+        <Typography sx={{ fontSize: 14, color: 'grey.600' }}>Set a budget to track your spending</Typography>
+        <Button fullWidth variant="contained" sx={{ mt: 2, borderRadius: '10px' }} onClick={openSetup}>
+          Set Budget
+        </Button>
+      </Box>
+    );
+  } else {
+    const ratio = expenses / budget;
+    const color = usageColor(ratio);
+    const amountColor = isOverBudget ? USAGE_RED : DARK;
+    body = (
+      <>
+        <Typography sx={{ mt: 1, fontSize: 14, color: 'grey.700' }}>{month}</Typography>
+        <LinearProgress
+          variant="determinate"
+          value={usagePercent(ratio)}
+          aria-label="Budget used"
+          sx={{
+            mt: 1.5,
+            height: 10,
+            borderRadius: '5px',
+            bgcolor: '#E0E0E0',
+            '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: '5px' },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+          {_buildFigure('Budgeted', money(budget), DARK)}
+          {_buildFigure('Spent', money(expenses), amountColor)}
+          {_buildFigure('Remaining', money(budget - expenses), amountColor)}
+        </Box>
+        <Button fullWidth variant="outlined" sx={{ mt: 2, borderRadius: '10px' }} onClick={openSetup}>
+          Adjust Budget
+        </Button>
+      </>
+    );
+  }
+
+  return (
+    <Card variant="outlined" sx={{ borderRadius: '12px' }}>
+      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <AccountBalanceWalletIcon sx={{ color: TEAL }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+            Budget Status
+          </Typography>
+        </Box>
+        {body}
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,90 @@
+import { Box, Button, Card, CardContent, FormControlLabel, Switch, Typography } from '@mui/material';
+import { State, useScreenState } from '../../framework/state';
+import { TEAL } from '../../theme';
+import { dashboardNumberFormat, readAmount, type DashboardDocument } from './dashboard-document';
+
+export const BALANCE_MASK = '***********';
+
+export interface WelcomeCardProps {
+  dashboardData: DashboardDocument;
+  currencySymbol: string;
+}
+
+export class _WelcomeCardState extends State {
+  _showBalance = true;
+
+  _toggleBalanceVisibility(value: boolean): void {
+    this.setState(() => {
+      this._showBalance = value;
+    });
+  }
+}
+
+/** The total balance, which the user can hide behind a mask, and the way to the transaction list. */
+export function WelcomeCard({ dashboardData, currencySymbol }: WelcomeCardProps) {
+  const state = useScreenState(() => new _WelcomeCardState());
+  const currencyFormat = dashboardNumberFormat();
+  const balance = readAmount(dashboardData, 'balance');
+  const balanceText = state._showBalance ? `${currencySymbol}${currencyFormat(balance)}` : BALANCE_MASK;
+
+  return (
+    <Card
+      elevation={4}
+      sx={{
+        borderRadius: '16px',
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${TEAL} 0%, #00796B 100%)`,
+      }}
+    >
+      <CardContent sx={{ p: 2.5, '&:last-child': { pb: 2.5 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 600, letterSpacing: 1, opacity: 0.9 }}>
+            TOTAL BALANCE
+          </Typography>
+          <FormControlLabel
+            labelPlacement="start"
+            sx={{ m: 0, '& .MuiFormControlLabel-label': { fontSize: 12 } }}
+            control={
+              <Switch
+                size="small"
+                checked={state._showBalance}
+                onChange={(event) => state._toggleBalanceVisibility(event.target.checked)}
+                sx={{
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: '#B2DFDB' },
+                }}
+              />
+            }
+            label="Show Balance"
+          />
+        </Box>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5, mt: 1.5 }}
+        >
+          <Typography
+            data-testid="balance"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {balanceText}
+          </Typography>
+          <Button
+            variant="contained"
+            size="small"
+            onClick={() => void state.context.navigator.pushNamed('/transactions')}
+            sx={{
+              flexShrink: 0,
+              bgcolor: 'rgba(255,255,255,0.2)',
+              color: '#FFFFFF',
+              boxShadow: 'none',
+              borderRadius: '20px',
+              '&:hover': { bgcolor: 'rgba(255,255,255,0.3)', boxShadow: 'none' },
+            }}
+          >
+            View Transactions
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
