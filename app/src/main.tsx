@@ -3,17 +3,26 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
-import { CoinfoldApp, type NavigatorKey } from './app';
+import { CoinfoldApp } from './app';
+import { platform } from './platform/platform';
+import { setAppTeardown } from './platform/app-exit';
+import { setDialogNavigator } from './platform/system-settings';
+import { prepareDevice } from './startup';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
 
-  const navigatorKey: NavigatorKey = { current: null };
+  // The zone database, the reminder's scheduler and permission, the launch details; a tap on the
+  // reminder that started the app opens the transaction form above the login screen after the first
+  // frame. Failures there are printed and the app opens all the same.
+  const navigatorKey = await prepareDevice();
+  setDialogNavigator(navigatorKey);
 
   // No StrictMode: it runs effects twice in development, and a screen's initState starts loads.
-  createRoot(container).render(<CoinfoldApp navigatorKey={navigatorKey} />);
-  return Promise.resolve();
+  const root = createRoot(container);
+  setAppTeardown(() => root.unmount());
+  root.render(<CoinfoldApp navigatorKey={navigatorKey} onExit={() => platform.appExit.closeApp()} />);
 }
 
 void main();

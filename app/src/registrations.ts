@@ -1,4 +1,5 @@
 import type { Registry } from './framework/registry';
+import { platform } from './platform/platform';
 import { AuthProvider } from './providers/auth-provider';
 import { TransactionProvider } from './providers/transaction-provider';
 import { ApiService } from './services/api-service';
@@ -6,6 +7,7 @@ import { AuthService } from './services/auth-service';
 import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
+import { PushNotificationService } from './services/push-notification-service';
 import { TransactionService } from './services/transaction-service';
 
 /**
@@ -21,7 +23,11 @@ export function registerSharedObjects(registry: Registry): void {
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
   registry.register(NotificationService, () => new NotificationService());
   registry.register(TransactionService, () => new TransactionService());
-  // PushNotificationService goes here.
+  // A second object over the scheduler that start-up initialised; it is not initialised again.
+  registry.register(
+    PushNotificationService,
+    () => new PushNotificationService(platform.notificationScheduler),
+  );
   registry.register(AuthProvider, () => new AuthProvider(), { notifier: true });
   registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
 }

@@ -1,0 +1,98 @@
+import type { NavigatorKey } from './app';
+import type { NavigatorState } from './framework/navigator';
+import { platform, type Platform } from './platform/platform';
+import { PushNotificationService, REMINDER_PAYLOAD } from './services/push-notification-service';
+
+export const LAUNCH_ROUTE = '/transaction-form';
+/**
+ * How long start-up waits for the device's answers before it opens the app anyway. The reminder's
+ * set-up ends with the browser's permission prompt, which resolves only when the person answers it.
+ */
+export const DEVICE_PATIENCE_MS = 5000;
+
+type DevicePorts = Pick<Platform, 'timeZone' | 'notificationScheduler'>;
+
+/**
+ * A navigator key that can take after-first-frame callbacks before the root has made its navigator:
+ * they are handed to the navigator as soon as it exists and run after its first drawn frame.
+ */
+export class StartupNavigatorKey implements NavigatorKey {
+  private _current: NavigatorState | null = null;
+  private _waiting: (() => void)[] = [];
+
+  get current(): NavigatorState | null {
+    return this._current;
+  }
+
+  set current(navigator: NavigatorState | null) {
+    if (navigator === this._current) return;
+    this._current = navigator;
+    if (navigator && this._waiting.length > 0) this._handOver(navigator);
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this._waiting.push(callback);
+    if (this._current) this._handOver(this._current);
+  }
+
+  private _handOver(navigator: NavigatorState): void {
+    navigator.addPostFrameCallback(() => {
+      // A navigator the root dropped before drawing it leaves the callbacks for its successor.
+      if (this._current !== navigator) return;
+      const callbacks = this._waiting;
+      this._waiting = [];
+      for (const callback of callbacks) callback();
+    });
+  }
+}
+
+type Outcome<T> = { kind: 'done'; value: T } | { kind: 'failed'; error: unknown } | { kind: 'late' };
+
+async function within<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Outcome<T>>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: 'late' }), ms);
+  });
+  const settled = work.then(
+    (value): Outcome<T> => ({ kind: 'done', value }),
+    (error: unknown): Outcome<T> => ({ kind: 'failed', error }),
+  );
+  try {
+    return await Promise.race([settled, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Prepares the device before the root is built: the zone database, the reminder's scheduler and
+ * permission, and the launch details. None of it may keep the app from opening: a failure is printed
+ * and start-up goes on (the reminder then cannot fire, a launch by a tap opens only the login screen),
+ * and an answer that does not come within `patienceMs` is not waited for any longer.
+ */
+export async function prepareDevice(
+  ports: DevicePorts = platform,
+  patienceMs = DEVICE_PATIENCE_MS,
+): Promise<StartupNavigatorKey> {
+  const zones = await within(ports.timeZone.initializeTimeZones(), patienceMs);
+  if (zones.kind === 'failed') console.log(`Time zone database not loaded: ${String(zones.error)}`);
+
+  const reminders = new PushNotificationService(ports.notificationScheduler, ports.timeZone);
+  const setUp = await within(reminders.initialize(), patienceMs);
+  if (setUp.kind === 'failed') console.log(`Reminder set-up failed: ${String(setUp.error)}`);
+  if (setUp.kind === 'late')
+    console.log('Reminder set-up still waiting (notification permission); opening the app');
+
+  const navigatorKey = new StartupNavigatorKey();
+
+  const launch = await within(ports.notificationScheduler.getNotificationAppLaunchDetails(), patienceMs);
+  if (launch.kind === 'failed') console.log(`Launch details not read: ${String(launch.error)}`);
+  const payload = launch.kind === 'done' ? launch.value?.notificationResponse?.payload : undefined;
+
+  if (payload === REMINDER_PAYLOAD) {
+    navigatorKey.addPostFrameCallback(() => {
+      void navigatorKey.current?.pushNamed(LAUNCH_ROUTE);
+    });
+  }
+  return navigatorKey;
+}
