@@ -1,4 +1,5 @@
-import { TextField, type TextFieldProps } from '@mui/material';
+import { FormControl, FormHelperText, InputLabel, OutlinedInput } from '@mui/material';
+import { useId, type ReactNode } from 'react';
 import { ChangeNotifier } from './change-notifier';
 import { useListenable } from './registry';
 
@@ -68,29 +69,63 @@ export class FormKey extends ChangeNotifier {
   }
 }
 
-export type FormTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'error' | 'helperText' | 'name'> & {
+export interface FormTextFieldProps {
   formKey: FormKey;
   name: string;
   controller: TextEditingController;
   validator: Validator;
-};
+  label: string;
+  type?: 'text' | 'password';
+  autoComplete?: string;
+  inputMode?: 'text' | 'email' | 'decimal' | 'numeric';
+  startAdornment?: ReactNode;
+  endAdornment?: ReactNode;
+  fullWidth?: boolean;
+}
 
-/** A text field bound to a controller, showing its form's message for it under itself. */
-export function FormTextField({ formKey, name, controller, validator, ...props }: FormTextFieldProps) {
+/**
+ * A text field bound to a controller, showing its form's message for it under itself. Built from the
+ * outlined input parts rather than the all-in-one text field, which would bring select menus along.
+ */
+export function FormTextField({
+  formKey,
+  name,
+  controller,
+  validator,
+  label,
+  type = 'text',
+  autoComplete,
+  inputMode,
+  startAdornment,
+  endAdornment,
+  fullWidth = true,
+}: FormTextFieldProps) {
   useListenable(formKey);
   useListenable(controller);
+  const id = useId();
   formKey.attach(name, controller, validator);
   const error = formKey.errorOf(name);
   return (
-    <TextField
-      {...props}
-      name={name}
-      value={controller.text}
-      onChange={(event) => {
-        controller.text = event.target.value;
-      }}
-      error={error !== null}
-      helperText={error ?? undefined}
-    />
+    <FormControl variant="outlined" fullWidth={fullWidth} error={error !== null}>
+      <InputLabel htmlFor={id} shrink={startAdornment !== undefined ? true : undefined}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        name={name}
+        label={label}
+        notched={startAdornment !== undefined ? true : undefined}
+        type={type}
+        autoComplete={autoComplete}
+        value={controller.text}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+        inputProps={{ inputMode, 'aria-describedby': error !== null ? `${id}-helper` : undefined }}
+        startAdornment={startAdornment}
+        endAdornment={endAdornment}
+      />
+      {error !== null && <FormHelperText id={`${id}-helper`}>{error}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -196,10 +196,8 @@ export default function FinancialSetupScreen() {
               controller={state._budgetController}
               validator={validateBudget}
               label="Monthly Budget"
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start">{`${currency} `}</InputAdornment> },
-              }}
+              inputMode="decimal"
+              startAdornment={<InputAdornment position="start">{`${currency} `}</InputAdornment>}
             />
           </CardContent>
         </Card>

@@ -111,17 +111,13 @@ export default function LoginScreen() {
           label="Email"
           // Not type="email": the browser would trim the text, and it must reach the backend as typed.
           type="text"
+          inputMode="email"
           autoComplete="email"
-          slotProps={{
-            htmlInput: { inputMode: 'email' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <EmailOutlinedIcon />
+            </InputAdornment>
+          }
         />
         <FormTextField
           formKey={state._formKey}
@@ -131,26 +127,22 @@ export default function LoginScreen() {
           label="Password"
           type={state._isPasswordVisible ? 'text' : 'password'}
           autoComplete="current-password"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={state._isPasswordVisible ? 'Hide password' : 'Show password'}
-                    onClick={() => state._togglePasswordVisibility()}
-                    edge="end"
-                  >
-                    {state._isPasswordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlinedIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={state._isPasswordVisible ? 'Hide password' : 'Show password'}
+                onClick={() => state._togglePasswordVisibility()}
+                edge="end"
+              >
+                {state._isPasswordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         {state._isLoading ? (
           <Spinner />

@@ -89,7 +89,7 @@ export class _RegisterScreenState extends State {
 }
 
 function startIcon(icon: ReactNode) {
-  return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
+  return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
 export default function RegisterScreen() {
@@ -107,7 +107,7 @@ export default function RegisterScreen() {
           validator={state.validateName}
           label="Name"
           autoComplete="name"
-          slotProps={startIcon(<PersonIcon />)}
+          startAdornment={startIcon(<PersonIcon />)}
         />
         <FormTextField
           formKey={state._formKey}
@@ -118,7 +118,8 @@ export default function RegisterScreen() {
           // Not type="email": the browser would trim the text, and it must reach the backend as typed.
           type="text"
           autoComplete="email"
-          slotProps={{ ...startIcon(<EmailOutlinedIcon />), htmlInput: { inputMode: 'email' } }}
+          inputMode="email"
+          startAdornment={startIcon(<EmailOutlinedIcon />)}
         />
         <FormTextField
           formKey={state._formKey}
@@ -128,7 +129,7 @@ export default function RegisterScreen() {
           label="Password"
           type="password"
           autoComplete="new-password"
-          slotProps={startIcon(<LockIcon />)}
+          startAdornment={startIcon(<LockIcon />)}
         />
         <FormTextField
           formKey={state._formKey}
@@ -138,7 +139,7 @@ export default function RegisterScreen() {
           label="Confirm Password"
           type="password"
           autoComplete="new-password"
-          slotProps={startIcon(<LockOutlinedIcon />)}
+          startAdornment={startIcon(<LockOutlinedIcon />)}
         />
         {state._isLoading ? (
           <Spinner />
