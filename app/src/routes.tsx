@@ -6,6 +6,7 @@ const LoginScreen = lazy(() => import('./screens/auth/login-screen'));
 const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
+const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
 
 function RouteNotFound() {
   return (
@@ -25,6 +26,7 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/register': () => <RegisterScreen />,
   '/verify-email': () => <VerifyEmailScreen />,
   '/financial-setup': () => <FinancialSetupScreen />,
+  '/dashboard': () => <DashboardScreen />,
 };
 
 export class RouteGenerator {

@@ -1,0 +1,311 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { userWith } from '../../../test/dashboard-fixtures';
+import {
+  FakeHttpClient,
+  json,
+  routes,
+  type FakeHandler,
+  type FakeReply,
+} from '../../../test/fake-http-client';
+import { FakeSecureStorage } from '../../../test/fake-secure-storage';
+import { renderWithRoot } from '../../../test/render-with-root';
+import { useNavigator } from '../../framework/navigator-view';
+import type { User } from '../../models/user';
+import { setPlatform } from '../../platform/platform';
+import { AuthProvider } from '../../providers/auth-provider';
+import { registerSharedObjects } from '../../registrations';
+import DashboardScreen from './dashboard-screen';
+
+function FormStandIn() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <button onClick={() => navigator.pop(true)}>Save</button>
+      <button onClick={() => navigator.pop(false)}>Cancel</button>
+    </>
+  );
+}
+
+const DOCUMENT = {
+  balance: 1234.5,
+  total_income: 2000,
+  total_expenses: 765.5,
+  currency_symbol: '$',
+  budget_status: {
+    monthly_budget: 1000,
+    monthly_expenses: 850,
+    is_over_budget: false,
+    budget_month: '2025-03',
+  },
+  recent_transactions: [
+    { id: 9, amount: 50, date: '2025-03-05', category: { name: 'Food', type: 'expense' } },
+  ],
+};
+
+function notification(id: string, readAt: string | null) {
+  return {
+    id,
+    type: 'budget_warning',
+    data: { message: 'm' },
+    read_at: readAt,
+    created_at: '2025-03-01T10:00:00Z',
+  };
+}
+
+/** A reply that waits until the test releases it. */
+function gate(reply: FakeReply) {
+  let release: () => void = () => undefined;
+  const handler: FakeHandler = () =>
+    new Promise((resolve) => {
+      release = () => resolve(reply);
+    });
+  return { handler, release: () => release() };
+}
+
+let restore: (() => void) | undefined;
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+  log.mockRestore();
+});
+
+function renderDashboard(
+  table: Record<string, FakeReply | FakeHandler> = {},
+  user: User | null = userWith({ currency: 'USD' }),
+) {
+  const http = new FakeHttpClient(
+    routes({
+      'GET /api/dashboard': json(200, DOCUMENT),
+      'GET /api/notifications': json(200, { notifications: [] }),
+      ...table,
+    }),
+  );
+  restore = setPlatform({
+    createHttpClient: () => http,
+    secureStorage: new FakeSecureStorage({ auth_token: 't0k' }),
+  });
+  const root = renderWithRoot({
+    routes: {
+      '/dashboard': () => <DashboardScreen />,
+      '/transaction-form': () => <FormStandIn />,
+      '/reports': () => <p>Reports</p>,
+      '/notifications': () => <p>Notifications</p>,
+    },
+    initialRoute: '/dashboard',
+    register: (registry) => {
+      registerSharedObjects(registry);
+      if (user) registry.read(AuthProvider).setUser(user);
+    },
+  });
+  const requested = () => http.apiRequests.map((r) => r.path);
+  return { ...root, http, requested };
+}
+
+const tab = (name: string) =>
+  within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name });
+const balance = () => screen.getByTestId('balance').textContent;
+const badge = () =>
+  within(screen.getByRole('button', { name: 'Notifications' })).queryByText(/^\d|9\+/)?.textContent;
+
+async function pull() {
+  const area = screen.getByTestId('pull-to-refresh');
+  fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+  await Promise.resolve();
+}
+
+describe('DashboardScreen', () => {
+  it('shows a spinner, then the five cards of the document and the unread count', async () => {
+    const dashboard = gate(json(200, DOCUMENT));
+    const { requested } = renderDashboard({
+      'GET /api/dashboard': dashboard.handler,
+      'GET /api/notifications': json(200, {
+        notifications: [
+          notification('a', null),
+          notification('b', '2025-03-02T10:00:00Z'),
+          notification('c', null),
+          notification('d', '2025-03-02T10:00:00Z'),
+          notification('e', '2025-03-02T10:00:00Z'),
+        ],
+      }),
+    });
+    expect(screen.getByRole('progressbar', { name: 'Loading dashboard' })).toBeVisible();
+    expect(screen.queryByTestId('balance')).toBeNull();
+    // Both requests leave at once.
+    await waitFor(() => expect(requested().sort()).toEqual(['/api/dashboard', '/api/notifications']));
+    await waitFor(() => expect(badge()).toBe('2'));
+
+    act(() => dashboard.release());
+    expect(await screen.findByTestId('balance')).toHaveTextContent('$1,234.50');
+    expect(screen.getByTestId('income-amount').textContent).toBe('$2,000.00');
+    expect(screen.getByText('2025-03')).toBeVisible();
+    expect(screen.getByTestId('spent-percent').textContent).toBe('85.0%');
+    expect(screen.getByText('Food')).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Loading dashboard' })).toBeNull();
+    expect(tab('Home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it.each<[string, Record<string, unknown>, User | null, string]>([
+    [
+      'the document’s symbol over the user’s currency',
+      { balance: 5, currency_symbol: '£' },
+      userWith({ currency: 'EUR' }),
+      '£5.00',
+    ],
+    ['the user’s currency without one', { balance: 5 }, userWith({ currency: 'EUR' }), '€5.00'],
+    [
+      'a null symbol as missing',
+      { balance: 5, currency_symbol: null },
+      userWith({ currency: 'NGN' }),
+      '₦5.00',
+    ],
+    ['an unknown currency code as it is', { balance: 5 }, userWith({ currency: 'JPY' }), 'JPY5.00'],
+    ['USD without a user', { balance: 5 }, null, '$5.00'],
+    ['USD for an empty currency', { balance: 5 }, userWith({ currency: '' }), '$5.00'],
+  ])('puts %s in front of amounts', async (_case, document, user, text) => {
+    renderDashboard({ 'GET /api/dashboard': json(200, document) }, user);
+    await waitFor(() => expect(balance()).toBe(text));
+    expect(screen.getByTestId('income-amount').textContent).toBe(`${text.slice(0, -4)}0.00`);
+  });
+
+  it('after a failed first fetch says so and shows every fallback', async () => {
+    const { messenger } = renderDashboard(
+      { 'GET /api/dashboard': json(500, { message: 'boom' }) },
+      userWith({ monthlyBudget: 500, budgetMonth: '2025-04' }),
+    );
+    await waitFor(() => expect(balance()).toBe('$0.00'));
+    expect(messenger.current?.content).toBe('Server error. Please try again later.');
+    expect(screen.getByText('2025-04')).toBeVisible();
+    expect(screen.getByTestId('budget-remaining').textContent).toBe('$500.00');
+    expect(screen.getByText('No Transactions')).toBeVisible();
+  });
+
+  it('a pull shows the spinner until the reply, then counts notifications; a failed one keeps the figures', async () => {
+    const { http, requested, messenger } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    await userEvent.setup().click(screen.getByLabelText('Show Balance'));
+    expect(balance()).toBe('***********');
+
+    const next = gate(json(200, { ...DOCUMENT, balance: 10 }));
+    http.respondWith(
+      routes({
+        'GET /api/dashboard': next.handler,
+        'GET /api/notifications': json(200, { notifications: [notification('x', null)] }),
+      }),
+    );
+    const before = requested().length;
+    await act(pull);
+    expect(screen.getByRole('progressbar', { name: 'Loading dashboard' })).toBeVisible();
+    expect(requested().slice(before)).toEqual(['/api/dashboard']);
+    await act(async () => {
+      next.release();
+      await Promise.resolve();
+    });
+    // The card came back, so the balance is visible again.
+    await waitFor(() => expect(balance()).toBe('$10.00'));
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(requested().slice(before)).toEqual(['/api/dashboard', '/api/notifications']);
+
+    http.respondWith(
+      routes({ 'GET /api/dashboard': json(500, {}), 'GET /api/notifications': json(500, {}) }),
+    );
+    await act(pull);
+    await waitFor(() => expect(messenger.current?.content).toBe('Server error. Please try again later.'));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading dashboard' })).toBeNull());
+    expect(balance()).toBe('$10.00');
+    await waitFor(() => expect(messenger.queued).toHaveLength(2));
+    expect(messenger.queued[1]?.content).toBe('Server error. Please try again later.');
+    expect(badge()).toBe('1');
+  });
+
+  it.each([
+    ['Save', 1],
+    ['Cancel', 0],
+  ])('Add, then %s on the form: %i more dashboard fetch, no notification fetch', async (button, reloads) => {
+    const user = userEvent.setup();
+    const { navigator, requested } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    const before = requested().length;
+    await user.click(tab('Add'));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard', '/transaction-form']);
+    await user.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.getByTestId('balance')).toBeVisible());
+    await waitFor(() => expect(requested().slice(before)).toEqual(reloads ? ['/api/dashboard'] : []));
+    // "Add" stays highlighted after the form has gone.
+    expect(tab('Add')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('the recent card’s Add does not reload on return, even after a save', async () => {
+    const user = userEvent.setup();
+    const { requested } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    const before = requested().length;
+    const recent = screen.getByText('Recent Transactions').parentElement as HTMLElement;
+    await user.click(within(recent).getByRole('button', { name: 'Add' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByTestId('balance');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requested().slice(before)).toEqual([]);
+  });
+
+  it('reloads both on every change of the signed-in user', async () => {
+    const { registry, requested } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    const before = requested().length;
+    act(() => registry.read(AuthProvider).updateCurrency('GBP'));
+    await waitFor(() =>
+      expect(requested().slice(before).sort()).toEqual(['/api/dashboard', '/api/notifications']),
+    );
+  });
+
+  it('drops replies that arrive after it is gone, and stops listening to the user', async () => {
+    const dashboard = gate(json(200, DOCUMENT));
+    const notifications = gate(json(500, {}));
+    const { navigator, registry, requested, messenger } = renderDashboard({
+      'GET /api/dashboard': dashboard.handler,
+      'GET /api/notifications': notifications.handler,
+    });
+    await waitFor(() => expect(requested()).toHaveLength(2));
+    await userEvent.setup().click(tab('Reports'));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
+
+    await act(async () => {
+      dashboard.release();
+      notifications.release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    act(() => registry.read(AuthProvider).clearUser());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requested()).toHaveLength(2);
+    expect(messenger.current).toBeUndefined();
+  });
+
+  it('the bell opens the notifications above the dashboard without changing the badge', async () => {
+    const user = userEvent.setup();
+    const { navigator, requested } = renderDashboard({
+      'GET /api/notifications': json(200, { notifications: [notification('a', null)] }),
+    });
+    await waitFor(() => expect(badge()).toBe('1'));
+    const before = requested().length;
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard', '/notifications']);
+    act(() => navigator.pop());
+    expect(badge()).toBe('1');
+    expect(requested().slice(before)).toEqual([]);
+  });
+
+  it('a back press shows the exit hint and stays', async () => {
+    const { navigator, messenger } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    await act(() => navigator.maybePop());
+    expect(messenger.current?.content).toBe('Press back again to exit');
+    expect(navigator.routes).toHaveLength(1);
+  });
+});

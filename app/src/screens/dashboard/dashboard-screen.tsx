@@ -1,0 +1,204 @@
+import { Box, CircularProgress } from '@mui/material';
+import { usePopGuard } from '../../framework/navigator-view';
+import { useWatch } from '../../framework/registry';
+import { State, useScreenState } from '../../framework/state';
+import { AuthProvider } from '../../providers/auth-provider';
+import { CurrencyService } from '../../services/currency-service';
+import { getString, type JsonObject } from '../../services/json';
+import { NotificationService } from '../../services/notification-service';
+import { TransactionService } from '../../services/transaction-service';
+import { errorText } from '../../utils/app-exception';
+import { ErrorHandler } from '../../utils/error-handler';
+import { CoinfoldAppBar } from '../../widgets/app-bar';
+import { handleBackPress } from '../../widgets/back-press-guard';
+import { CoinfoldBottomNavigation } from '../../widgets/bottom-navigation';
+import { handleNavTap } from '../../widgets/tab-rule';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
+import { dashboardNumberFormat } from '../../components/dashboard/dashboard-document';
+import { RecentTransactionsCardWidget } from '../../components/dashboard/recent-transactions-card';
+import { SpendingOverviewCardWidget } from '../../components/dashboard/spending-overview-card';
+import { StatsGridWidget } from '../../components/dashboard/stats-grid-widget';
+import { WelcomeCard } from '../../components/dashboard/welcome-card';
+
+const HOME_INDEX = 0;
+
+export class _DashboardScreenState extends State {
+  _dashboardData: JsonObject | null = null;
+  _isLoading = true;
+  _unreadCount = 0;
+  _selectedIndex = HOME_INDEX;
+  private _auth: AuthProvider | undefined;
+  _isMounted = false;
+  _lastBackPressed: Date | null = null;
+  private readonly _authListener = () => {
+    this._onAuthChange();
+  };
+
+  get _authProvider(): AuthProvider {
+    if (!this._auth) throw new Error('The dashboard has not looked up its AuthProvider yet.');
+    return this._auth;
+  }
+
+  set _authProvider(provider: AuthProvider) {
+    if (this._auth) throw new Error('The dashboard’s AuthProvider is set once.');
+    this._auth = provider;
+  }
+
+  // A reply may arrive after dispose; read the flag afresh after every await.
+  private _isGone(): boolean {
+    return !this._isMounted;
+  }
+
+  override initState(): void {
+    this._isMounted = true;
+    this._authProvider = this.context.registry.read(AuthProvider);
+    this._authProvider.addListener(this._authListener);
+    void this._fetchDashboardData();
+    void this._fetchNotifications();
+  }
+
+  async _fetchDashboardData(): Promise<void> {
+    if (!this._isMounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const data = await this.context.registry.read(TransactionService).getDashboardData();
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._dashboardData = data;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (this._isGone()) return;
+      ErrorHandler.showError(this.context, `Failed to fetch dashboard data: ${errorText(error)}`);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  async _fetchNotifications(): Promise<void> {
+    if (!this._isMounted) return;
+    try {
+      const notifications = await this.context.registry.read(NotificationService).getNotifications();
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._unreadCount = notifications.filter((notification) => notification.readAt === null).length;
+      });
+    } catch (error) {
+      if (this._isGone()) return;
+      ErrorHandler.showError(this.context, `Failed to fetch notifications: ${errorText(error)}`);
+    }
+  }
+
+  /** Every change of the signed-in user (set, cleared, new currency) reloads both. */
+  _onAuthChange(): void {
+    if (!this._isMounted) return;
+    void this._fetchDashboardData();
+    void this._fetchNotifications();
+  }
+
+  async _onRefresh(): Promise<void> {
+    await this._fetchDashboardData();
+    await this._fetchNotifications();
+  }
+
+  _onNavTap(index: number): void {
+    // Only a transaction saved through the Add tab reloads the figures; the badge waits.
+    handleNavTap(this, index, HOME_INDEX, () => void this._fetchDashboardData());
+  }
+
+  _onPopInvoked(): void {
+    handleBackPress(this);
+  }
+
+  _onNotificationTap(): void {
+    if (this._isMounted) void this.context.navigator.pushNamed('/notifications');
+  }
+
+  override dispose(): void {
+    if (this._isMounted) this._authProvider.removeListener(this._authListener);
+    this._isMounted = false;
+  }
+}
+
+/** Resolves the symbol in front of every amount: the document's, else the user's currency's, else USD's. */
+export function resolveCurrencySymbol(
+  document: JsonObject | null,
+  userCurrency: string | undefined,
+  currencyService: CurrencyService,
+): string {
+  const fromDocument = document && getString(document, 'currency_symbol');
+  if (fromDocument !== undefined && fromDocument !== null) return fromDocument;
+  return currencyService.getCurrencySymbol(
+    userCurrency !== undefined && userCurrency !== '' ? userCurrency : 'USD',
+  );
+}
+
+export default function DashboardScreen() {
+  const state = useScreenState(() => new _DashboardScreenState());
+  usePopGuard(() => {
+    state._onPopInvoked();
+  });
+  const user = useWatch(AuthProvider).user;
+  const currencySymbol = resolveCurrencySymbol(
+    state._dashboardData,
+    user?.currency,
+    state.context.registry.read(CurrencyService),
+  );
+  const currencyFormat = dashboardNumberFormat();
+  const dashboardData = state._dashboardData;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <CoinfoldAppBar
+        unreadCount={state._unreadCount}
+        onNotificationTap={() => {
+          state._onNotificationTap();
+        }}
+      />
+      {state._isLoading ? (
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress aria-label="Loading dashboard" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={() => state._onRefresh()}>
+          <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            <WelcomeCard dashboardData={dashboardData} currencySymbol={currencySymbol} />
+            <StatsGridWidget
+              dashboardData={dashboardData}
+              currencySymbol={currencySymbol}
+              currencyFormat={currencyFormat}
+            />
+            <BudgetStatusCard
+              dashboardData={dashboardData}
+              currencySymbol={currencySymbol}
+              currencyFormat={currencyFormat}
+            />
+            <SpendingOverviewCardWidget
+              dashboardData={dashboardData}
+              currencySymbol={currencySymbol}
+              currencyFormat={currencyFormat}
+            />
+            <RecentTransactionsCardWidget
+              dashboardData={dashboardData}
+              currencySymbol={currencySymbol}
+              currencyFormat={currencyFormat}
+            />
+          </Box>
+        </PullToRefresh>
+      )}
+      <CoinfoldBottomNavigation
+        currentIndex={state._selectedIndex}
+        onTap={(index) => {
+          state._onNavTap(index);
+        }}
+      />
+    </Box>
+  );
+}
