@@ -1,9 +1,46 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable app: our own service worker (src/sw.ts) gets the list of built files to precache.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: 'script-defer',
+      registerType: 'autoUpdate',
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell: code, styles, the page, icons and the woff2 fonts (every browser with service
+        // workers reads woff2, so the woff copies are left to the network).
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      },
+      // The glob above already lists every icon.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Pennora',
+        short_name: 'Pennora',
+        description: 'Track your income, expenses and monthly budget.',
+        lang: 'en-US',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#009688',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

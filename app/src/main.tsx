@@ -5,7 +5,7 @@ import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
 import { CoinfoldApp } from './app';
 import { platform } from './platform/platform';
-import { setAppTeardown } from './platform/app-exit';
+import { setAppTeardown } from './platform/app-teardown';
 import { setDialogNavigator } from './platform/system-settings';
 import { prepareDevice } from './startup';
 

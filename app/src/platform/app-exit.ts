@@ -1,3 +1,5 @@
+import { getAppTeardown } from './app-teardown';
+
 /** Leaving the app: the back action on the first route, or an immediate end. */
 export interface AppExit {
   /** Closes the app from its first route. */
@@ -8,13 +10,6 @@ export interface AppExit {
 
 export const CLOSED_TEXT = 'Pennora is closed';
 export const REOPEN_TEXT = 'Open Pennora';
-
-let appTeardown: (() => void) | null = null;
-
-/** Start-up hands over how the running app is taken down (unmounting the root). */
-export function setAppTeardown(teardown: (() => void) | null): void {
-  appTeardown = teardown;
-}
 
 export interface WebAppExitOptions {
   win?: Window;
@@ -45,7 +40,7 @@ export class WebAppExit implements AppExit {
     const onGuardEntry = (history.state as { pennora?: unknown } | null)?.pennora === 'guard';
     // The start URL is taken before anything changes the address.
     const startUrl = new URL('./', this._win.location.href).href;
-    (this._teardown ?? appTeardown ?? (() => undefined))();
+    (this._teardown ?? getAppTeardown() ?? (() => undefined))();
     this._showClosedPage(startUrl);
     // Going back past the first entry of the tab does nothing; then the page stays on the closed text.
     history.go(onGuardEntry ? -2 : -1);

@@ -3,10 +3,11 @@ import { IndexedDbSecureStorage, type SecureStorage } from './secure-storage';
 import { IntlTimeZone, type TimeZonePort } from './time-zone';
 import type { LocalNotificationScheduler } from './notification-scheduler';
 import { WebNotificationScheduler } from './web-notification-scheduler';
-import { LocalStoragePreferences, type PreferencesStore } from './preferences';
-import { WebTempFiles, type TempFiles } from './temp-files';
+import type { PreferencesStore } from './preferences';
+import type { TempFiles } from './temp-files';
 import { WebSystemSettings, type SystemSettings } from './system-settings';
-import { WebAppExit, type AppExit } from './app-exit';
+import type { AppExit } from './app-exit';
+import { lazyPort } from './lazy-port';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -33,10 +34,11 @@ export const platform: Platform = {
   secureStorage: new IndexedDbSecureStorage(),
   timeZone: new IntlTimeZone(),
   notificationScheduler: new WebNotificationScheduler(),
-  preferences: new LocalStoragePreferences(),
-  tempFiles: new WebTempFiles(),
+  // Used by a few screens only: loaded with their own chunks on first use.
+  preferences: lazyPort(() => import('./preferences').then((m) => new m.LocalStoragePreferences())),
+  tempFiles: lazyPort(() => import('./temp-files').then((m) => new m.WebTempFiles())),
   systemSettings: new WebSystemSettings(),
-  appExit: new WebAppExit(),
+  appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */
