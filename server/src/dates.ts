@@ -41,15 +41,23 @@ export function addMonths(month: string, delta: number): string {
   return monthKey(Math.floor(index / 12), (index % 12) + 1);
 }
 
+// Building a formatter costs far more than using one, so keep one per zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** Today's date "yyyy-MM-dd" in the given time zone. */
 export function todayIn(timezone: string, now: Date): string {
-  // en-CA writes dates as yyyy-mm-dd.
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: timezone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
+  let f = formatters.get(timezone);
+  if (f === undefined) {
+    // en-CA writes dates as yyyy-mm-dd.
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: timezone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formatters.set(timezone, f);
+  }
+  return f.format(now);
 }
 
 export function currentMonthIn(timezone: string, now: Date): string {

@@ -216,5 +216,18 @@ describe('transactions page', () => {
     for (const v of [page.total_income, page.total_expenses, page.balance]) {
       expect(String(v)).toMatch(/^-?\d+(\.\d{1,2})?$/);
     }
+    // The per-month running totals agree with the rows too.
+    const monthly = s.app.ctx.db.sqlite
+      .prepare(
+        `SELECT substr(t.date, 1, 7) AS month, SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS spent
+         FROM transactions t JOIN categories c ON c.id = t.category_id GROUP BY month`,
+      )
+      .all() as { month: string; spent: number }[];
+    const summaries = json<{ summaries: Record<string, Record<string, { expenses: number }>> }>(
+      await call(s.app, 'GET', '/api/reports/summary?start_date=2025-01-01&end_date=2025-02-28', { token }),
+    ).summaries;
+    for (const m of monthly) {
+      expect(summaries['2025']?.[String(Number(m.month.slice(5)))]?.expenses).toBe(m.spent / 100);
+    }
   });
 });

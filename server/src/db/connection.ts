@@ -18,7 +18,22 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every query anew; reusing prepared statements by their SQL text saves most of
+  // the per-query cost. Query shapes are few (values are bound), so the cache stays small.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let stmt = statements.get(text);
+      if (stmt === undefined) {
+        stmt = sqlite.prepare(text);
+        if (statements.size >= 1000) statements.clear();
+        statements.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return {
     sqlite,
     kysely,

@@ -91,6 +91,26 @@ export const MIGRATIONS: Migration[] = [
         (NULL, 'Other expense', 'expense');
     `,
   },
+  {
+    version: 2,
+    name: 'all-time totals per user; covering index for range sums',
+    sql: `
+      -- Date-range sums (part-months of a report) read the index alone.
+      CREATE INDEX transactions_user_date_amount ON transactions(user_id, date, id, category_id, amount_minor);
+      DROP INDEX transactions_user_date;
+      CREATE TABLE user_totals (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('income', 'expense')),
+        total_minor INTEGER NOT NULL,
+        tx_count INTEGER NOT NULL,
+        PRIMARY KEY (user_id, type)
+      ) WITHOUT ROWID;
+      INSERT INTO user_totals (user_id, type, total_minor, tx_count)
+        SELECT m.user_id, c.type, SUM(m.total_minor), SUM(m.tx_count)
+        FROM monthly_totals m JOIN categories c ON c.id = m.category_id
+        GROUP BY m.user_id, c.type;
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

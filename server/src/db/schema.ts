@@ -53,6 +53,14 @@ export interface MonthlyTotalsTable {
   tx_count: number;
 }
 
+/** All-time totals per user and type, kept in step with every transaction write. */
+export interface UserTotalsTable {
+  user_id: number;
+  type: 'income' | 'expense';
+  total_minor: number;
+  tx_count: number;
+}
+
 export interface NotificationsTable {
   seq: Generated<number>;
   id: string;
@@ -75,6 +83,7 @@ export interface Database {
   categories: CategoriesTable;
   transactions: TransactionsTable;
   monthly_totals: MonthlyTotalsTable;
+  user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;
 }

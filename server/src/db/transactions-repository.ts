@@ -8,8 +8,6 @@ export interface TransactionRow {
   amount_minor: number;
   date: string;
   description: string | null;
-  created_at: string;
-  updated_at: string;
   category_name: string;
   category_type: 'income' | 'expense';
   category_user_id: number | null;
@@ -17,6 +15,7 @@ export interface TransactionRow {
 
 export interface TransactionInput {
   categoryId: number;
+  categoryType: 'income' | 'expense';
   amountMinor: number;
   date: string;
   description: string | null;
@@ -49,22 +48,35 @@ function withCategory(db: Executor) {
       't.amount_minor',
       't.date',
       't.description',
-      't.created_at',
-      't.updated_at',
       'c.name as category_name',
       'c.type as category_type',
       'c.user_id as category_user_id',
     ]);
 }
 
-/** Adds (sign 1) or removes (sign -1) one transaction from the running monthly totals. */
+/** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
 async function adjustTotals(
   db: Executor,
   userId: number,
-  row: { date: string; category_id: number; amount_minor: number },
+  row: { date: string; category_id: number; category_type: 'income' | 'expense'; amount_minor: number },
   sign: 1 | -1,
 ): Promise<void> {
   const month = row.date.slice(0, 7);
+  await db
+    .insertInto('user_totals')
+    .values({
+      user_id: userId,
+      type: row.category_type,
+      total_minor: sign * row.amount_minor,
+      tx_count: sign,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'type']).doUpdateSet({
+        total_minor: sql`total_minor + excluded.total_minor`,
+        tx_count: sql`tx_count + excluded.tx_count`,
+      }),
+    )
+    .execute();
   await db
     .insertInto('monthly_totals')
     .values({
@@ -92,6 +104,15 @@ async function adjustTotals(
   }
 }
 
+function rowOf(input: TransactionInput) {
+  return {
+    date: input.date,
+    category_id: input.categoryId,
+    category_type: input.categoryType,
+    amount_minor: input.amountMinor,
+  };
+}
+
 export class TransactionsRepository {
   constructor(private readonly _db: Kysely<Database>) {}
 
@@ -113,12 +134,7 @@ export class TransactionsRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await adjustTotals(
-      db,
-      userId,
-      { date: input.date, category_id: input.categoryId, amount_minor: input.amountMinor },
-      1,
-    );
+    await adjustTotals(db, userId, rowOf(input), 1);
     return id;
   }
 
@@ -142,12 +158,7 @@ export class TransactionsRepository {
       .where('user_id', '=', userId)
       .execute();
     await adjustTotals(db, userId, old, -1);
-    await adjustTotals(
-      db,
-      userId,
-      { date: input.date, category_id: input.categoryId, amount_minor: input.amountMinor },
-      1,
-    );
+    await adjustTotals(db, userId, rowOf(input), 1);
   }
 
   async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
@@ -176,19 +187,27 @@ export class TransactionsRepository {
     return q.orderBy('t.date').orderBy('t.id').execute();
   }
 
-  /** All-time totals from the running monthly totals (a few rows per month, not the whole history). */
+  /** All-time totals (one row per type), or one month's from the monthly totals. */
   async totals(db: Executor, userId: number, month?: string): Promise<TypeTotals> {
-    let q = db
-      .selectFrom('monthly_totals as m')
-      .innerJoin('categories as c', 'c.id', 'm.category_id')
-      .select([
-        'c.type',
-        sql<number>`SUM(m.total_minor)`.as('total'),
-        sql<number>`SUM(m.tx_count)`.as('count'),
-      ])
-      .where('m.user_id', '=', userId);
-    if (month !== undefined) q = q.where('m.month', '=', month);
-    const rows = await q.groupBy('c.type').execute();
+    const rows =
+      month === undefined
+        ? await db
+            .selectFrom('user_totals')
+            .select(['type', 'total_minor as total', 'tx_count as count'])
+            .where('user_id', '=', userId)
+            .execute()
+        : await db
+            .selectFrom('monthly_totals as m')
+            .innerJoin('categories as c', 'c.id', 'm.category_id')
+            .select([
+              'c.type',
+              sql<number>`SUM(m.total_minor)`.as('total'),
+              sql<number>`SUM(m.tx_count)`.as('count'),
+            ])
+            .where('m.user_id', '=', userId)
+            .where('m.month', '=', month)
+            .groupBy('c.type')
+            .execute();
     const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
     for (const r of rows) {
       if (r.type === 'income') result.incomeMinor = r.total;

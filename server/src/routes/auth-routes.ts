@@ -52,6 +52,13 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
     return reply.status(204).send();
   });
 
+  // A route that touches nothing: for health checks and as the baseline of the bench.
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    (_req, reply) => reply.send({ status: 'ok' }),
+  );
+
   app.post<{ Body: RegisterBody }>('/api/register', { schema: registerSchema }, async (req, reply) => {
     const body = req.body;
     const name = (body.name ?? '').trim();

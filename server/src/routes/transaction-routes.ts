@@ -42,6 +42,7 @@ export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (ap
     bag.throwIfAny();
     return {
       categoryId: body.category_id,
+      categoryType: category?.type ?? 'expense',
       amountMinor: amountMinor ?? 0,
       date: body.date,
       description: body.description ?? null,

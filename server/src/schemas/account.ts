@@ -3,7 +3,7 @@ import { categorySchema, errorResponses, userSchema } from './common.js';
 export const FINANCIAL_GOALS = ['save_money', 'cut_expenses', 'track_finance'] as const;
 
 const setupDocument = {
-  financial_goals: { anyOf: [{ type: 'array', items: { type: 'string' } }, { type: 'null' }] },
+  financial_goals: { type: ['array', 'null'], items: { type: 'string' } },
   monthly_budget: { type: ['number', 'null'] },
   budget_month: { type: ['string', 'null'] },
 } as const;

@@ -4,8 +4,6 @@ import type { CategoryRow } from '../db/categories-repository.js';
 import type { NotificationRow } from '../db/notifications-repository.js';
 import { fromMinor } from '../money.js';
 
-const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
-
 export const messageSchema = {
   type: 'object',
   properties: { message: { type: 'string' } },
@@ -21,7 +19,7 @@ export const userSchema = {
     email_verified_at: { type: ['string', 'null'] },
     is_admin: { type: 'boolean' },
     currency: { type: 'string' },
-    financial_goals: nullable({ type: 'array', items: { type: 'string' } }),
+    financial_goals: { type: ['array', 'null'], items: { type: 'string' } },
     monthly_budget: { type: ['number', 'null'] },
     budget_month: { type: ['string', 'null'] },
     created_at: { type: 'string' },
@@ -60,8 +58,6 @@ export const transactionSchema = {
     amount: { type: 'number' },
     date: { type: 'string' },
     description: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
     category: categorySchema,
   },
   required: ['id', 'user_id', 'category_id', 'type', 'amount', 'date', 'description', 'category'],
@@ -136,8 +132,6 @@ export function transactionJson(t: TransactionRow) {
     amount: fromMinor(t.amount_minor),
     date: t.date,
     description: t.description,
-    created_at: t.created_at,
-    updated_at: t.updated_at,
     category: {
       id: t.category_id,
       name: t.category_name,

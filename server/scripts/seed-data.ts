@@ -1,0 +1,103 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { addMonths, daysInMonth } from '../src/dates.js';
+
+/** Deterministic pseudo-random numbers, so a seed is the same on every run. */
+export function rng(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 0x100000000;
+  };
+}
+
+const EXPENSES: [number, string, number, number][] = [
+  // category id, description, min, max (major units)
+  [6, 'Groceries', 8, 120],
+  [6, 'Lunch', 5, 25],
+  [7, 'Bus fare', 1, 6],
+  [7, 'Fuel', 20, 70],
+  [9, 'Electricity', 30, 90],
+  [10, 'Pharmacy', 4, 60],
+  [11, 'Cinema', 8, 30],
+  [12, 'Clothes', 15, 150],
+  [13, 'Miscellaneous', 2, 40],
+];
+
+export interface SeedRow {
+  category_id: number;
+  amount_minor: number;
+  date: string;
+  description: string | null;
+}
+
+/** A plausible history: salary each month, occasional side income, rent, and daily spending. */
+export function generateHistory(lastMonth: string, months: number, perMonth: number, seed = 42): SeedRow[] {
+  const rand = rng(seed);
+  const rows: SeedRow[] = [];
+  for (let i = months - 1; i >= 0; i--) {
+    const month = addMonths(lastMonth, -i);
+    const [y, m] = month.split('-').map(Number) as [number, number];
+    const days = daysInMonth(y, m);
+    const day = (d: number) => `${month}-${String(Math.min(days, Math.max(1, d))).padStart(2, '0')}`;
+    rows.push({
+      category_id: 1,
+      amount_minor: 350_000 + Math.floor(rand() * 5) * 10_000,
+      date: day(1),
+      description: 'Salary',
+    });
+    rows.push({ category_id: 8, amount_minor: 120_000, date: day(3), description: 'Rent' });
+    if (rand() < 0.4)
+      rows.push({
+        category_id: 2,
+        amount_minor: Math.floor(20_000 + rand() * 80_000),
+        date: day(15),
+        description: 'Freelance job',
+      });
+    const rest = Math.max(0, perMonth - 3);
+    for (let k = 0; k < rest; k++) {
+      const [category_id, description, min, max] = EXPENSES[Math.floor(rand() * EXPENSES.length)] ??
+        EXPENSES[0] ?? [6, null, 1, 2];
+      const amount_minor = Math.round((min + rand() * (max - min)) * 100);
+      rows.push({
+        category_id,
+        amount_minor,
+        date: day(1 + Math.floor(rand() * days)),
+        description: rand() < 0.85 ? description : null,
+      });
+    }
+  }
+  return rows;
+}
+
+/** Bulk insert, then rebuild that user's running totals from the rows in one statement. */
+export function insertHistory(
+  sqlite: BetterSqlite3.Database,
+  userId: number,
+  rows: SeedRow[],
+  now: string,
+): void {
+  const insert = sqlite.prepare(
+    'INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  sqlite.transaction(() => {
+    for (const r of rows) insert.run(userId, r.category_id, r.amount_minor, r.date, r.description, now, now);
+    sqlite.prepare('DELETE FROM monthly_totals WHERE user_id = ?').run(userId);
+    sqlite.prepare('DELETE FROM user_totals WHERE user_id = ?').run(userId);
+    sqlite
+      .prepare(
+        `INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count)
+         SELECT user_id, substr(date, 1, 7), category_id, SUM(amount_minor), COUNT(*)
+         FROM transactions WHERE user_id = ? GROUP BY user_id, substr(date, 1, 7), category_id`,
+      )
+      .run(userId);
+    sqlite
+      .prepare(
+        `INSERT INTO user_totals (user_id, type, total_minor, tx_count)
+         SELECT m.user_id, c.type, SUM(m.total_minor), SUM(m.tx_count)
+         FROM monthly_totals m JOIN categories c ON c.id = m.category_id WHERE m.user_id = ? GROUP BY m.user_id, c.type`,
+      )
+      .run(userId);
+  })();
+}
