@@ -8,11 +8,14 @@ import { findChromium } from './support/chromium';
 const port = Number(process.env.E2E_PORT ?? 8000 + 100 + Math.floor(Math.random() * 800));
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pennora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+// Artifacts per run, so two runs at once on one machine do not clear each other's files.
+const runId = (process.env.E2E_RUN_ID ??= Math.random().toString(36).slice(2, 8));
 process.env.E2E_PORT = String(port);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: './tests',
+  outputDir: `test-results/artifacts-${runId}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,22 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueEmail, verificationLinkFor } from '../support/mail';
+import { onScreen } from '../support/screen';
 
 const PASSWORD = 'correct horse 42';
 
 async function register(page: Page, email: string, name = 'Ada Obi') {
   await page.goto('/');
   await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Confirm Password').fill(PASSWORD);
+  await onScreen(page).getByLabel('Name').fill(name);
+  await onScreen(page).getByLabel('Email').fill(email);
+  await onScreen(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await onScreen(page).getByLabel('Confirm Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
 }
 
 async function logIn(page: Page, email: string, password = PASSWORD) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await onScreen(page).getByLabel('Email').fill(email);
+  await onScreen(page).getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -24,6 +25,7 @@ test('a new person registers, verifies the address, logs in and sets up a budget
   const email = uniqueEmail('journey');
   await register(page, email);
 
+  await page.screenshot({ path: 'test-results/verify-email.png' });
   await page.getByRole('button', { name: 'Check Verification Status' }).click();
   await expect(page.getByText('Your email is not yet verified. Please check your inbox.')).toBeVisible();
 
@@ -38,9 +40,9 @@ test('a new person registers, verifies the address, logs in and sets up a budget
   await expect(page.getByRole('heading', { name: 'Financial Setup' })).toBeVisible();
   await page.screenshot({ path: 'test-results/financial-setup.png' });
 
-  await page.getByLabel('Cut Expenses').check();
-  await page.getByLabel('Save Money').check();
-  await page.getByLabel('Monthly Budget').fill('1500');
+  await onScreen(page).getByLabel('Cut Expenses').check();
+  await onScreen(page).getByLabel('Save Money').check();
+  await onScreen(page).getByLabel('Monthly Budget').fill('1500');
   await page.getByText('Budget Month').click();
   await page.getByRole('gridcell', { name: '15' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
@@ -75,7 +77,7 @@ test('log-in failures: a wrong password, and an address not yet verified', async
   await logIn(page, email, 'not the password');
   await expect(page.getByText('Incorrect email or password. Please try again.')).toBeVisible();
 
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await onScreen(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Email Not Verified')).toBeVisible();
@@ -92,15 +94,15 @@ test('each form refuses bad input without sending anything', async ({ page }) =>
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Please enter your email')).toBeVisible();
   await expect(page.getByText('Please enter your password')).toBeVisible();
-  await page.getByLabel('Email').fill('someone@example');
+  await onScreen(page).getByLabel('Email').fill('someone@example');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Please enter a valid email address')).toBeVisible();
   await page.screenshot({ path: 'test-results/login-validation.png' });
 
   await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByLabel('Email').fill('a@b');
-  await page.getByLabel('Password', { exact: true }).fill('seven77');
-  await page.getByLabel('Confirm Password').fill('Seven77');
+  await onScreen(page).getByLabel('Email').fill('a@b');
+  await onScreen(page).getByLabel('Password', { exact: true }).fill('seven77');
+  await onScreen(page).getByLabel('Confirm Password').fill('Seven77');
   await page.getByRole('button', { name: 'Register' }).click();
   for (const message of [
     'Please enter your name',
@@ -121,5 +123,5 @@ test('with the server unreachable, log-in says so and the screen stays usable', 
   await logIn(page, 'someone@example.com', 'whatever');
   await expect(page.getByText('Network error. Please check your connection and try again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
-  await expect(page.getByLabel('Email')).toHaveValue('someone@example.com');
+  await expect(onScreen(page).getByLabel('Email')).toHaveValue('someone@example.com');
 });
