@@ -64,7 +64,15 @@ export function WelcomeCard({ dashboardData, currencySymbol }: WelcomeCardProps)
           <Typography
             data-testid="balance"
             noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              // Asterisks are wide: the mask is drawn smaller so that all eleven fit beside the button.
+              fontSize: state._showBalance ? 28 : 22,
+              lineHeight: '40px',
+              fontWeight: 700,
+              fontVariantNumeric: 'tabular-nums',
+            }}
           >
             {balanceText}
           </Typography>

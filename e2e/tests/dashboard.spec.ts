@@ -1,0 +1,128 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { uniqueEmail } from '../support/mail';
+import { apiToken, onboard } from '../support/journey';
+
+interface Category {
+  id: number;
+  name: string;
+  type: string;
+}
+
+/** Today in the app's zone, as the backend takes dates. */
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos' }).format(new Date());
+}
+
+async function addTransaction(
+  request: APIRequestContext,
+  token: string,
+  type: 'income' | 'expense',
+  amount: number,
+  description: string,
+) {
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const list = await request.get('/api/categories', { headers });
+  const { categories } = (await list.json()) as { categories: Category[] };
+  const category = categories.find((c) => c.type === type);
+  if (!category) throw new Error(`No ${type} category`);
+  const created = await request.post('/api/transactions', {
+    headers,
+    data: { type, category_id: category.id, amount, date: today(), description },
+  });
+  expect(created.status()).toBe(201);
+  return category;
+}
+
+async function unreadCount(request: APIRequestContext, token: string): Promise<number> {
+  const reply = await request.get('/api/notifications', { headers: { Authorization: `Bearer ${token}` } });
+  const { notifications } = (await reply.json()) as {
+    notifications: { type: string; read_at: string | null }[];
+  };
+  return notifications.filter((n) => n.read_at === null).length;
+}
+
+/** Drags the cards down from the top with a finger, as on the phone. */
+async function pullToRefresh(page: Page) {
+  const box = await page.getByTestId('pull-to-refresh').boundingBox();
+  if (!box) throw new Error('The cards are not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const badge = (page: Page) => page.getByRole('button', { name: 'Notifications' }).locator('.MuiBadge-badge');
+
+test('the dashboard follows the budget and the transactions, and leaves by the tab bar', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const email = uniqueEmail('dashboard');
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // The charts come with the dashboard's own chunk, not with the first route.
+  expect(scripts.some((path) => path.includes('dashboard-screen'))).toBe(false);
+
+  await onboard(page, email, '1500');
+  expect(scripts.some((path) => path.includes('dashboard-screen'))).toBe(true);
+
+  // Fresh account: the budget just set, nothing spent.
+  await expect(page.getByTestId('balance')).toHaveText('$0.00');
+  await expect(page.getByTestId('income-amount')).toHaveText('$0.00');
+  await expect(page.getByTestId('expenses-amount')).toHaveText('$0.00');
+  await expect(page.getByTestId('budget-budgeted')).toHaveText('$1,500.00');
+  await expect(page.getByTestId('spent-percent')).toHaveText('0.0%');
+  await expect(page.getByText('Remaining (100.0%)')).toBeVisible();
+  await expect(page.getByText('No Transactions')).toBeVisible();
+  await expect(page.getByText('Hi, Ada Obi')).toBeVisible();
+
+  const token = await apiToken(page.request, email);
+  const unreadBefore = await unreadCount(page.request, token);
+  if (unreadBefore > 0) await expect(badge(page)).toHaveText(String(unreadBefore));
+
+  // 1,275 of 1,500 is 85%: past the 80% warning, not over the budget.
+  const income = await addTransaction(page.request, token, 'income', 2000, 'March salary');
+  const expense = await addTransaction(page.request, token, 'expense', 1275, 'Rent');
+  const unreadAfter = await unreadCount(page.request, token);
+  expect(unreadAfter).toBe(unreadBefore + 1);
+
+  await pullToRefresh(page);
+  await expect(page.getByTestId('balance')).toHaveText('$725.00');
+  await expect(page.getByTestId('income-amount')).toHaveText('$2,000.00');
+  await expect(page.getByTestId('expenses-amount')).toHaveText('$1,275.00');
+  await expect(page.getByTestId('budget-spent')).toHaveText('$1,275.00');
+  await expect(page.getByTestId('budget-remaining')).toHaveText('$225.00');
+  await expect(page.getByTestId('spent-percent')).toHaveText('85.0%');
+  await expect(page.getByText('Expenses (85.0%)')).toBeVisible();
+  await expect(page.getByText('Remaining (15.0%)')).toBeVisible();
+  await expect(page.locator('.MuiLinearProgress-bar')).toHaveCSS('background-color', 'rgb(251, 192, 45)');
+  await expect(page.getByRole('progressbar', { name: 'Budget used' })).toHaveAttribute('aria-valuenow', '85');
+  await expect(badge(page)).toHaveText(String(unreadAfter));
+
+  const lines = page.getByRole('list', { name: 'Recent transactions' }).getByRole('button');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.filter({ hasText: expense.name })).toContainText('-$1,275.00');
+  await expect(lines.filter({ hasText: income.name })).toContainText('+$2,000.00');
+  const day = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Africa/Lagos',
+    month: 'short',
+    day: '2-digit',
+  }).format(new Date());
+  await expect(lines.first()).toContainText(day);
+
+  await page.getByLabel('Show Balance').uncheck();
+  await expect(page.getByTestId('balance')).toHaveText('***********');
+  await page.screenshot({ path: 'test-results/dashboard.png' });
+  await page.getByTestId('pull-to-refresh').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.screenshot({ path: 'test-results/dashboard-bottom.png' });
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' }).click();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/reports');
+});
