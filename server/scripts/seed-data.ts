@@ -57,8 +57,12 @@ export function generateHistory(lastMonth: string, months: number, perMonth: num
       });
     const rest = Math.max(0, perMonth - 3);
     for (let k = 0; k < rest; k++) {
-      const [category_id, description, min, max] = EXPENSES[Math.floor(rand() * EXPENSES.length)] ??
-        EXPENSES[0] ?? [6, null, 1, 2];
+      const [category_id, description, min, max] = EXPENSES[Math.floor(rand() * EXPENSES.length)] ?? [
+        13,
+        'Miscellaneous',
+        2,
+        40,
+      ];
       const amount_minor = Math.round((min + rand() * (max - min)) * 100);
       rows.push({
         category_id,

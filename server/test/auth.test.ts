@@ -110,6 +110,7 @@ describe('registration errors', () => {
   it.each([
     ['missing name', { ...good, name: '' }, 'name'],
     ['bad email', { ...good, email: 'not-an-email' }, 'email'],
+    ['two addresses in one', { ...good, email: 'a,victim@example.com' }, 'email'],
     ['short password', { ...good, password: 'short', password_confirmation: 'short' }, 'password'],
     [
       'long password',

@@ -38,7 +38,7 @@ export class OutboxTransport implements MailTransport {
     await mkdir(this.dir, { recursive: true });
     const info = await this._stream.sendMail({
       from,
-      to: mail.to,
+      to: { name: '', address: mail.to },
       subject: mail.subject,
       text: mail.text,
       html: mail.html,
@@ -89,7 +89,7 @@ export class SmtpTransport implements MailTransport {
   async deliver(from: string, mail: Mail): Promise<void> {
     await this._transport.sendMail({
       from,
-      to: mail.to,
+      to: { name: '', address: mail.to },
       subject: mail.subject,
       text: mail.text,
       html: mail.html,

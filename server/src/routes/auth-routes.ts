@@ -17,7 +17,8 @@ import {
 import { userJson } from '../schemas/common.js';
 import type { UserRow } from '../db/users-repository.js';
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One address only: no list separators or display-name syntax a mailer could read as more recipients.
+const EMAIL_RE = /^[^\s@,;:<>()[\]\\"]+@[^\s@,;:<>()[\]\\"]+\.[^\s@,;:<>()[\]\\"]+$/;
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
