@@ -23,7 +23,13 @@ async function logIn(page: Page, email: string, password = PASSWORD) {
 
 test('a new person registers, verifies the address, logs in and sets up a budget', async ({ page }) => {
   const email = uniqueEmail('journey');
+  const registration = page.waitForRequest((r) => r.url().endsWith('/api/register'));
   await register(page, email);
+  // The write carries the CSRF token the server just issued, and no cookie at all.
+  const headers = await (await registration).allHeaders();
+  expect(headers['x-xsrf-token']).toMatch(/.{16,}/);
+  expect(headers.cookie).toBeUndefined();
+  expect(await page.evaluate(() => document.cookie)).toBe('');
 
   await page.screenshot({ path: 'test-results/verify-email.png' });
   await page.getByRole('button', { name: 'Check Verification Status' }).click();
