@@ -260,6 +260,14 @@ describe('transport', () => {
     expect((await call(s.app, 'GET', '/api/nothing-here', { token })).statusCode).toBe(404);
   });
 
+  it('answers a failure inside with a bare 500', async () => {
+    const { token } = await signUp(s);
+    s.app.ctx.db.sqlite.close(); // every query now throws
+    const res = await call(s.app, 'GET', '/api/user', { token });
+    expect(res.statusCode).toBe(500);
+    expect(json(res)).toEqual({ message: 'Server Error' });
+  });
+
   it('sends CORS headers only to configured origins', async () => {
     const other = await startServer({ corsOrigins: ['https://app.example.com'] });
     try {

@@ -1,0 +1,82 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennora-cfg-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('config', () => {
+  it('has safe defaults and resolves DATA_DIR against the working directory', () => {
+    const c = loadConfig({}, dir);
+    expect(c).toMatchObject({
+      port: 8000,
+      host: '127.0.0.1',
+      timezone: 'Africa/Lagos',
+      smtpUrl: null,
+      corsOrigins: [],
+    });
+    expect(c.dataDir).toBe(join(dir, 'data'));
+    expect(c.appUrl).toBe('http://127.0.0.1:8000');
+    expect(c.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  });
+
+  it('generates the signing secret once, owner-only, and reuses it', () => {
+    const a = loadConfig({ DATA_DIR: dir }, '/');
+    const file = join(dir, 'secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(a.secret.length).toBe(32);
+    expect(loadConfig({ DATA_DIR: dir }, '/').secret.equals(a.secret)).toBe(true);
+    expect(readFileSync(file, 'utf8').trim()).toBe(a.secret.toString('base64'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ APP_TIMEZONE: 'Mars/Olympus' }],
+    [{ APP_URL: 'not a url' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env }, '/')).toThrow(ConfigError);
+  });
+
+  it('reads the list of CORS origins', () => {
+    expect(
+      loadConfig({ DATA_DIR: dir, CORS_ORIGINS: 'https://a.example, https://b.example/' }, '/').corsOrigins,
+    ).toEqual(['https://a.example', 'https://b.example']);
+  });
+});
+
+describe('database', () => {
+  it('sets WAL, full sync and foreign keys on every open, and migrates once', async () => {
+    const file = join(dir, 'db.sqlite');
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(file);
+      expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+      const versions = db.sqlite.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      expect(versions).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
+      await db.close();
+    }
+  });
+
+  it('refuses a transaction for a user that does not exist', async () => {
+    const db = openDatabase(join(dir, 'db.sqlite'));
+    expect(() =>
+      db.sqlite
+        .prepare(
+          "INSERT INTO transactions (user_id, category_id, amount_minor, date, created_at, updated_at) VALUES (999, 1, 100, '2025-01-01', 'x', 'x')",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+    await db.close();
+  });
+});
