@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithRoot } from '../../test/render-with-root';
 import { getLocalTimeZone, setLocalTimeZone } from '../framework/local-zone';
 import { CLOSED_TEXT, REOPEN_TEXT, WebAppExit } from './app-exit';
+import { lazyPort } from './lazy-port';
 import { LocalStoragePreferences } from './preferences';
 import { WebSystemSettings } from './system-settings';
 import { WebTempFiles } from './temp-files';
@@ -192,5 +193,18 @@ describe('WebSystemSettings', () => {
     await expect(
       new WebSystemSettings({ getNavigator: () => null }).openNotificationSettings(),
     ).rejects.toThrow('There is no screen to show the notification settings on.');
+  });
+});
+
+describe('lazyPort', () => {
+  it('loads the adapter once, on first use, and forwards calls and answers', async () => {
+    const load = vi.fn(() => Promise.resolve(new LocalStoragePreferences()));
+    const prefs = lazyPort(load);
+    expect(load).not.toHaveBeenCalled();
+    await prefs.setString('k', 'v');
+    expect(await prefs.getString('k')).toBe('v');
+    await expect(prefs.getBool('k')).rejects.toThrow('holds a text');
+    expect(load).toHaveBeenCalledOnce();
+    localStorage.clear();
   });
 });
