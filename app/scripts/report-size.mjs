@@ -31,8 +31,12 @@ for (const key of needed) {
   rows.push(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
 }
 const totalKb = total / 1024;
-console.log(`First-route JavaScript (gzip):\n${rows.join('\n')}\n  ${totalKb.toFixed(1).padStart(7)} KB  total (budget ${BUDGET_KB} KB)`);
+console.log(
+  `First-route JavaScript (gzip):\n${rows.join('\n')}\n  ${totalKb.toFixed(1).padStart(7)} KB  total (budget ${BUDGET_KB} KB)`,
+);
 if (totalKb > BUDGET_KB) {
-  console.error(`The first route needs ${totalKb.toFixed(1)} KB of gzipped JavaScript, over the ${BUDGET_KB} KB budget.`);
+  console.error(
+    `The first route needs ${totalKb.toFixed(1)} KB of gzipped JavaScript, over the ${BUDGET_KB} KB budget.`,
+  );
   process.exit(1);
 }
