@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
@@ -36,6 +37,27 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.close();
 });
+
+/** The text a PDF draws: its content streams inflated, the hex strings of its text operators decoded. */
+function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  let out = '';
+  for (const m of raw.matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(m[1]!, 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const line of content.split('\n')) {
+      const parts = [...line.matchAll(/<([0-9a-f]+)>/g)].map((h) =>
+        Buffer.from(h[1]!, 'hex').toString('latin1'),
+      );
+      if (parts.length > 0) out += parts.join('') + '\n';
+    }
+  }
+  return out;
+}
 
 type Summaries = Record<string, Record<string, { income: number; expenses: number; balance: number }>>;
 const summary = async (query: string) => {
@@ -183,6 +205,20 @@ describe('export', () => {
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(res.rawPayload.subarray(-6).toString('latin1')).toContain('%%EOF');
+    const text = pdfText(res.rawPayload);
+    for (const expected of [
+      'Pennora report',
+      '2024-01-01 to 2025-12-31',
+      'type: expense',
+      'December 2024',
+      'NGN 310.50',
+      'Total',
+      '=SUM(A1:A9)',
+      '-NGN 20.25',
+    ]) {
+      expect(text, expected).toContain(expected);
+    }
+    expect(text).not.toContain('Salary'); // the type filter holds in the PDF too
   });
 
   it('answers 404 for other formats and 401 without a token', async () => {
