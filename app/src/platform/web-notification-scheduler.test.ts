@@ -5,11 +5,9 @@ import { REMINDER_DETAILS } from '../services/push-notification-service';
 import type { NotificationResponse, ZonedScheduleRequest } from './notification-scheduler';
 import { CLICK_MESSAGE, LAUNCH_PARAM, launchKey } from './notification-store';
 import type { NotificationPermissionState } from './system-settings';
-import {
-  nextOccurrence,
-  WebNotificationScheduler,
-  type NotificationSurface,
-} from './web-notification-scheduler';
+import { nextOccurrence } from './notification-schedule';
+import type { NotificationSurface } from './notification-surface';
+import { WebNotificationScheduler } from './web-notification-scheduler';
 
 class FakeSurface implements NotificationSurface {
   state: NotificationPermissionState = 'granted';

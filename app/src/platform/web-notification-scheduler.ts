@@ -1,10 +1,8 @@
-import { TZDate } from '@date-fns/tz';
 import { del, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import type {
   InitializationSettings,
   LocalNotificationScheduler,
   NotificationAppLaunchDetails,
-  NotificationDetails,
   NotificationResponse,
   NotificationTapCallback,
   PendingNotification,
@@ -21,101 +19,8 @@ import {
   type LaunchMark,
   type NotificationData,
 } from './notification-store';
-import type { NotificationPermissionState } from './system-settings';
-
-/** A schedule as it is kept in IndexedDB, so that it outlives the page. */
-export interface StoredSchedule {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly payload: string | null;
-  /** The first showing, in milliseconds since the epoch. */
-  readonly at: number;
-  readonly zone: string;
-  readonly repeat: 'time' | null;
-  readonly details: NotificationDetails;
-  readonly icon: string | null;
-  /** Changes with every schedule, so that a timer armed for an older one stands down. */
-  readonly version: string;
-  readonly lastShownAt: number | null;
-}
-
-/** The first showing of `schedule` strictly after `after`, or null when there is none. */
-export function nextOccurrence(schedule: Pick<StoredSchedule, 'at' | 'zone' | 'repeat'>, after: number) {
-  if (schedule.at > after) return schedule.at;
-  if (schedule.repeat !== 'time') return null;
-  const first = new TZDate(schedule.at, schedule.zone);
-  const day = new TZDate(after, schedule.zone);
-  const candidate = new TZDate(
-    day.getFullYear(),
-    day.getMonth(),
-    day.getDate(),
-    first.getHours(),
-    first.getMinutes(),
-    first.getSeconds(),
-    first.getMilliseconds(),
-    schedule.zone,
-  );
-  // Same wall-clock time on the next day, which a daylight-saving change keeps (unlike +24 h).
-  while (candidate.getTime() <= after) candidate.setDate(candidate.getDate() + 1);
-  return candidate.getTime();
-}
-
-/** Where notifications appear: the browser, or a fake in tests. */
-export interface NotificationSurface {
-  permission(): NotificationPermissionState;
-  requestPermission(): Promise<NotificationPermission>;
-  /** Shows a notification; `onClick` runs for a click that only the page can see. */
-  show(title: string, options: NotificationOptions, onClick: () => void): Promise<void>;
-  /** Clicks that the service worker passes to this page. */
-  listenForClicks(listener: (data: unknown) => void): void;
-}
-
-// How long to wait for the service worker before showing a notification from the page itself.
-const WORKER_WAIT_MS = 3000;
-
-/** The browser: notifications through the service worker, or from the page where there is none. */
-export class BrowserNotificationSurface implements NotificationSurface {
-  permission(): NotificationPermissionState {
-    return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
-  }
-
-  requestPermission(): Promise<NotificationPermission> {
-    return Notification.requestPermission();
-  }
-
-  async show(title: string, options: NotificationOptions, onClick: () => void): Promise<void> {
-    const registration = await this._registration();
-    if (registration) {
-      // Its clicks reach the worker, which focuses or opens the app.
-      await registration.showNotification(title, options);
-      return;
-    }
-    const notification = new Notification(title, options);
-    notification.onclick = () => {
-      window.focus();
-      notification.close();
-      onClick();
-    };
-  }
-
-  listenForClicks(listener: (data: unknown) => void): void {
-    if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) =>
-      listener(event.data),
-    );
-    navigator.serviceWorker.startMessages();
-  }
-
-  private async _registration(): Promise<ServiceWorkerRegistration | null> {
-    if (!('serviceWorker' in navigator)) return null;
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration) return null;
-    if (registration.active) return registration;
-    const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS));
-    return Promise.race([navigator.serviceWorker.ready, timeout]);
-  }
-}
+import { nextOccurrence, type StoredSchedule } from './notification-schedule';
+import { BrowserNotificationSurface, type NotificationSurface } from './notification-surface';
 
 export interface WebNotificationSchedulerOptions {
   surface?: NotificationSurface;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../test/fake-scheduler';
 import { getLocalTimeZone } from '../framework/local-zone';
 import { IntlTimeZone } from '../platform/time-zone';
-import { WebNotificationScheduler, type NotificationSurface } from '../platform/web-notification-scheduler';
+import type { NotificationSurface } from '../platform/notification-surface';
+import { WebNotificationScheduler } from '../platform/web-notification-scheduler';
 import { openNotificationStore } from '../platform/notification-store';
 import { PushNotificationService, REMINDER_DETAILS } from './push-notification-service';
 
