@@ -8,7 +8,7 @@ export const LAUNCH_ROUTE = '/transaction-form';
  * How long start-up waits for the device's answers before it opens the app anyway. The reminder's
  * set-up ends with the browser's permission prompt, which resolves only when the person answers it.
  */
-export const DEVICE_PATIENCE_MS = 5000;
+export const DEVICE_PATIENCE_MS = 3000;
 
 type DevicePorts = Pick<Platform, 'timeZone' | 'notificationScheduler'>;
 
