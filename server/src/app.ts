@@ -140,8 +140,11 @@ export async function buildApp(
   await app.register(dashboardRoutes, { ctx });
   await app.register(notificationRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
-  if (ctx.outbox !== null && isLoopbackHost(config.host))
+  // The mailbox shows every verification link, so it is for a developer's own machine only: a
+  // loopback listener without a proxy in front.
+  if (ctx.outbox !== null && isLoopbackHost(config.host) && !config.trustProxy) {
     await app.register(devMailboxRoutes, { ctx, outbox: ctx.outbox });
+  }
 
   const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;
   await registerClientApp(app, dist);

@@ -89,13 +89,19 @@ describe('development mailbox', () => {
       expect(page.body).toMatch(/href="http:\/\/127\.0\.0\.1:8000\/api\/email\/verify\/1\//);
       const list = await s.app.inject({ method: 'GET', url: '/dev/mailbox.json' });
       expect((JSON.parse(list.body) as { mails: unknown[] }).mails).toHaveLength(1);
+      const proxied = await s.app.inject({
+        method: 'GET',
+        url: '/dev/mailbox',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(proxied.statusCode).toBe(404);
     } finally {
       await s.close();
     }
   });
 
-  it('does not exist when the server listens beyond loopback', async () => {
-    const s = await startServer({ host: '0.0.0.0' });
+  it.each([[{ host: '0.0.0.0' }], [{ trustProxy: true }]])('does not exist with %j', async (overrides) => {
+    const s = await startServer(overrides);
     try {
       expect((await s.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);
     } finally {

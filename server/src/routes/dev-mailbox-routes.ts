@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { OutboxTransport } from '../mail/mailer.js';
 import { escapeHtml } from '../mail/messages.js';
+import { notFound } from '../http-errors.js';
 
 /** Development only: the outbox as a page, so a sign-up can be completed on one machine. */
 export const devMailboxRoutes: FastifyPluginCallback<{ ctx: AppContext; outbox: OutboxTransport }> = (
@@ -9,6 +10,11 @@ export const devMailboxRoutes: FastifyPluginCallback<{ ctx: AppContext; outbox: 
   { outbox },
   done,
 ) => {
+  // A request relayed by a proxy on this machine comes from outside it.
+  app.addHook('onRequest', (req, _reply, next) => {
+    next('x-forwarded-for' in req.headers || 'forwarded' in req.headers ? notFound() : undefined);
+  });
+
   app.get('/dev/mailbox.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { mails: await outbox.list() };
