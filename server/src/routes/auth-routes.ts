@@ -4,7 +4,7 @@ import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
 import { authOf, requireAuth, resolveAuth } from '../auth/authenticate.js';
 import { newBearerToken, sha256Hex } from '../auth/tokens.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from '../auth/signed-links.js';
-import { FieldErrorBag, HttpError } from '../http-errors.js';
+import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
 import {
   loginSchema,
@@ -184,15 +184,13 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
       const email =
         typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
       if (typeof email !== 'string' || email.trim() === '') {
-        const bag = new FieldErrorBag();
-        bag.add(
-          'email',
-          typeof email === 'string' || email === undefined
-            ? 'The email field is required.'
-            : 'The email field must be a string.',
-        );
-        bag.throwIfAny();
-        return { message: '' };
+        throw new ValidationError({
+          email: [
+            typeof email === 'string' || email === undefined
+              ? 'The email field is required.'
+              : 'The email field must be a string.',
+          ],
+        });
       }
       const user = await ctx.users.findByEmail(normalizeEmail(email));
       if (user && user.email_verified_at === null) sendVerification(ctx, user);
