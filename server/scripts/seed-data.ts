@@ -33,14 +33,24 @@ export interface SeedRow {
 }
 
 /** A plausible history: salary each month, occasional side income, rent, and daily spending. */
-export function generateHistory(lastMonth: string, months: number, perMonth: number, seed = 42): SeedRow[] {
+export function generateHistory(
+  lastMonth: string,
+  months: number,
+  perMonth: number,
+  seed = 42,
+  /** No date after this one ("yyyy-MM-dd"): today, for a demo. */
+  until?: string,
+): SeedRow[] {
   const rand = rng(seed);
   const rows: SeedRow[] = [];
   for (let i = months - 1; i >= 0; i--) {
     const month = addMonths(lastMonth, -i);
     const [y, m] = month.split('-').map(Number) as [number, number];
     const days = daysInMonth(y, m);
-    const day = (d: number) => `${month}-${String(Math.min(days, Math.max(1, d))).padStart(2, '0')}`;
+    const day = (d: number) => {
+      const date = `${month}-${String(Math.min(days, Math.max(1, d))).padStart(2, '0')}`;
+      return until !== undefined && date > until ? until : date;
+    };
     rows.push({
       category_id: 1,
       amount_minor: 350_000 + Math.floor(rand() * 5) * 10_000,

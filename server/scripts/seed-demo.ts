@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
-import { currentMonthIn } from '../src/dates.js';
+import { currentMonthIn, todayIn } from '../src/dates.js';
 import { generateHistory, insertHistory } from './seed-data.js';
 
 const EMAIL = 'demo@pennora.test';
@@ -49,7 +49,7 @@ db.sqlite
     JSON.stringify({ message: 'Welcome to Pennora, Demo User!' }),
     now,
   );
-const rows = generateHistory(month, 12, 40);
+const rows = generateHistory(month, 12, 40, 42, todayIn(config.timezone, config.now()));
 insertHistory(db.sqlite, userId, rows, now);
 await db.close();
 
