@@ -20,10 +20,10 @@ import { State, useScreenState } from '../../framework/state';
 import { FinancialSetupService } from '../../services/financial-setup-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { getArray, getNumber, getString } from '../../services/json';
-import { AppException, errorText } from '../../utils/app-exception';
-import { ErrorHandler } from '../../utils/error-handler';
+import { AppException } from '../../utils/app-exception';
 import { PrimaryButton } from './auth-layout';
 import { MonthPickerDialog } from './month-picker-dialog';
+import { whileLoading } from './while-loading';
 
 export const GOAL_CHOICES = [
   { label: 'Save Money', value: 'save_money' },
@@ -77,13 +77,9 @@ export class _FinancialSetupScreenState extends State {
   }
 
   async _saveFinancialSetup(): Promise<void> {
-    if (this._isLoading) return;
-    if (!this._formKey.validate()) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    if (this._isLoading || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
-    try {
+    await whileLoading(this, async () => {
       const service = registry.read(FinancialSetupService);
       const authProvider = registry.read(AuthProvider);
       const monthlyBudget = parseDecimal(this._budgetController.text);
@@ -97,6 +93,7 @@ export class _FinancialSetupScreenState extends State {
       const user = authProvider.user;
       if (!user) throw new AppException('No signed-in user');
       const goals = getArray(document, 'financial_goals');
+      // Members the read-back lacks keep the user's earlier values.
       authProvider.setUser(
         user.copyWith({
           financialGoals: goals?.map((goal) => {
@@ -108,15 +105,7 @@ export class _FinancialSetupScreenState extends State {
         }),
       );
       if (this.mounted) void navigator.pushReplacementNamed('/dashboard');
-    } catch (error) {
-      ErrorHandler.showError(this.context, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
-    }
+    });
   }
 
   override dispose(): void {

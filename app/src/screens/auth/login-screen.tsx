@@ -11,7 +11,7 @@ import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../utils/error-handler';
-import { errorText } from '../../utils/app-exception';
+import { whileLoading } from './while-loading';
 import { isJsonObject } from '../../services/json';
 import {
   AuthPage,
@@ -42,35 +42,28 @@ export class _LoginScreenState extends State {
   _isPasswordVisible = false;
 
   async _login(): Promise<void> {
-    if (this._isLoading) return;
-    if (!this._formKey.validate()) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    if (this._isLoading || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
-    try {
-      const authService = registry.read(AuthService);
-      const reply = await authService.login(this._emailController.text, this._passwordController.text);
-      const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
-      registry.read(AuthProvider).setUser(user);
-      const complete = await authService.isFinancialSetupComplete();
-      void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
-    } catch (error) {
-      const text = errorText(error);
-      const unverified = text.includes('Email not verified');
-      ErrorHandler.showError(
-        this.context,
-        text,
-        unverified,
-        unverified ? () => void navigator.pushNamed('/verify-email') : undefined,
-      );
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
-    }
+    await whileLoading(
+      this,
+      async () => {
+        const authService = registry.read(AuthService);
+        const reply = await authService.login(this._emailController.text, this._passwordController.text);
+        const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
+        registry.read(AuthProvider).setUser(user);
+        const complete = await authService.isFinancialSetupComplete();
+        void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
+      },
+      (text) => {
+        const unverified = text.includes('Email not verified');
+        ErrorHandler.showError(
+          this.context,
+          text,
+          unverified,
+          unverified ? () => void navigator.pushNamed('/verify-email') : undefined,
+        );
+      },
+    );
   }
 
   _togglePasswordVisibility(): void {

@@ -10,8 +10,6 @@ import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
-import { ErrorHandler } from '../../utils/error-handler';
-import { errorText } from '../../utils/app-exception';
 import { isJsonObject } from '../../services/json';
 import {
   AuthPage,
@@ -24,6 +22,7 @@ import {
   TEAL_600,
   Title,
 } from './auth-layout';
+import { whileLoading } from './while-loading';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -52,13 +51,9 @@ export class _RegisterScreenState extends State {
   };
 
   async _register(): Promise<void> {
-    if (this._isLoading) return;
-    if (!this._formKey.validate()) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    if (this._isLoading || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
-    try {
+    await whileLoading(this, async () => {
       const reply = await registry
         .read(AuthService)
         .register(
@@ -69,15 +64,7 @@ export class _RegisterScreenState extends State {
         );
       registry.read(AuthProvider).setUser(User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined));
       void navigator.pushReplacementNamed('/verify-email');
-    } catch (error) {
-      ErrorHandler.showError(this.context, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
-    }
+    });
   }
 
   override dispose(): void {

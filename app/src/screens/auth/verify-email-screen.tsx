@@ -5,58 +5,36 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { ErrorHandler } from '../../utils/error-handler';
-import { errorText } from '../../utils/app-exception';
 import { isJsonObject } from '../../services/json';
 import { TEAL } from '../../theme';
 import { AuthPage, Badge, PrimaryButton, Spinner, TEAL_600, TEAL_700, Title } from './auth-layout';
+import { whileLoading } from './while-loading';
 
 export class _VerifyEmailScreenState extends State {
   _isLoading = false;
 
   async _resendVerificationEmail(): Promise<void> {
-    if (this._isLoading) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
+    await whileLoading(this, async () => {
       await this.context.registry.read(AuthService).resendVerificationEmail();
       ErrorHandler.showError(this.context, 'Verification email sent');
-    } catch (error) {
-      ErrorHandler.showError(this.context, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
-    }
+    });
   }
 
   async _checkVerificationStatus(): Promise<void> {
-    if (this._isLoading) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
     const { registry, navigator } = this.context;
-    try {
+    await whileLoading(this, async () => {
       const authService = registry.read(AuthService);
       const reply = await authService.getUser();
+      // Only whether the address carries a verification time matters, not the time itself.
       const verifiedAt = isJsonObject(reply) ? reply.get('email_verified_at') : undefined;
-      if (verifiedAt !== undefined && verifiedAt !== null) {
-        const complete = await authService.isFinancialSetupComplete();
-        if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
-      } else if (this.mounted) {
+      if (verifiedAt === undefined || verifiedAt === null) {
         ErrorHandler.showError(this.context, 'Email not yet verified');
+        return;
       }
-    } catch (error) {
-      ErrorHandler.showError(this.context, errorText(error));
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
-    }
+      const complete = await authService.isFinancialSetupComplete();
+      // "Back to Login" may have replaced this screen meanwhile.
+      if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
+    });
   }
 }
 

@@ -1,0 +1,35 @@
+import type { State } from '../../framework/state';
+import { errorText } from '../../utils/app-exception';
+import { ErrorHandler } from '../../utils/error-handler';
+
+export interface LoadingScreen extends State {
+  _isLoading: boolean;
+}
+
+/**
+ * Runs one action of a form screen: ignored while another runs, `_isLoading` set for its whole run
+ * (the spinner replaces the buttons), a failure's text shown through the error handler unless the
+ * screen handles it itself, and the flag cleared at the end whatever happened, if the screen is
+ * still there.
+ */
+export async function whileLoading(
+  screen: LoadingScreen,
+  action: () => Promise<void>,
+  onFailure: (text: string) => void = (text) => ErrorHandler.showError(screen.context, text),
+): Promise<void> {
+  if (screen._isLoading) return;
+  screen.setState(() => {
+    screen._isLoading = true;
+  });
+  try {
+    await action();
+  } catch (error) {
+    onFailure(errorText(error));
+  } finally {
+    if (screen.mounted) {
+      screen.setState(() => {
+        screen._isLoading = false;
+      });
+    }
+  }
+}
