@@ -201,7 +201,7 @@ describe('TransactionService writes', () => {
   });
 });
 
-it('sends nothing at all without a stored token', async () => {
+it('sends and prints nothing without a stored token', async () => {
   const { client, service } = setup({}, {});
   const calls: (() => Promise<unknown>)[] = [
     () => service.getTransactions(1),
@@ -216,4 +216,5 @@ it('sends nothing at all without a stored token', async () => {
   ];
   for (const call of calls) expect(errorText(await failureOf(call()))).toBe('Exception: Not authenticated');
   expect(client.requests).toEqual([]);
+  expect(console.log).not.toHaveBeenCalled();
 });

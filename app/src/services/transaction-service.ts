@@ -36,8 +36,9 @@ export class TransactionService {
   }
 
   async createTransaction(input: TransactionInput): Promise<JsonObject> {
+    // A missing token is not a failed save: it fails quietly, like every other operation.
+    const token = await readBearerToken(this._storage);
     try {
-      const token = await readBearerToken(this._storage);
       const reply = await this._apiService.post('/api/transactions', transactionBody(input), token);
       await this._refreshNotifications();
       return expectObject(reply, '/api/transactions');
@@ -48,8 +49,8 @@ export class TransactionService {
   }
 
   async updateTransaction(id: number, input: TransactionInput): Promise<JsonObject> {
+    const token = await readBearerToken(this._storage);
     try {
-      const token = await readBearerToken(this._storage);
       const path = `/api/transactions/${integerText(id)}`;
       const reply = await this._apiService.put(path, transactionBody(input), token);
       await this._refreshNotifications();
@@ -61,8 +62,8 @@ export class TransactionService {
   }
 
   async deleteTransaction(id: number): Promise<void> {
+    const token = await readBearerToken(this._storage);
     try {
-      const token = await readBearerToken(this._storage);
       await this._apiService.delete(`/api/transactions/${integerText(id)}`, token);
     } catch (error) {
       console.log(`Delete transaction error: ${errorText(error)}`);
