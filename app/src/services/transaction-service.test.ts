@@ -218,3 +218,21 @@ it('sends and prints nothing without a stored token', async () => {
   expect(client.requests).toEqual([]);
   expect(console.log).not.toHaveBeenCalled();
 });
+
+describe('arguments that are not integers', () => {
+  const bad: [string, (service: TransactionService) => Promise<unknown>][] = [
+    ['a page', (s) => s.getTransactions(1.5)],
+    ['a month', (s) => s.getMonthlyReport(2024, 3.5)],
+    ['a report category', (s) => s.getReportSummaries({ categoryId: 7.5 })],
+    ['an export category', (s) => s.exportReport('pdf', { categoryId: NaN })],
+    ['a transaction id', (s) => s.updateTransaction(1.5, input)],
+    ['a deleted id', (s) => s.deleteTransaction(NaN)],
+  ];
+  it.each(bad)('%s fails before any request, after the token check', async (_name, call) => {
+    const signedIn = setup();
+    expect(errorText(await failureOf(call(signedIn.service)))).toMatch(/^Exception: Not an integer: /);
+    expect(signedIn.client.requests).toEqual([]);
+    const signedOut = setup({}, {});
+    expect(errorText(await failureOf(call(signedOut.service)))).toBe('Exception: Not authenticated');
+  });
+});

@@ -32,7 +32,7 @@ export class TransactionService {
 
   /** The transactions page document. */
   async getTransactions(page: number): Promise<JsonObject> {
-    return this._getObject(`/api/transactions?page=${integerText(page)}`);
+    return this._getObject(() => `/api/transactions?page=${integerText(page)}`);
   }
 
   async createTransaction(input: TransactionInput): Promise<JsonObject> {
@@ -73,7 +73,7 @@ export class TransactionService {
 
   /** The reply's `categories` list, elements not yet parsed. */
   async getCategories(): Promise<JsonValue[]> {
-    const reply = await this._getObject('/api/categories');
+    const reply = await this._getObject(() => '/api/categories');
     const categories = getArray(reply, 'categories');
     if (categories === undefined)
       throw new AppException('Unexpected reply from /api/categories: no "categories" list');
@@ -82,17 +82,17 @@ export class TransactionService {
 
   /** The dashboard document. */
   async getDashboardData(): Promise<JsonObject> {
-    return this._getObject('/api/dashboard');
+    return this._getObject(() => '/api/dashboard');
   }
 
   /** The report summaries document, members in the order the backend sent them. */
   async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
-    return this._getObject(`/api/reports/summary?${reportQuery(filters)}`);
+    return this._getObject(() => `/api/reports/summary?${reportQuery(filters)}`);
   }
 
   /** The monthly report document; `month` is 1 to 12. */
   async getMonthlyReport(year: number, month: number): Promise<JsonObject> {
-    return this._getObject(`/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
+    return this._getObject(() => `/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
   }
 
   /** The file's bytes as the backend sent them. */
@@ -105,8 +105,10 @@ export class TransactionService {
     return response.bodyBytes;
   }
 
-  private async _getObject(path: string): Promise<JsonObject> {
+  /** The path is built after the token read, so a missing token is what a caller hears first. */
+  private async _getObject(buildPath: () => string): Promise<JsonObject> {
     const token = await readBearerToken(this._storage);
+    const path = buildPath();
     return expectObject(await this._apiService.get(path, token), path);
   }
 
