@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
-import { apiToken, onboard } from '../support/journey';
+import { apiToken, logIn, onboard, register, verify } from '../support/journey';
 
 interface Category {
   id: number;
@@ -125,4 +125,80 @@ test('the dashboard follows the budget and the transactions, and leaves by the t
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' }).click();
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/reports');
+});
+
+/** The top of the dashboard and, scrolled to its end, the bottom, for looking at. */
+async function shoot(page: Page, name: string) {
+  const cards = page.getByTestId('pull-to-refresh');
+  await cards.evaluate((element) => element.scrollTo(0, 0));
+  await page.screenshot({ path: `test-results/dashboard-${name}.png` });
+  await cards.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.screenshot({ path: `test-results/dashboard-${name}-bottom.png` });
+  await cards.evaluate((element) => element.scrollTo(0, 0));
+}
+
+/** Nothing on any card may run past its right edge or be cut off without an ellipsis. */
+async function expectNothingClipped(page: Page) {
+  const clipped = await page.locator('[data-route="/dashboard"] .MuiTypography-root').evaluateAll((texts) =>
+    texts
+      .filter((text) => {
+        const style = getComputedStyle(text);
+        const cut = text.scrollWidth > text.clientWidth + 1;
+        return cut && style.textOverflow !== 'ellipsis';
+      })
+      .map((text) => text.textContent),
+  );
+  expect(clipped).toEqual([]);
+  const overflowing = await page
+    .locator('[data-route="/dashboard"] .MuiCard-root')
+    .evaluateAll((cards) =>
+      cards.filter((card) => card.scrollWidth > card.clientWidth + 1).map((card) => card.textContent),
+    );
+  expect(overflowing).toEqual([]);
+}
+
+test('the dashboard looks whole without transactions, under 80% and over the budget', async ({ page }) => {
+  const email = uniqueEmail('dashboard-looks');
+  await onboard(page, email, '1500');
+  await expect(page.getByText('No Transactions')).toBeVisible();
+  await expectNothingClipped(page);
+  await shoot(page, 'no-transactions');
+
+  const token = await apiToken(page.request, email);
+  await addTransaction(page.request, token, 'income', 3000, 'Salary for the month');
+  await addTransaction(page.request, token, 'expense', 600, 'Groceries and household things for the week');
+  await pullToRefresh(page);
+  await expect(page.getByTestId('spent-percent')).toHaveText('40.0%');
+  await expect(page.locator('.MuiLinearProgress-bar')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
+  await expectNothingClipped(page);
+  await shoot(page, 'under-80');
+
+  await addTransaction(page.request, token, 'expense', 123456.78, 'A new roof');
+  await pullToRefresh(page);
+  await expect(page.getByTestId('spent-percent')).toHaveText('8270.5%');
+  await expect(page.getByTestId('budget-remaining')).toHaveText('$-122,556.78');
+  await expect(page.locator('.MuiLinearProgress-bar')).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expectNothingClipped(page);
+  await shoot(page, 'over-100');
+});
+
+test('the dashboard looks whole for an account without a budget', async ({ page }) => {
+  const email = uniqueEmail('dashboard-no-budget');
+  await register(page, email);
+  await verify(page, email);
+  // The backend keeps no account without a budget past the set-up; answer the set-up check as done so
+  // that log-in opens the dashboard of an account whose budget is still empty.
+  await page.route('**/api/financial-setup', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({
+          json: { financial_goals: ['Save Money'], monthly_budget: 0, budget_month: '2026-01' },
+        })
+      : route.continue(),
+  );
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+  await logIn(page, email);
+  await expect(page.getByText('No Budget Set')).toBeVisible();
+  await expect(page.getByText('No Data')).toBeVisible();
+  await expectNothingClipped(page);
+  await shoot(page, 'no-budget');
 });
