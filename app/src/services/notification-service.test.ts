@@ -155,6 +155,14 @@ describe('NotificationService.markAsRead', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('escapes the id, so a reply cannot steer the write to another path', async () => {
+    const { client, service } = setup({
+      'PUT /api/notifications/..%2Ftransactions%2F5%3Fx/read': { status: 204 },
+    });
+    await service.markAsRead('../transactions/5?x');
+    expect(client.requests.at(-1)?.path).toBe('/api/notifications/..%2Ftransactions%2F5%3Fx/read');
+  });
+
   it('does nothing without a token, not even the CSRF fetch', async () => {
     const { client, service, notified } = setup({}, {});
     await service.markAsRead('a');

@@ -44,7 +44,8 @@ export class NotificationService extends ChangeNotifier {
     const token = await this._storage.read(AUTH_TOKEN_KEY);
     if (token === null) return;
     try {
-      await this._apiService.put(`/api/notifications/${id}/read`, {}, token);
+      // The id comes from a reply; escaped, it can only ever name one notification.
+      await this._apiService.put(`/api/notifications/${encodeURIComponent(id)}/read`, {}, token);
       this.notifyListeners();
     } catch (error) {
       const text = errorText(error);
