@@ -171,4 +171,15 @@ describe('RecentTransactionsCardWidget', () => {
       'Transaction 0: Title=Food, Type=expense, Description=Tea, Amount=2.5, Date=2025-03-05, Category={"name":"Food","type":"expense"}',
     );
   });
+
+  it('writes whole and missing amounts as doubles, and a missing date and category as null', () => {
+    renderRecent(withRecent({ id: 1, amount: 1500 }, { id: 2 }));
+    const printed = log.mock.calls.map((call) => String(call[0]));
+    expect(printed).toContain(
+      'Transaction 0: Title=Unknown, Type=Unknown, Description=, Amount=1500.0, Date=null, Category=null',
+    );
+    expect(printed).toContain(
+      'Transaction 1: Title=Unknown, Type=Unknown, Description=, Amount=0.0, Date=null, Category=null',
+    );
+  });
 });

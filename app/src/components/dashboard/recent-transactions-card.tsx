@@ -6,7 +6,7 @@ import { Fragment } from 'react';
 import { formatDate } from '../../framework/format';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
-import { JsonObject, type JsonValue } from '../../services/json';
+import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../services/json';
 import { TEAL } from '../../theme';
 import {
   jsonText,
@@ -28,9 +28,11 @@ export interface RecentTransactionsCardWidgetProps {
 
 function logLine(index: number, line: RecentLine, element: JsonValue): void {
   const raw = element instanceof JsonObject ? element : null;
+  // The amount is a double once read, so a whole one keeps its fraction (1500.0).
+  const amount = encodeJson(new JsonDouble(line.amount));
   console.log(
     `Transaction ${index}: Title=${line.title}, Type=${line.typeText}, Description=${line.description}, ` +
-      `Amount=${line.amount}, Date=${jsonText(raw?.get('date'))}, Category=${jsonText(raw?.get('category'))}`,
+      `Amount=${amount}, Date=${jsonText(raw?.get('date'))}, Category=${jsonText(raw?.get('category'))}`,
   );
 }
 
