@@ -11,7 +11,7 @@ class GuardedState extends State implements BackPressScreen, TabScreen {
   _selectedIndex = 0;
   _isMounted = false;
   now = new Date(2026, 0, 1, 12, 0, 0);
-  reloads = 0;
+  answers: boolean[] = [];
   override initState(): void {
     this._isMounted = true;
   }
@@ -24,7 +24,9 @@ let current: GuardedState | undefined;
 function Guarded({ label }: { label: string }) {
   const state = useScreenState(() => new GuardedState());
   current = state;
-  usePopGuard(() => handleBackPress(state, state.now));
+  usePopGuard(() => {
+    state.answers.push(handleBackPress(state, state.now));
+  });
   return (
     <p>
       {label} tab {state._selectedIndex}
@@ -65,6 +67,8 @@ describe('back-press guard', () => {
     // Everything above the first route goes: back to the dashboard below.
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard']);
     expect(navigator.onExit).not.toHaveBeenCalled();
+    // Only the confirming press answers that the screen is left.
+    expect(state.answers).toEqual([false, false, true]);
   });
 
   it('closes the app from the first route, and a confirming press does not re-arm', async () => {
@@ -91,6 +95,15 @@ describe('tab rule', () => {
     act(() => handleNavTap(current!, 7, 1));
     expect(current!._selectedIndex).toBe(7);
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('a back press on the tab that became the only route shows the hint and stays', async () => {
+    const { navigator, messenger } = setup();
+    act(() => handleNavTap(current!, 1, 0));
+    await act(() => navigator.handleSystemBack());
+    expect(messenger.current?.content).toBe('Press back again to exit');
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
+    expect(navigator.onExit).not.toHaveBeenCalled();
   });
 
   it('Add pushes the form; only a true result reloads, and Add stays highlighted', async () => {

@@ -11,9 +11,9 @@ export interface BackPressScreen extends State {
 /**
  * A refused back press: within 3 whole seconds of the hint it leaves (to the first route, or out of
  * the app from the first route); otherwise it shows the hint and arms. A confirming press does not
- * re-arm, so the window always ends 3 seconds after the hint.
+ * re-arm, so the window always ends 3 seconds after the hint. Answers whether the screen is left.
  */
-export function handleBackPress(screen: BackPressScreen, now: Date = new Date()): void {
+export function handleBackPress(screen: BackPressScreen, now: Date = new Date()): boolean {
   const { navigator, messenger, route } = screen.context;
   const last = screen._lastBackPressed;
   if (last !== null && Math.floor((now.getTime() - last.getTime()) / 1000) < BACK_PRESS_WINDOW_SECONDS) {
@@ -22,8 +22,9 @@ export function handleBackPress(screen: BackPressScreen, now: Date = new Date())
     } else if (screen.mounted) {
       navigator.popUntil((r) => navigator.isFirst(r));
     }
-    return;
+    return true;
   }
   screen._lastBackPressed = now;
   messenger.showSnackBar({ content: BACK_PRESS_HINT, duration: 2000 });
+  return false;
 }

@@ -110,8 +110,8 @@ export class _DashboardScreenState extends State {
     handleNavTap(this, index, HOME_INDEX, () => void this._fetchDashboardData());
   }
 
-  _onPopInvoked(): void {
-    handleBackPress(this);
+  _onPopInvoked(): boolean {
+    return handleBackPress(this);
   }
 
   _onNotificationTap(): void {
