@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import {
   FakeHttpClient,
@@ -16,6 +16,9 @@ import type { User } from '../../models/user';
 import { setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
+import { JsonObject } from '../../services/json';
+import { NotificationService } from '../../services/notification-service';
+import { TransactionService } from '../../services/transaction-service';
 import DashboardScreen from './dashboard-screen';
 
 function FormStandIn() {
@@ -65,14 +68,13 @@ function gate(reply: FakeReply) {
 }
 
 let restore: (() => void) | undefined;
-let log: MockInstance<typeof console.log>;
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   restore?.();
   restore = undefined;
-  log.mockRestore();
+  vi.restoreAllMocks();
 });
 
 function renderDashboard(
@@ -95,6 +97,8 @@ function renderDashboard(
       '/dashboard': () => <DashboardScreen />,
       '/transaction-form': () => <FormStandIn />,
       '/reports': () => <p>Reports</p>,
+      '/profile': () => <p>Profile</p>,
+      '/transactions': () => <p>Transactions</p>,
       '/notifications': () => <p>Notifications</p>,
     },
     initialRoute: '/dashboard',
@@ -152,6 +156,23 @@ describe('DashboardScreen', () => {
     expect(tab('Home')).toHaveAttribute('aria-current', 'page');
   });
 
+  it('starts the dashboard fetch before the notification fetch, on start and on a change of the user', async () => {
+    const calls: string[] = [];
+    vi.spyOn(TransactionService.prototype, 'getDashboardData').mockImplementation(() => {
+      calls.push('dashboard');
+      return Promise.resolve(JsonObject.from({ balance: 1 }));
+    });
+    vi.spyOn(NotificationService.prototype, 'getNotifications').mockImplementation(() => {
+      calls.push('notifications');
+      return Promise.resolve([]);
+    });
+    const { registry } = renderDashboard();
+    await waitFor(() => expect(balance()).toBe('$1.00'));
+    act(() => registry.read(AuthProvider).updateCurrency('GBP'));
+    await waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls).toEqual(['dashboard', 'notifications', 'dashboard', 'notifications']);
+  });
+
   it.each<[string, Record<string, unknown>, User | null, string]>([
     [
       'the document’s symbol over the user’s currency',
@@ -169,21 +190,44 @@ describe('DashboardScreen', () => {
     ['an unknown currency code as it is', { balance: 5 }, userWith({ currency: 'JPY' }), 'JPY5.00'],
     ['USD without a user', { balance: 5 }, null, '$5.00'],
     ['USD for an empty currency', { balance: 5 }, userWith({ currency: '' }), '$5.00'],
+    [
+      'the user’s currency for a symbol that is not text',
+      { balance: 5, currency_symbol: 7 },
+      userWith({ currency: 'GBP' }),
+      '£5.00',
+    ],
   ])('puts %s in front of amounts', async (_case, document, user, text) => {
     renderDashboard({ 'GET /api/dashboard': json(200, document) }, user);
     await waitFor(() => expect(balance()).toBe(text));
     expect(screen.getByTestId('income-amount').textContent).toBe(`${text.slice(0, -4)}0.00`);
   });
 
-  it('after a failed first fetch says so and shows every fallback', async () => {
-    const { messenger } = renderDashboard(
-      { 'GET /api/dashboard': json(500, { message: 'boom' }) },
+  it.each<[string, User, () => void]>([
+    [
+      'the user’s own budget',
       userWith({ monthlyBudget: 500, budgetMonth: '2025-04' }),
-    );
+      () => {
+        expect(screen.getByText('2025-04')).toBeVisible();
+        expect(screen.getByTestId('budget-remaining').textContent).toBe('$500.00');
+        expect(screen.getByTestId('spent-percent').textContent).toBe('0.0%');
+      },
+    ],
+    [
+      'the no-budget bodies',
+      userWith(),
+      () => {
+        expect(screen.getByText('No Budget Set')).toBeVisible();
+        expect(screen.getByText('No Data')).toBeVisible();
+      },
+    ],
+  ])('after a failed first fetch says so and falls back to %s', async (_case, user, budgetCards) => {
+    const { messenger } = renderDashboard({ 'GET /api/dashboard': json(500, { message: 'boom' }) }, user);
     await waitFor(() => expect(balance()).toBe('$0.00'));
+    expect(screen.queryByRole('progressbar', { name: 'Loading dashboard' })).toBeNull();
     expect(messenger.current?.content).toBe('Server error. Please try again later.');
-    expect(screen.getByText('2025-04')).toBeVisible();
-    expect(screen.getByTestId('budget-remaining').textContent).toBe('$500.00');
+    expect(screen.getByTestId('income-amount').textContent).toBe('$0.00');
+    expect(screen.getByTestId('expenses-amount').textContent).toBe('$0.00');
+    budgetCards();
     expect(screen.getByText('No Transactions')).toBeVisible();
   });
 
@@ -242,13 +286,16 @@ describe('DashboardScreen', () => {
     expect(tab('Add')).toHaveAttribute('aria-current', 'page');
   });
 
-  it('the recent card’s Add does not reload on return, even after a save', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['Add', DOCUMENT],
+    ['Add Transaction', { ...DOCUMENT, recent_transactions: [] }],
+  ])('the recent card’s %s does not reload on return, even after a save', async (button, document) => {
     const user = userEvent.setup();
-    const { requested } = renderDashboard();
+    const { requested } = renderDashboard({ 'GET /api/dashboard': json(200, document) });
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
     const before = requested().length;
-    const recent = screen.getByText('Recent Transactions').parentElement as HTMLElement;
-    await user.click(within(recent).getByRole('button', { name: 'Add' }));
+    const recent = screen.getByText('Recent Transactions').closest('.MuiCard-root') as HTMLElement;
+    await user.click(within(recent).getByRole('button', { name: button }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByTestId('balance');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -265,27 +312,33 @@ describe('DashboardScreen', () => {
     );
   });
 
-  it('drops replies that arrive after it is gone, and stops listening to the user', async () => {
-    const dashboard = gate(json(200, DOCUMENT));
-    const notifications = gate(json(500, {}));
-    const { navigator, registry, requested, messenger } = renderDashboard({
-      'GET /api/dashboard': dashboard.handler,
-      'GET /api/notifications': notifications.handler,
-    });
-    await waitFor(() => expect(requested()).toHaveLength(2));
-    await userEvent.setup().click(tab('Reports'));
-    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
+  it.each([
+    ['a document and a failure', json(200, DOCUMENT), json(500, {})],
+    ['a failure and a list', json(500, {}), json(200, { notifications: [notification('a', null)] })],
+  ])(
+    'drops %s that arrive after it is gone, and stops listening to the user',
+    async (_case, first, second) => {
+      const dashboard = gate(first);
+      const notifications = gate(second);
+      const { navigator, registry, requested, messenger } = renderDashboard({
+        'GET /api/dashboard': dashboard.handler,
+        'GET /api/notifications': notifications.handler,
+      });
+      await waitFor(() => expect(requested()).toHaveLength(2));
+      await userEvent.setup().click(tab('Reports'));
+      expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
 
-    await act(async () => {
-      dashboard.release();
-      notifications.release();
+      await act(async () => {
+        dashboard.release();
+        notifications.release();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      act(() => registry.read(AuthProvider).clearUser());
       await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    act(() => registry.read(AuthProvider).clearUser());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(requested()).toHaveLength(2);
-    expect(messenger.current).toBeUndefined();
-  });
+      expect(requested()).toHaveLength(2);
+      expect(messenger.current).toBeUndefined();
+    },
+  );
 
   it('the bell opens the notifications above the dashboard without changing the badge', async () => {
     const user = userEvent.setup();
@@ -301,11 +354,32 @@ describe('DashboardScreen', () => {
     expect(requested().slice(before)).toEqual([]);
   });
 
-  it('a back press shows the exit hint and stays', async () => {
-    const { navigator, messenger } = renderDashboard();
+  it.each([
+    ['Home', ['/dashboard']],
+    ['Reports', ['/reports']],
+    ['Profile', ['/profile']],
+    ['Transactions', ['/transactions']],
+  ])('the %s tab leaves %j as the only route', async (name, stack) => {
+    const { navigator, requested } = renderDashboard();
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
-    await act(() => navigator.maybePop());
+    const before = requested().length;
+    await userEvent.setup().click(tab(name));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(stack);
+    if (name === 'Home') expect(tab('Home')).toHaveAttribute('aria-current', 'page');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requested().slice(before)).toEqual([]);
+  });
+
+  it('as the first route, a back press shows the exit hint and a second one closes the app', async () => {
+    const { navigator, messenger } = renderDashboard();
+    const exit = vi.fn();
+    navigator.onExit = exit;
+    await waitFor(() => expect(balance()).toBe('$1,234.50'));
+    await act(() => navigator.handleSystemBack());
     expect(messenger.current?.content).toBe('Press back again to exit');
     expect(navigator.routes).toHaveLength(1);
+    expect(exit).not.toHaveBeenCalled();
+    await act(() => navigator.handleSystemBack());
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });
