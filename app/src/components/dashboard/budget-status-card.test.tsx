@@ -89,16 +89,25 @@ describe('BudgetStatusCard', () => {
     expect(amount('remaining').textContent).toBe('$-50.00');
   });
 
-  it.each<[string, DashboardDocument]>([
-    ['no document', null],
-    ['no budget_status', dashboardDocument({ balance: 3 })],
-    ['a null budget', dashboardDocument({ budget_status: { monthly_budget: null, monthly_expenses: 20 } })],
-  ])('falls back to the user’s own budget and month with %s', (_case, document) => {
+  it.each<[string, DashboardDocument, string, string, string]>([
+    // spent, remaining, bar fill
+    ['no document', null, '$0.00', '$500.00', '0'],
+    ['no budget_status', dashboardDocument({ balance: 3 }), '$0.00', '$500.00', '0'],
+    [
+      'a null budget',
+      dashboardDocument({ budget_status: { monthly_budget: null, monthly_expenses: 20 } }),
+      '$20.00',
+      '$480.00',
+      '4',
+    ],
+  ])('falls back to the user’s own budget and month with %s', (_case, document, spent, remaining, fill) => {
     renderBudget(document, userWith({ monthlyBudget: 500, budgetMonth: '2025-03' }));
     expect(screen.getByText('2025-03')).toBeVisible();
     expect(amount('budgeted').textContent).toBe('$500.00');
+    expect(amount('spent').textContent).toBe(spent);
+    expect(amount('remaining').textContent).toBe(remaining);
     expect(getComputedStyle(amount('remaining')).color).toBe(rgb(DARK));
-    expect(bar().color).toBe(rgb(TEAL));
+    expect(bar()).toEqual({ value: fill, color: rgb(TEAL) });
   });
 
   it('reads "N/A" when no month is known', () => {
@@ -107,11 +116,12 @@ describe('BudgetStatusCard', () => {
     expect(bar().value).toBe('0');
   });
 
-  it.each<[string, User | null]>([
-    ['a user without a budget', userWith()],
-    ['no signed-in user', null],
-  ])('shows "No Budget Set" for %s, and "Set Budget" opens the set-up', async (_case, user) => {
-    const { navigator } = renderBudget(dashboardDocument({ budget_status: { monthly_expenses: 40 } }), user);
+  it.each<[string, DashboardDocument, User | null]>([
+    ['a user without a budget', dashboardDocument({ budget_status: { monthly_expenses: 40 } }), userWith()],
+    ['no signed-in user', dashboardDocument({ budget_status: { monthly_expenses: 40 } }), null],
+    ['no budget_status and a user without a budget', dashboardDocument({ balance: 3 }), userWith()],
+  ])('shows "No Budget Set" for %s, and "Set Budget" opens the set-up', async (_case, document, user) => {
+    const { navigator } = renderBudget(document, user);
     expect(screen.getByText('No Budget Set')).toBeVisible();
     expect(screen.getByText('Set a budget to track your spending')).toBeVisible();
     expect(screen.queryByRole('progressbar')).toBeNull();
