@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, renderCard, userWith } from '../../../test/dashboard-fixtures';
 import type { User } from '../../models/user';
@@ -57,14 +57,21 @@ describe('SpendingOverviewCardWidget', () => {
     expect(screen.getByText(remainingText).parentElement).toHaveTextContent(remainingAmount);
   });
 
-  it('draws the ring with the expenses first, in red, then the remainder in teal', () => {
+  it.each<[string, number, string[], number[]]>([
+    // expenses of a budget of 1000, section colours, arcs in each section's outline once settled
+    ['expenses first, in red, then the remainder in teal', 250, ['#E53935', '#009688'], [2, 2]],
+    // A lone section is a closed ring (two half circles outside, two inside), with no seam.
+    ['nothing spent as one closed teal ring', 0, ['#009688'], [4]],
+    ['the budget exceeded as one closed red ring', 1200, ['#E53935'], [4]],
+  ])('draws %s', async (_case, expenses, colours, arcs) => {
     const { result } = renderSpending(
-      dashboardDocument({ budget_status: { monthly_budget: 1000, monthly_expenses: 250 } }),
+      dashboardDocument({ budget_status: { monthly_budget: 1000, monthly_expenses: expenses } }),
     );
-    const fills = [...result.container.querySelectorAll('path[data-index]')].map((p) =>
-      p.getAttribute('fill'),
+    const paths = () => [...result.container.querySelectorAll('path[data-index]')];
+    expect(paths().map((p) => p.getAttribute('fill'))).toEqual(colours);
+    await waitFor(() =>
+      expect(paths().map((p) => p.getAttribute('d')?.match(/A/g)?.length ?? 0)).toEqual(arcs),
     );
-    expect(fills).toEqual(['#E53935', '#009688']);
   });
 
   it.each<[string, DashboardDocument, User]>([

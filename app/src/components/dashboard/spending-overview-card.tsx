@@ -69,6 +69,12 @@ export function SpendingOverviewCardWidget({
     );
   } else {
     const spentPercent = budgetPercent(expenses, budget);
+    // A section cannot be negative, and an empty one is left out: with the budget exceeded the ring
+    // is all expenses, with nothing spent all remainder.
+    const sections = [
+      { id: 'expenses', value: Math.max(0, expenses), color: SPENT_RED },
+      { id: 'remaining', value: Math.max(0, remaining), color: TEAL },
+    ].filter((section) => section.value > 0);
     body = (
       <>
         <Box
@@ -85,14 +91,11 @@ export function SpendingOverviewCardWidget({
             slotProps={{ tooltip: { trigger: 'none' } }}
             series={[
               {
-                // A section cannot be negative: with the budget exceeded the ring is all expenses.
-                data: [
-                  { id: 'expenses', value: Math.max(0, expenses), color: SPENT_RED },
-                  { id: 'remaining', value: Math.max(0, remaining), color: TEAL },
-                ],
+                data: sections,
                 innerRadius: HOLE_RADIUS,
                 outerRadius: OUTER_RADIUS,
-                paddingAngle: GAP_DEGREES,
+                // A lone section is a closed ring: a gap would show as a seam with nothing beside it.
+                paddingAngle: sections.length > 1 ? GAP_DEGREES : 0,
                 startAngle: START_DEGREES,
                 endAngle: START_DEGREES + 360,
               },
