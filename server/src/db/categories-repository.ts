@@ -26,4 +26,14 @@ export class CategoriesRepository {
       .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
       .executeTakeFirst();
   }
+
+  /** The categories with these ids, whoever owns them. */
+  async byIds(ids: Iterable<number>): Promise<Map<number, CategoryRow>> {
+    const list = [...new Set(ids)];
+    const rows =
+      list.length === 0
+        ? []
+        : await this._db.selectFrom('categories').selectAll().where('id', 'in', list).execute();
+    return new Map(rows.map((c) => [c.id, c]));
+  }
 }

@@ -13,6 +13,12 @@ export interface TransactionRow {
   category_user_id: number | null;
 }
 
+/** A transaction without its category's details. */
+export type BareTransactionRow = Pick<
+  TransactionRow,
+  'id' | 'category_id' | 'amount_minor' | 'date' | 'description'
+>;
+
 export interface TransactionInput {
   categoryId: number;
   categoryType: 'income' | 'expense';
@@ -25,6 +31,13 @@ export interface TypeTotals {
   incomeMinor: number;
   expenseMinor: number;
   count: number;
+}
+
+/** One month's sums in minor units. */
+export interface MonthSums {
+  month: string;
+  incomeMinor: number;
+  expenseMinor: number;
 }
 
 export interface ReportFilters {
@@ -187,27 +200,46 @@ export class TransactionsRepository {
     return q.orderBy('t.date').orderBy('t.id').execute();
   }
 
+  /**
+   * One user's transactions in a date range, oldest first, without the join: a month holds hundreds
+   * of rows sharing a dozen categories, and reading those columns per row costs more than the rest of
+   * the request. The caller reads the categories once.
+   */
+  bareBetween(userId: number, start: string, end: string): Promise<BareTransactionRow[]> {
+    return this._db
+      .selectFrom('transactions')
+      .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
+      .where('user_id', '=', userId)
+      .where('date', '>=', start)
+      .where('date', '<=', end)
+      .orderBy('date')
+      .orderBy('id')
+      .execute();
+  }
+
   /** All-time totals (one row per type), or one month's from the monthly totals. */
   async totals(db: Executor, userId: number, month?: string): Promise<TypeTotals> {
-    const rows =
-      month === undefined
-        ? await db
-            .selectFrom('user_totals')
-            .select(['type', 'total_minor as total', 'tx_count as count'])
-            .where('user_id', '=', userId)
-            .execute()
-        : await db
-            .selectFrom('monthly_totals as m')
-            .innerJoin('categories as c', 'c.id', 'm.category_id')
-            .select([
-              'c.type',
-              sql<number>`SUM(m.total_minor)`.as('total'),
-              sql<number>`SUM(m.tx_count)`.as('count'),
-            ])
-            .where('m.user_id', '=', userId)
-            .where('m.month', '=', month)
-            .groupBy('c.type')
-            .execute();
+    if (month !== undefined) {
+      const row = await db
+        .selectFrom('monthly_totals as m')
+        .innerJoin('categories as c', 'c.id', 'm.category_id')
+        .select([
+          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'income' THEN m.total_minor END), 0)`.as('incomeMinor'),
+          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'expense' THEN m.total_minor END), 0)`.as(
+            'expenseMinor',
+          ),
+          sql<number>`COALESCE(SUM(m.tx_count), 0)`.as('count'),
+        ])
+        .where('m.user_id', '=', userId)
+        .where('m.month', '=', month)
+        .executeTakeFirstOrThrow();
+      return row;
+    }
+    const rows = await db
+      .selectFrom('user_totals')
+      .select(['type', 'total_minor as total', 'tx_count as count'])
+      .where('user_id', '=', userId)
+      .execute();
     const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
     for (const r of rows) {
       if (r.type === 'income') result.incomeMinor = r.total;
@@ -217,46 +249,48 @@ export class TransactionsRepository {
     return result;
   }
 
-  /** Per month and type, over whole months from the running totals. */
+  /**
+   * Per month over whole months from the running totals. Income and expense are summed side by
+   * side rather than grouped by type: grouping on the joined type needs a sort and costs twice as much.
+   */
   monthlyFromTotals(
     userId: number,
     fromMonth: string | null,
     toMonth: string | null,
     filters: ReportFilters,
-  ): Promise<{ month: string; type: 'income' | 'expense'; total: number }[]> {
+  ): Promise<MonthSums[]> {
     let q = this._db
       .selectFrom('monthly_totals as m')
       .innerJoin('categories as c', 'c.id', 'm.category_id')
-      .select(['m.month', 'c.type', sql<number>`SUM(m.total_minor)`.as('total')])
+      .select([
+        'm.month',
+        sql<number>`SUM(CASE WHEN c.type = 'income' THEN m.total_minor ELSE 0 END)`.as('incomeMinor'),
+        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN m.total_minor ELSE 0 END)`.as('expenseMinor'),
+      ])
       .where('m.user_id', '=', userId)
       .where('m.tx_count', '>', 0);
     if (fromMonth !== null) q = q.where('m.month', '>=', fromMonth);
     if (toMonth !== null) q = q.where('m.month', '<=', toMonth);
     if (filters.type !== null) q = q.where('c.type', '=', filters.type);
     if (filters.categoryId !== null) q = q.where('m.category_id', '=', filters.categoryId);
-    return q.groupBy(['m.month', 'c.type']).execute();
+    return q.groupBy('m.month').execute();
   }
 
-  /** Per month and type, straight from the transactions: used for the part-months at a range's edges. */
-  monthlyFromRows(
-    userId: number,
-    start: string,
-    end: string,
-    filters: ReportFilters,
-  ): Promise<{ month: string; type: 'income' | 'expense'; total: number }[]> {
+  /** Per month straight from the transactions: used for the part-months at a range's edges. */
+  monthlyFromRows(userId: number, start: string, end: string, filters: ReportFilters): Promise<MonthSums[]> {
     let q = this._db
       .selectFrom('transactions as t')
       .innerJoin('categories as c', 'c.id', 't.category_id')
       .select([
         sql<string>`substr(t.date, 1, 7)`.as('month'),
-        'c.type',
-        sql<number>`SUM(t.amount_minor)`.as('total'),
+        sql<number>`SUM(CASE WHEN c.type = 'income' THEN t.amount_minor ELSE 0 END)`.as('incomeMinor'),
+        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN t.amount_minor ELSE 0 END)`.as('expenseMinor'),
       ])
       .where('t.user_id', '=', userId)
       .where('t.date', '>=', start)
       .where('t.date', '<=', end);
     if (filters.type !== null) q = q.where('c.type', '=', filters.type);
     if (filters.categoryId !== null) q = q.where('t.category_id', '=', filters.categoryId);
-    return q.groupBy([sql`substr(t.date, 1, 7)`, 'c.type']).execute();
+    return q.groupBy(sql`substr(t.date, 1, 7)`).execute();
   }
 }

@@ -1,11 +1,7 @@
-import type { ReportFilters, TransactionsRepository } from '../db/transactions-repository.js';
+import type { MonthSums, ReportFilters, TransactionsRepository } from '../db/transactions-repository.js';
 import { addMonths, firstDay, lastDay } from '../dates.js';
 
-export interface MonthTotals {
-  month: string;
-  incomeMinor: number;
-  expenseMinor: number;
-}
+export type MonthTotals = MonthSums;
 
 /**
  * Per-month totals over the filtered period, oldest first, only months with transactions.
@@ -21,7 +17,7 @@ export async function monthlySummaries(
   const endMonth = f.end?.slice(0, 7) ?? null;
   const startPartial = startMonth !== null && f.start !== firstDay(startMonth);
   const endPartial = endMonth !== null && f.end !== lastDay(endMonth);
-  const parts: Promise<{ month: string; type: 'income' | 'expense'; total: number }[]>[] = [];
+  const parts: Promise<MonthSums[]>[] = [];
 
   if (f.start !== null && f.end !== null && startMonth === endMonth && (startPartial || endPartial)) {
     parts.push(repo.monthlyFromRows(userId, f.start, f.end, f));
@@ -42,10 +38,12 @@ export async function monthlySummaries(
   const byMonth = new Map<string, MonthTotals>();
   for (const rows of await Promise.all(parts)) {
     for (const r of rows) {
-      const entry = byMonth.get(r.month) ?? { month: r.month, incomeMinor: 0, expenseMinor: 0 };
-      if (r.type === 'income') entry.incomeMinor += r.total;
-      else entry.expenseMinor += r.total;
-      byMonth.set(r.month, entry);
+      const entry = byMonth.get(r.month);
+      if (entry === undefined) byMonth.set(r.month, { ...r });
+      else {
+        entry.incomeMinor += r.incomeMinor;
+        entry.expenseMinor += r.expenseMinor;
+      }
     }
   }
   return [...byMonth.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));

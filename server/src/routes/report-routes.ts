@@ -4,7 +4,13 @@ import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import { errorResponses, transactionJson, transactionSchema } from '../schemas/common.js';
+import {
+  bareTransactionJson,
+  categoryJson,
+  errorResponses,
+  transactionSchema,
+  type CategoryJson,
+} from '../schemas/common.js';
 import { totalsProperties } from '../schemas/transactions.js';
 import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
 import { monthlySummaries } from '../reports/summaries.js';
@@ -113,20 +119,23 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
       if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
       bag.throwIfAny();
       const key = monthKey(year, month);
-      const filters: ReportFilters = {
-        start: firstDay(key),
-        end: lastDay(key),
-        type: null,
-        categoryId: null,
-      };
       const [rows, totals] = await Promise.all([
-        ctx.transactions.between(user.id, filters),
+        ctx.transactions.bareBetween(user.id, firstDay(key), lastDay(key)),
         ctx.transactions.totals(ctx.db.kysely, user.id, key),
       ]);
+      const categories = new Map<number, CategoryJson>();
+      for (const [id, c] of await ctx.categories.byIds(rows.map((r) => r.category_id)))
+        categories.set(id, categoryJson(c));
+      const transactions = rows.map((r) => {
+        const category = categories.get(r.category_id);
+        // The foreign key makes this impossible; fail loudly rather than send a wrong document.
+        if (category === undefined) throw new Error(`category ${String(r.category_id)} vanished`);
+        return bareTransactionJson(r, user.id, category);
+      });
       return {
         year,
         month,
-        transactions: rows.map(transactionJson),
+        transactions,
         total_income: fromMinor(totals.incomeMinor),
         total_expenses: fromMinor(totals.expenseMinor),
         balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
