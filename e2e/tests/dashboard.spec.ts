@@ -155,6 +155,20 @@ async function expectNothingClipped(page: Page) {
       cards.filter((card) => card.scrollWidth > card.clientWidth + 1).map((card) => card.textContent),
     );
   expect(overflowing).toEqual([]);
+  // Figures are never cut, not even with an ellipsis, and the percentage stays inside the ring's hole.
+  const cut = await page
+    .locator('[data-route="/dashboard"] [data-testid]')
+    .evaluateAll((figures) =>
+      figures
+        .filter((figure) => figure.scrollWidth > figure.clientWidth + 1)
+        .map((figure) => figure.textContent),
+    );
+  expect(cut).toEqual([]);
+  const percent = page.getByTestId('spent-percent');
+  if ((await percent.count()) > 0) {
+    const box = await percent.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(2 * 40 - 4);
+  }
 }
 
 test('the dashboard looks whole without transactions, under 80% and over the budget', async ({ page }) => {
@@ -173,10 +187,13 @@ test('the dashboard looks whole without transactions, under 80% and over the bud
   await expectNothingClipped(page);
   await shoot(page, 'under-80');
 
-  await addTransaction(page.request, token, 'expense', 123456.78, 'A new roof');
+  // Far over the budget, with seven-digit figures.
+  await addTransaction(page.request, token, 'expense', 1234567.89, 'A new roof');
   await pullToRefresh(page);
-  await expect(page.getByTestId('spent-percent')).toHaveText('8270.5%');
-  await expect(page.getByTestId('budget-remaining')).toHaveText('$-122,556.78');
+  await expect(page.getByTestId('spent-percent')).toHaveText('82344.5%');
+  await expect(page.getByTestId('balance')).toHaveText('$-1,232,167.89');
+  await expect(page.getByTestId('budget-remaining')).toHaveText('$-1,233,667.89');
+  await expect(page.getByText('Remaining (-82244.5%)')).toBeVisible();
   await expect(page.locator('.MuiLinearProgress-bar')).toHaveCSS('background-color', 'rgb(229, 57, 53)');
   await expectNothingClipped(page);
   await shoot(page, 'over-100');

@@ -30,6 +30,13 @@ export function usagePercent(ratio: number): number {
   return Math.min(ratio, 1) * 100;
 }
 
+/** A third of a phone's width holds about eleven characters at 15 px; longer amounts step down. */
+export function figureFontSize(amount: string): number {
+  if (amount.length <= 11) return 15;
+  if (amount.length <= 13) return 13;
+  return 12;
+}
+
 function _buildFigure(label: string, amount: string, color: string) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -37,7 +44,7 @@ function _buildFigure(label: string, amount: string, color: string) {
       <Typography
         noWrap
         data-testid={`budget-${label.toLowerCase()}`}
-        sx={{ fontSize: 15, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
+        sx={{ fontSize: figureFontSize(amount), fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
       >
         {amount}
       </Typography>

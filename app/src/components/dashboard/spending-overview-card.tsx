@@ -30,6 +30,13 @@ export function budgetPercent(part: number, budget: number): string {
   return ((part / budget) * 100).toFixed(1);
 }
 
+/** The hole is 80 px across: a long percentage (far over the budget) steps down to stay inside it. */
+export function centreFontSize(text: string): number {
+  if (text.length <= 6) return 16;
+  if (text.length <= 8) return 14;
+  return 12;
+}
+
 function _buildLegendRow(color: string, text: string, amount: string) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
@@ -112,7 +119,10 @@ export function SpendingOverviewCardWidget({
               pointerEvents: 'none',
             }}
           >
-            <Typography data-testid="spent-percent" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.1 }}>
+            <Typography
+              data-testid="spent-percent"
+              sx={{ fontSize: centreFontSize(`${spentPercent}%`), fontWeight: 700, lineHeight: 1.1 }}
+            >
               {`${spentPercent}%`}
             </Typography>
             <Typography sx={{ fontSize: 11, color: 'grey.600' }}>Spent</Typography>

@@ -4,6 +4,19 @@ import { TEAL } from '../../theme';
 import { dashboardNumberFormat, readAmount, type DashboardDocument } from './dashboard-document';
 
 export const BALANCE_MASK = '***********';
+// Asterisks are wide: the mask is drawn smaller so that all eleven fit beside the button.
+const MASK_FONT_SIZE = 22;
+
+/**
+ * Long balances step down in size so that they fit beside "View Transactions" on a phone; only a
+ * balance too long even for the smallest size is cut with an ellipsis.
+ */
+export function balanceFontSize(text: string): number {
+  if (text.length <= 9) return 28;
+  if (text.length <= 12) return 24;
+  if (text.length <= 14) return 20;
+  return 18;
+}
 
 export interface WelcomeCardProps {
   dashboardData: DashboardDocument;
@@ -67,8 +80,7 @@ export function WelcomeCard({ dashboardData, currencySymbol }: WelcomeCardProps)
             sx={{
               flex: 1,
               minWidth: 0,
-              // Asterisks are wide: the mask is drawn smaller so that all eleven fit beside the button.
-              fontSize: state._showBalance ? 28 : 22,
+              fontSize: state._showBalance ? balanceFontSize(balanceText) : MASK_FONT_SIZE,
               lineHeight: '40px',
               fontWeight: 700,
               fontVariantNumeric: 'tabular-nums',
