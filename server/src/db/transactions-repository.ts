@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
 import type { Database } from './schema.js';
+import { prepared } from './prepared.js';
 
 export interface TransactionRow {
   id: number;
@@ -127,7 +128,52 @@ function rowOf(input: TransactionInput) {
 }
 
 export class TransactionsRepository {
-  constructor(private readonly _db: Kysely<Database>) {}
+  // The shapes every page, dashboard and monthly report runs, compiled once.
+  private readonly _page;
+  private readonly _bareBetween;
+  private readonly _userTotals;
+  private readonly _monthTotals;
+
+  constructor(private readonly _db: Kysely<Database>) {
+    this._page = prepared(_db, 3, (db, userId: number, offset: number, limit: number) =>
+      withCategory(db)
+        .where('t.user_id', '=', userId)
+        .orderBy('t.date', 'desc')
+        .orderBy('t.id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    );
+    this._bareBetween = prepared(_db, 3, (db, userId: number, start: string, end: string) =>
+      db
+        .selectFrom('transactions')
+        .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
+        .where('user_id', '=', userId)
+        .where('date', '>=', start)
+        .where('date', '<=', end)
+        .orderBy('date')
+        .orderBy('id'),
+    );
+    this._userTotals = prepared(_db, 1, (db, userId: number) =>
+      db
+        .selectFrom('user_totals')
+        .select(['type', 'total_minor as total', 'tx_count as count'])
+        .where('user_id', '=', userId),
+    );
+    this._monthTotals = prepared(_db, 2, (db, userId: number, month: string) =>
+      db
+        .selectFrom('monthly_totals as m')
+        .innerJoin('categories as c', 'c.id', 'm.category_id')
+        .select([
+          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'income' THEN m.total_minor END), 0)`.as('incomeMinor'),
+          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'expense' THEN m.total_minor END), 0)`.as(
+            'expenseMinor',
+          ),
+          sql<number>`COALESCE(SUM(m.tx_count), 0)`.as('count'),
+        ])
+        .where('m.user_id', '=', userId)
+        .where('m.month', '=', month),
+    );
+  }
 
   find(db: Executor, userId: number, id: number): Promise<TransactionRow | undefined> {
     return withCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
@@ -181,13 +227,7 @@ export class TransactionsRepository {
 
   /** Newest date first, then newest id. */
   page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
-    return withCategory(this._db)
-      .where('t.user_id', '=', userId)
-      .orderBy('t.date', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return this._page(this._db, userId, offset, limit);
   }
 
   /** Oldest first, for reports. */
@@ -206,42 +246,18 @@ export class TransactionsRepository {
    * the request. The caller reads the categories once.
    */
   bareBetween(userId: number, start: string, end: string): Promise<BareTransactionRow[]> {
-    return this._db
-      .selectFrom('transactions')
-      .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
-      .where('user_id', '=', userId)
-      .where('date', '>=', start)
-      .where('date', '<=', end)
-      .orderBy('date')
-      .orderBy('id')
-      .execute();
+    return this._bareBetween(this._db, userId, start, end);
   }
 
   /** All-time totals (one row per type), or one month's from the monthly totals. */
   async totals(db: Executor, userId: number, month?: string): Promise<TypeTotals> {
     if (month !== undefined) {
-      const row = await db
-        .selectFrom('monthly_totals as m')
-        .innerJoin('categories as c', 'c.id', 'm.category_id')
-        .select([
-          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'income' THEN m.total_minor END), 0)`.as('incomeMinor'),
-          sql<number>`COALESCE(SUM(CASE WHEN c.type = 'expense' THEN m.total_minor END), 0)`.as(
-            'expenseMinor',
-          ),
-          sql<number>`COALESCE(SUM(m.tx_count), 0)`.as('count'),
-        ])
-        .where('m.user_id', '=', userId)
-        .where('m.month', '=', month)
-        .executeTakeFirstOrThrow();
+      const [row] = await this._monthTotals(db, userId, month);
+      if (row === undefined) throw new Error('an aggregate query returned no row');
       return row;
     }
-    const rows = await db
-      .selectFrom('user_totals')
-      .select(['type', 'total_minor as total', 'tx_count as count'])
-      .where('user_id', '=', userId)
-      .execute();
     const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
-    for (const r of rows) {
+    for (const r of await this._userTotals(db, userId)) {
       if (r.type === 'income') result.incomeMinor = r.total;
       else result.expenseMinor = r.total;
       result.count += r.count;
