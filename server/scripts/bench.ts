@@ -17,6 +17,9 @@ const TOTAL = 100_000;
 const MONTHS = 120; // a heavy user: ten years at about 28 transactions a day
 const CONNECTIONS = 10;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000);
+// The endpoints take turns over several rounds, so a burst of load from elsewhere on the machine
+// falls on all of them rather than on whichever happened to be running.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'pennora-bench-'));
@@ -94,14 +97,15 @@ function once(agent: Agent, port: number, path: string, token: string): Promise<
   });
 }
 
-async function measure(port: number, path: string, token: string): Promise<{ p50: number; p99: number }> {
+/** Latencies of n requests to one path over CONNECTIONS keep-alive connections, after a warm-up. */
+async function measure(port: number, path: string, token: string, n: number): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const run = async (n: number) => {
+  const run = async (count: number) => {
     const times: number[] = [];
     let next = 0;
     await Promise.all(
       Array.from({ length: CONNECTIONS }, async () => {
-        while (next < n) {
+        while (next < count) {
           next++;
           times.push(await once(agent, port, path, token));
         }
@@ -110,10 +114,9 @@ async function measure(port: number, path: string, token: string): Promise<{ p50
     return times;
   };
   await run(200); // warm-up
-  const times = (await run(REQUESTS)).sort((a, b) => a - b);
+  const times = await run(n);
   agent.destroy();
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99) };
+  return times;
 }
 
 const { token, month } = seed();
@@ -129,10 +132,21 @@ try {
     ['summary (part-months, 3 years)', '/api/reports/summary?start_date=2020-01-15&end_date=2023-01-20'],
     [`monthly ${String(y)}/${String(m)}`, `/api/reports/monthly/${String(y)}/${String(m)}`],
   ];
-  const results: { name: string; p50: number; p99: number }[] = [];
-  for (const [name, path] of endpoints) results.push({ name, ...(await measure(server.port, path, token)) });
+  const samples = endpoints.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [, path]] of endpoints.entries()) {
+      samples[i]?.push(...(await measure(server.port, path, token, Math.ceil(REQUESTS / ROUNDS))));
+    }
+  }
+  const results = endpoints.map(([name], i) => {
+    const times = (samples[i] ?? []).sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+    return { name, p50: at(0.5), p99: at(0.99) };
+  });
   const base = results[0]?.p50 ?? NaN;
-  console.log(`\n${REQUESTS} requests per endpoint, ${CONNECTIONS} connections, loopback\n`);
+  console.log(
+    `\n${REQUESTS} requests per endpoint in ${ROUNDS} rounds, ${CONNECTIONS} connections, loopback\n`,
+  );
   console.log(
     'endpoint'.padEnd(34) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'p50/trivial'.padStart(13),
   );
