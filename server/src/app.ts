@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { isLoopbackHost } from './config.js';
@@ -65,7 +65,9 @@ export async function buildApp(
     }
   });
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper builds the middleware again, CSP parsing included, on every
+  // request, which took longer than answering a small request does.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -87,6 +89,11 @@ export async function buildApp(
     referrerPolicy: { policy: 'no-referrer' },
     // A separately hosted app (CORS_ORIGINS) must be able to read our replies.
     crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw, () => {
+      done();
+    });
   });
   await app.register(rateLimit, { global: false });
 
