@@ -19,7 +19,7 @@ import { useWatch } from '../../framework/registry';
 import { State, useScreenState } from '../../framework/state';
 import { FinancialSetupService } from '../../services/financial-setup-service';
 import { AuthProvider } from '../../providers/auth-provider';
-import { getArray, getNumber, getString } from '../../services/json';
+import type { JsonValue } from '../../services/json';
 import { AppException } from '../../utils/app-exception';
 import { PrimaryButton } from './auth-layout';
 import { MonthPickerDialog } from './month-picker-dialog';
@@ -37,6 +37,34 @@ export const validateBudget: Validator = (value) => {
   if (amount === null || amount <= 0) return 'Please enter a valid amount';
   return null;
 };
+
+// Named without the members' own names: a text that mentions "budget" would tell the person that
+// their amount was refused, when it is the reply that cannot be read.
+function unreadable(what: string, value: JsonValue): AppException {
+  return new AppException(`The saved set-up came back with an unreadable ${what}: ${JSON.stringify(value)}`);
+}
+
+function readGoals(value: JsonValue | undefined): string[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || !value.every((goal) => typeof goal === 'string')) {
+    throw unreadable('goal list', value);
+  }
+  return value;
+}
+
+/** A number, or a decimal text as the backend may write a money column. */
+function readBudget(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const amount = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  if (amount === null) throw unreadable('amount', value);
+  return amount;
+}
+
+function readMonth(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw unreadable('month', value);
+  return value;
+}
 
 export class _FinancialSetupScreenState extends State {
   readonly _formKey = new FormKey();
@@ -92,16 +120,13 @@ export class _FinancialSetupScreenState extends State {
       const document = await service.getFinancialSetup();
       const user = authProvider.user;
       if (!user) throw new AppException('No signed-in user');
-      const goals = getArray(document, 'financial_goals');
-      // Members the read-back lacks keep the user's earlier values.
+      // Members the read-back lacks (or holds null) keep the user's earlier values; a member of the
+      // wrong kind is a broken reply, not a missing one.
       authProvider.setUser(
         user.copyWith({
-          financialGoals: goals?.map((goal) => {
-            if (typeof goal !== 'string') throw new AppException('A financial goal is not text');
-            return goal;
-          }),
-          monthlyBudget: getNumber(document, 'monthly_budget'),
-          budgetMonth: getString(document, 'budget_month'),
+          financialGoals: readGoals(document.get('financial_goals')),
+          monthlyBudget: readBudget(document.get('monthly_budget')),
+          budgetMonth: readMonth(document.get('budget_month')),
         }),
       );
       if (this.mounted) void navigator.pushReplacementNamed('/dashboard');

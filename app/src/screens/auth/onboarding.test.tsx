@@ -251,6 +251,62 @@ describe('FinancialSetupScreen', () => {
     ]);
   });
 
+  it.each([
+    ['financial_goals', 'save_money'],
+    ['financial_goals', [1]],
+    ['monthly_budget', true],
+    ['monthly_budget', 'lots'],
+    ['budget_month', 202603],
+  ])(
+    'a read-back whose %s is %j is an error: the user stays as it was and so does the screen',
+    async (key, value) => {
+      const app = renderApp(
+        '/financial-setup',
+        {
+          'POST /api/financial-setup': json(200, {}),
+          'GET /api/financial-setup': json(200, {
+            financial_goals: ['cut_expenses'],
+            monthly_budget: 10,
+            budget_month: '2026-03',
+            [key]: value,
+          }),
+        },
+        { auth_token: 'tok' },
+      );
+      signIn(app, { monthly_budget: 99, budget_month: '2025-01' });
+      const before = app.registry.read(AuthProvider).user;
+      await screen.findByText('Monthly Budget (NGN)');
+      await fill('Monthly Budget', '10');
+      await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+      expect(await screen.findByText('An unexpected error occurred. Please try again.')).toBeInTheDocument();
+      expect(app.registry.read(AuthProvider).user).toBe(before);
+      expect(routeNames(app)).toEqual(['/financial-setup']);
+      expect(screen.getByRole('button', { name: 'Save and Continue' })).toBeInTheDocument();
+    },
+  );
+
+  it('reads a budget that the backend wrote as a decimal text, as the user record does', async () => {
+    const app = renderApp(
+      '/financial-setup',
+      {
+        'POST /api/financial-setup': json(200, {}),
+        'GET /api/financial-setup': json(200, { monthly_budget: '1500.50', budget_month: null }),
+      },
+      { auth_token: 'tok' },
+    );
+    signIn(app, { monthly_budget: 99, budget_month: '2025-01' });
+    await screen.findByText('Monthly Budget (NGN)');
+    await fill('Monthly Budget', '1500.5');
+    await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/dashboard']));
+    const user = app.registry.read(AuthProvider).user;
+    expect([user?.financialGoals, user?.monthlyBudget, user?.budgetMonth]).toEqual([
+      ['save_money'],
+      1500.5,
+      '2025-01',
+    ]);
+  });
+
   it('without a signed-in user the save reports an error and the screen stays with its entries', async () => {
     const app = renderApp(
       '/financial-setup',
