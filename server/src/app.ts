@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
@@ -30,41 +30,13 @@ declare module 'fastify' {
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const isNoStorePath = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/sanctum/');
+
 /** Builds the whole server. The database is opened here unless one is passed in. */
 export async function buildApp(
   config: Config,
   db: Db = openDatabase(config.databaseFile),
 ): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: { level: config.logLevel },
-    bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
-    // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
-  });
-  const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
-  app.decorate('ctx', ctx);
-  app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => {
-    await ctx.mailer.flush();
-    await db.close();
-  });
-
-  // The client sends Content-Type: application/json on GET and DELETE too, with no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
-  });
-
   // Built once: the Fastify wrapper builds the middleware again, CSP parsing included, on every
   // request, which took longer than answering a small request does.
   const securityHeaders = helmet({
@@ -90,6 +62,48 @@ export async function buildApp(
     // A separately hosted app (CORS_ORIGINS) must be able to read our replies.
     crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    // A URL that cannot be routed (a broken escape, an over-long id) is refused before any hook
+    // runs, so the headers every reply carries are set here.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      securityHeaders(req.raw, reply.raw, () => {
+        if (isNoStorePath(req.url)) reply.header('cache-control', 'no-store');
+        const message =
+          err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? 'The request URL is too long.'
+            : 'The request URL is not valid.';
+        void reply.status(err.statusCode ?? 400).send({ message });
+      });
+    },
+  });
+  const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    await ctx.mailer.flush();
+    await db.close();
+  });
+
+  // The client sends Content-Type: application/json on GET and DELETE too, with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
   app.addHook('onRequest', (req, reply, done) => {
     securityHeaders(req.raw, reply.raw, () => {
       done();
@@ -114,8 +128,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/sanctum/'))
-      reply.header('cache-control', 'no-store');
+    if (isNoStorePath(req.url)) reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -260,6 +260,20 @@ describe('transport', () => {
     expect((await call(s.app, 'GET', '/api/nothing-here', { token })).statusCode).toBe(404);
   });
 
+  it('refuses a URL it cannot route like any other API error', async () => {
+    const { token } = await signUp(s);
+    for (const [url, status] of [
+      ['/api/transactions/%E0%A4%A', 400],
+      [`/api/transactions/${'1'.repeat(120)}`, 414],
+    ] as const) {
+      const res = await call(s.app, 'DELETE', url, { token });
+      expect(res.statusCode).toBe(status);
+      expect(Object.keys(json(res))).toEqual(['message']);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it('answers a failure inside with a bare 500', async () => {
     const { token } = await signUp(s);
     s.app.ctx.db.sqlite.close(); // every query now throws
