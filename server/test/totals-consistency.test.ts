@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+
+// Built-in category ids are fixed by the first migration.
+const INCOME = [1, 2, 3, 4, 5];
+const EXPENSE = [6, 7, 8, 9, 10, 11, 12, 13];
+const MONTHS = ['2024-11', '2024-12', '2025-01', '2025-02', '2025-03', '2025-04'];
+
+/** Small seeded generator, so a failure replays the same operations. */
+function rng(seed: number) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+describe('running totals', () => {
+  it('match a fresh sum of the rows after random creates, edits (type, category, month) and deletes', async () => {
+    const users = [await signUp(s), await signUp(s)];
+    const rand = rng(20250415);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    const live: { id: number; owner: number }[] = [];
+    const body = () => {
+      const type = rand() < 0.4 ? 'income' : 'expense';
+      const day = String(1 + Math.floor(rand() * 28)).padStart(2, '0');
+      return {
+        type,
+        category_id: pick(type === 'income' ? INCOME : EXPENSE),
+        // Cents that do not add up exactly in binary floating point.
+        amount: (1 + Math.floor(rand() * 500000)) / 100,
+        date: `${pick(MONTHS)}-${day}`,
+        description: null,
+      };
+    };
+
+    for (let i = 0; i < 300; i++) {
+      const owner = Math.floor(rand() * users.length);
+      const { token } = users[owner]!;
+      const op = rand();
+      if (live.length === 0 || op < 0.5) {
+        const res = await call(s.app, 'POST', '/api/transactions', { token, body: body() });
+        expect(res.statusCode).toBe(201);
+        live.push({ id: json<{ transaction: { id: number } }>(res).transaction.id, owner });
+      } else {
+        const index = Math.floor(rand() * live.length);
+        const target = live[index]!;
+        const ownToken = users[target.owner]!.token;
+        if (op < 0.8) {
+          const res = await call(s.app, 'PUT', `/api/transactions/${target.id}`, {
+            token: ownToken,
+            body: body(),
+          });
+          expect(res.statusCode).toBe(200);
+        } else {
+          const res = await call(s.app, 'DELETE', `/api/transactions/${target.id}`, { token: ownToken });
+          expect(res.statusCode).toBe(200);
+          live.splice(index, 1);
+        }
+      }
+    }
+
+    const db = s.app.ctx.db.sqlite;
+    const fromRows = db
+      .prepare(
+        `SELECT user_id, substr(date, 1, 7) AS month, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
+         FROM transactions GROUP BY user_id, month, category_id ORDER BY user_id, month, category_id`,
+      )
+      .all();
+    const stored = db
+      .prepare(
+        `SELECT user_id, month, category_id, total_minor AS total, tx_count AS n
+         FROM monthly_totals WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, month, category_id`,
+      )
+      .all();
+    expect(stored).toEqual(fromRows);
+
+    const typeRows = db
+      .prepare(
+        `SELECT t.user_id, c.type, SUM(t.amount_minor) AS total, COUNT(*) AS n
+         FROM transactions t JOIN categories c ON c.id = t.category_id
+         GROUP BY t.user_id, c.type ORDER BY t.user_id, c.type`,
+      )
+      .all();
+    const typeStored = db
+      .prepare(
+        `SELECT user_id, type, total_minor AS total, tx_count AS n FROM user_totals
+         WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, type`,
+      )
+      .all();
+    expect(typeStored).toEqual(typeRows);
+
+    // And what the replies say agrees with the rows, to the cent.
+    for (const u of users) {
+      const sums = db
+        .prepare(
+          `SELECT substr(t.date, 1, 7) AS month,
+                  SUM(CASE c.type WHEN 'income' THEN t.amount_minor ELSE 0 END) AS income,
+                  SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS expense
+           FROM transactions t JOIN categories c ON c.id = t.category_id
+           WHERE t.user_id = ? GROUP BY month ORDER BY month`,
+        )
+        .all(u.id) as { month: string; income: number; expense: number }[];
+      const summary = json<{ summaries: Record<string, Record<string, Record<string, number>>> }>(
+        await call(s.app, 'GET', '/api/reports/summary?start_date=2024-11-01&end_date=2025-04-30', {
+          token: u.token,
+        }),
+      ).summaries;
+      const flat = Object.entries(summary).flatMap(([y, months]) =>
+        Object.entries(months).map(([m, v]) => ({ month: `${y}-${m.padStart(2, '0')}`, ...v })),
+      );
+      expect(flat).toEqual(
+        sums.map((r) => ({
+          month: r.month,
+          income: r.income / 100,
+          expenses: r.expense / 100,
+          balance: (r.income - r.expense) / 100,
+        })),
+      );
+      for (const r of sums) {
+        const [y, m] = r.month.split('-');
+        const monthly = json<Record<string, number>>(
+          await call(s.app, 'GET', `/api/reports/monthly/${y}/${Number(m)}`, { token: u.token }),
+        );
+        expect([monthly.total_income, monthly.total_expenses]).toEqual([r.income / 100, r.expense / 100]);
+      }
+      const all = sums.reduce((acc, r) => ({ i: acc.i + r.income, e: acc.e + r.expense }), { i: 0, e: 0 });
+      const page = json<Record<string, number>>(
+        await call(s.app, 'GET', '/api/transactions?page=1', { token: u.token }),
+      );
+      expect([page.total_income, page.total_expenses, page.balance]).toEqual([
+        all.i / 100,
+        all.e / 100,
+        (all.i - all.e) / 100,
+      ]);
+    }
+  });
+});
