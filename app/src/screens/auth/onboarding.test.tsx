@@ -198,6 +198,39 @@ describe('VerifyEmailScreen', () => {
   });
 });
 
+describe('VerifyEmailScreen while an action runs', () => {
+  it.each([
+    ['Resend Verification Email', 'POST /api/email/verification-notification', 200, {}],
+    ['Resend Verification Email', 'POST /api/email/verification-notification', 500, {}],
+    ['Check Verification Status', 'GET /api/user', 200, { ...USER, email_verified_at: null }],
+    ['Check Verification Status', 'GET /api/user', 401, {}],
+  ])(
+    '%s hides both buttons, "Back to Login" still works, and a late %s %i shows nothing',
+    async (button, route, status, body) => {
+      const reply = json(status, body);
+      let release: () => void = () => undefined;
+      const app = renderApp(
+        '/verify-email',
+        { [route]: () => new Promise((resolve) => (release = () => resolve(reply))) },
+        { auth_token: 'tok' },
+      );
+      await userEvent.click(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(app.http.apiRequests).toHaveLength(1));
+      expect(screen.queryByRole('button', { name: 'Resend Verification Email' })).not.toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Check Verification Status' })).not.toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Back to Login' }));
+      await screen.findByText('Welcome Back to Pennora');
+      expect(routeNames(app)).toEqual(['/login']);
+      await act(async () => {
+        release();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(app.messenger.queued).toEqual([]);
+      expect(routeNames(app)).toEqual(['/login']);
+    },
+  );
+});
+
 describe('FinancialSetupScreen', () => {
   function signIn(app: ReturnType<typeof renderApp>, extra: Record<string, unknown> = {}) {
     act(() =>

@@ -16,7 +16,8 @@ export class _VerifyEmailScreenState extends State {
   async _resendVerificationEmail(): Promise<void> {
     await whileLoading(this, async () => {
       await this.context.registry.read(AuthService).resendVerificationEmail();
-      ErrorHandler.showError(this.context, 'Verification email sent');
+      // "Back to Login" may have replaced this screen meanwhile.
+      if (this.mounted) ErrorHandler.showError(this.context, 'Verification email sent');
     });
   }
 
@@ -25,6 +26,8 @@ export class _VerifyEmailScreenState extends State {
     await whileLoading(this, async () => {
       const authService = registry.read(AuthService);
       const reply = await authService.getUser();
+      // "Back to Login" may have replaced this screen meanwhile.
+      if (!this.mounted) return;
       // Only whether the address carries a verification time matters, not the time itself.
       const verifiedAt = isJsonObject(reply) ? reply.get('email_verified_at') : undefined;
       if (verifiedAt === undefined || verifiedAt === null) {
@@ -32,7 +35,6 @@ export class _VerifyEmailScreenState extends State {
         return;
       }
       const complete = await authService.isFinancialSetupComplete();
-      // "Back to Login" may have replaced this screen meanwhile.
       if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
     });
   }

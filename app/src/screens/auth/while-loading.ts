@@ -9,8 +9,8 @@ export interface LoadingScreen extends State {
 /**
  * Runs one action of a form screen: ignored while another runs, `_isLoading` set for its whole run
  * (the spinner replaces the buttons), a failure's text shown through the error handler unless the
- * screen handles it itself, and the flag cleared at the end whatever happened, if the screen is
- * still there.
+ * screen handles it itself, and the flag cleared at the end whatever happened. A screen that is gone
+ * by then drops the outcome: nothing is shown over whatever took its place.
  */
 export async function whileLoading(
   screen: LoadingScreen,
@@ -24,7 +24,7 @@ export async function whileLoading(
   try {
     await action();
   } catch (error) {
-    onFailure(errorText(error));
+    if (screen.mounted) onFailure(errorText(error));
   } finally {
     if (screen.mounted) {
       screen.setState(() => {
