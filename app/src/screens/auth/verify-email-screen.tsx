@@ -26,12 +26,11 @@ export class _VerifyEmailScreenState extends State {
     await whileLoading(this, async () => {
       const authService = registry.read(AuthService);
       const reply = await authService.getUser();
-      // "Back to Login" may have replaced this screen meanwhile.
-      if (!this.mounted) return;
       // Only whether the address carries a verification time matters, not the time itself.
       const verifiedAt = isJsonObject(reply) ? reply.get('email_verified_at') : undefined;
       if (verifiedAt === undefined || verifiedAt === null) {
-        ErrorHandler.showError(this.context, 'Email not yet verified');
+        // "Back to Login" may have replaced this screen meanwhile.
+        if (this.mounted) ErrorHandler.showError(this.context, 'Email not yet verified');
         return;
       }
       const complete = await authService.isFinancialSetupComplete();
