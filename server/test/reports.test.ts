@@ -89,6 +89,22 @@ describe('report summaries', () => {
     ]);
   });
 
+  it('takes this month in the app time zone, not in UTC, around midnight', async () => {
+    const months = async () => {
+      const { summaries } = await summary('');
+      return Object.entries(summaries).flatMap(([y, m]) => Object.keys(m).map((k) => `${y}-${k}`));
+    };
+    const dashboardMonth = async () =>
+      json<{ budget_status: { budget_month: string } }>(await call(s.app, 'GET', '/api/dashboard', { token }))
+        .budget_status.budget_month;
+    s.clock.now = new Date('2025-04-30T22:59:59Z'); // 23:59:59 in Lagos
+    expect(await months()).toEqual(['2024-5', '2024-12', '2025-1', '2025-4']);
+    expect(await dashboardMonth()).toBe('2025-04');
+    s.clock.now = new Date('2025-04-30T23:00:00Z'); // already 1 May in Lagos
+    expect(await months()).toEqual(['2024-12', '2025-1', '2025-4', '2025-5']);
+    expect(await dashboardMonth()).toBe('2025-05');
+  });
+
   it('counts part-months at the edges of a date range exactly', async () => {
     const { summaries } = await summary('start_date=2024-12-10&end_date=2025-01-10');
     expect(summaries).toEqual({
