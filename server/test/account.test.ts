@@ -218,6 +218,32 @@ describe('notifications', () => {
     ]);
   });
 
+  it('counts an edit that moves an expense into the budget month or turns income into an expense', async () => {
+    await setup({ financial_goals: [], monthly_budget: 100, budget_month: '2025-04' });
+    const edit = (id: number, type: string, category_id: number, amount: number, date: string) =>
+      call(s.app, 'PUT', `/api/transactions/${id}`, {
+        token,
+        body: { type, category_id, amount, date, description: null },
+      });
+    const may = json<{ transaction: { id: number } }>(await spend(85, '2025-05-03')).transaction.id;
+    expect((await notes()).map((n) => n.type)).toEqual(['welcome']);
+    await edit(may, 'expense', FOOD, 85, '2025-04-03');
+    expect((await notes()).map((n) => n.type)).toEqual(['budget_warning', 'welcome']);
+    const pay = json<{ transaction: { id: number } }>(
+      await call(s.app, 'POST', '/api/transactions', {
+        token,
+        body: { type: 'income', category_id: SALARY, amount: 15, date: '2025-04-04', description: null },
+      }),
+    ).transaction.id;
+    expect((await notes()).map((n) => n.type)).toEqual(['budget_warning', 'welcome']);
+    await edit(pay, 'expense', FOOD, 15, '2025-04-04');
+    expect((await notes()).map((n) => n.type)).toEqual(['budget_exceeded', 'budget_warning', 'welcome']);
+    // Moving it out and back in again does not repeat either.
+    await edit(may, 'expense', FOOD, 85, '2025-05-03');
+    await edit(may, 'expense', FOOD, 85, '2025-04-03');
+    expect(await notes()).toHaveLength(3);
+  });
+
   it('marks read once, and hides other users’ notifications', async () => {
     const [welcome] = await notes();
     const other = await signUp(s);
