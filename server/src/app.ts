@@ -135,7 +135,12 @@ export async function buildApp(
     if (err instanceof ValidationError) {
       return reply.status(422).send({ message: err.message, errors: err.errors });
     }
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message });
+    if (err instanceof HttpError) {
+      if (err.statusCode < 500) return reply.status(err.statusCode).send({ message: err.message });
+      // A 5xx of our own is an internal failure like any other: logged, answered without its text.
+      req.log.error({ err }, 'request failed');
+      return reply.status(500).send({ message: 'Server Error' });
+    }
     if ('validation' in err && err.validation) {
       const ve = new ValidationError(fieldErrorsFrom(err.validation, err.validationContext ?? 'body'));
       return reply.status(422).send({ message: ve.message, errors: ve.errors });

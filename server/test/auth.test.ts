@@ -282,6 +282,20 @@ describe('transport', () => {
     expect(json(res)).toEqual({ message: 'Server Error' });
   });
 
+  it('keeps the text of an internal failure out of the 500', async () => {
+    const { token } = await signUp(s);
+    // The new row disappears before the reply is built: a state the server cannot explain.
+    s.app.ctx.db.sqlite.exec(
+      'CREATE TRIGGER vanish AFTER INSERT ON transactions BEGIN DELETE FROM transactions WHERE id = NEW.id; END',
+    );
+    const res = await call(s.app, 'POST', '/api/transactions', {
+      token,
+      body: { type: 'expense', category_id: 6, amount: 5, date: '2025-04-01', description: null },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(json(res)).toEqual({ message: 'Server Error' });
+  });
+
   it('sends CORS headers only to configured origins', async () => {
     const other = await startServer({ corsOrigins: ['https://app.example.com'] });
     try {
