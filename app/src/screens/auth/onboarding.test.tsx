@@ -1,11 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../test/fake-backend';
+import { renderWithRoot } from '../../../test/render-with-root';
 import { json } from '../../../test/fake-http-client';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { JsonObject } from '../../services/json';
+import { validateLoginEmail, validateLoginPassword } from './login-screen';
+import { _RegisterScreenState } from './register-screen';
+import { MonthPickerDialog } from './month-picker-dialog';
+import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
 
 const USER = {
   id: 4,
@@ -17,8 +22,11 @@ const USER = {
 const routeNames = (root: { navigator: { routes: readonly { settings: { name: string } }[] } }) =>
   root.navigator.routes.map((r) => r.settings.name);
 
+/** The page on top; the routes below stay drawn, hidden. */
+const topPage = () => within([...document.querySelectorAll<HTMLElement>('[data-route]')].at(-1)!);
+
 async function fill(label: string, text: string) {
-  const field = screen.getByLabelText(label);
+  const field = topPage().getByLabelText(label);
   await userEvent.clear(field);
   if (text !== '') await userEvent.type(field, text);
 }
@@ -378,5 +386,394 @@ describe('FinancialSetupScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     const label = shown.toLocaleString('en-US', { month: 'long', year: 'numeric' });
     expect(await screen.findByText(label)).toBeInTheDocument();
+  });
+});
+
+describe('what each screen shows, in order', () => {
+  it.each([
+    [
+      '/login',
+      [
+        'Welcome Back to Pennora',
+        'Track smarter. Save better.',
+        'Login',
+        'Don\u2019t have an account?',
+        'Register',
+      ],
+    ],
+    [
+      '/register',
+      [
+        'Create Your Pennora Account',
+        'Let\u2019s get you started!',
+        'Register',
+        'Already have an account?',
+        'Login',
+      ],
+    ],
+    [
+      '/verify-email',
+      [
+        'Verify Your Email',
+        'A verification link has been sent to your email address. Please check your inbox and confirm.',
+        'Resend Verification Email',
+        'Check Verification Status',
+        'Back to Login',
+      ],
+    ],
+    [
+      '/financial-setup',
+      [
+        'Financial Setup',
+        'Let\u2019s personalize your experience \u{1F3AF}',
+        'Choose your goals and set a monthly budget to stay on track.',
+        'Financial Goals',
+        'Save Money',
+        'Cut Expenses',
+        'Just Track My Finances',
+        'Monthly Budget (USD)',
+        'Budget Month',
+        'Save and Continue',
+      ],
+    ],
+  ])('%s', async (route, texts) => {
+    const app = renderApp(route);
+    await screen.findByText(texts[0]!);
+    const page = app.result.container.textContent;
+    let from = 0;
+    for (const text of texts) {
+      const at = page.indexOf(text, from);
+      expect(at, `${text} after position ${from}`).toBeGreaterThanOrEqual(0);
+      from = at + text.length;
+    }
+  });
+
+  it('labels the fields and offers no visibility toggle on registration', async () => {
+    renderApp('/register');
+    await screen.findByText('Create Your Pennora Account');
+    for (const label of ['Name', 'Email', 'Password', 'Confirm Password'])
+      expect(screen.getByLabelText(label)).toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+    expect(screen.getByLabelText('Confirm Password')).toHaveAttribute('type', 'password');
+    expect(screen.queryByRole('button', { name: /password/i })).not.toBeInTheDocument();
+  });
+});
+
+describe('onboarding validators', () => {
+  it.each([
+    ['', 'Please enter your email'],
+    ['a@b', 'Please enter a valid email address'],
+    ['a@b.', 'Please enter a valid email address'],
+    ['@b.c', 'Please enter a valid email address'],
+    ['a@.c', 'Please enter a valid email address'],
+    [' ', 'Please enter a valid email address'],
+    ['a@b.c', null],
+    ['a@b.c@d@@', null],
+    [' a@b.c ', null],
+  ])('log-in e-mail %j gives %j', (value, message) => {
+    expect(validateLoginEmail(value)).toBe(message);
+  });
+
+  it.each([
+    ['', 'Please enter your password'],
+    ['x', null],
+    [' ', null],
+  ])('log-in password %j gives %j', (value, message) => {
+    expect(validateLoginPassword(value)).toBe(message);
+  });
+
+  it.each([
+    // field, value, password field's text, message
+    ['name', '', '', 'Please enter your name'],
+    ['name', ' ', '', null],
+    ['email', '', '', 'Please enter your email'],
+    ['email', 'a@b', '', 'Invalid email'],
+    ['email', 'a@b.c', '', null],
+    ['password', '', '', 'Please enter your password'],
+    ['password', 'seven77', '', 'Password must be at least 8 characters'],
+    ['password', 'eight888', '', null],
+    // Counted in UTF-16 code units: four emoji are eight units, seven accented letters seven.
+    ['password', '\u{1F600}\u{1F600}\u{1F600}\u{1F600}', '', null],
+    ['password', '\u00e9\u00e9\u00e9\u00e9\u00e9\u00e9\u00e9', '', 'Password must be at least 8 characters'],
+    ['confirmation', '', 'eight888', 'Please confirm your password'],
+    ['confirmation', 'Eight888', 'eight888', 'Passwords do not match'],
+    ['confirmation', 'eight888 ', 'eight888', 'Passwords do not match'],
+    ['confirmation', 'eight888', 'eight888', null],
+  ])('registration %s %j (password %j) gives %j', (field, value, password, message) => {
+    const state = new _RegisterScreenState();
+    state._passwordController.text = password;
+    const validator = {
+      name: state.validateName,
+      email: state.validateEmail,
+      password: state.validatePassword,
+      confirmation: state.validateConfirmation,
+    }[field]!;
+    expect(validator(value)).toBe(message);
+  });
+});
+
+describe('LoginScreen outcomes', () => {
+  const CREDENTIALS = 'Incorrect email or password. Please try again.';
+  it.each([
+    ['status 401', () => json(401, { message: 'Unauthenticated.' }), CREDENTIALS],
+    [
+      'a reply text with "invalid credentials"',
+      () => json(400, { message: 'Invalid credentials' }),
+      CREDENTIALS,
+    ],
+    [
+      'status 422',
+      () => json(422, { message: 'The email field is required.' }),
+      'Invalid transaction details. Please check your input and try again.',
+    ],
+    ['status 500', () => json(500, { message: 'boom' }), 'Server error. Please try again later.'],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Network error. Please check your connection and try again.',
+    ],
+    [
+      'a reply without a usable user',
+      () => json(200, { token: 'kept', user: { id: 'x' } }),
+      'An unexpected error occurred. Please try again.',
+    ],
+  ])('%s: the snack bar says so and the screen stays as typed', async (_name, reply, sentence) => {
+    const app = renderApp('/login', { 'POST /api/login': reply });
+    await screen.findByText('Welcome Back to Pennora');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', 'secret');
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(routeNames(app)).toEqual(['/login']);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toHaveValue('secret');
+    // A token that came with an unusable user stays stored.
+    if (_name.startsWith('a reply without')) expect(app.storage.values.get('auth_token')).toBe('kept');
+  });
+
+  it('"Cancel" in the "Email Not Verified" dialog only closes it', async () => {
+    const app = renderApp('/login', { 'POST /api/login': json(403, { message: 'Email not verified' }) });
+    await screen.findByText('Welcome Back to Pennora');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', 'secret');
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(routeNames(app)).toEqual(['/login']);
+  });
+
+  it('"Register" stays active during a log-in; back on a log-in pushed above other routes closes the app', async () => {
+    const app = renderApp('/login', { 'POST /api/login': () => new Promise(() => undefined) });
+    await screen.findByText('Welcome Back to Pennora');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', 'secret');
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(app.http.apiRequests).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await screen.findByText('Create Your Pennora Account');
+    expect(routeNames(app)).toEqual(['/login', '/register']);
+
+    // The registration screen's link pushes a new log-in on top.
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/login', '/register', '/login']));
+    let exited = 0;
+    app.navigator.onExit = () => exited++;
+    await act(() => app.navigator.handleSystemBack());
+    expect(exited).toBe(1);
+    expect(routeNames(app)).toEqual(['/login', '/register', '/login']);
+  });
+});
+
+describe('RegisterScreen from the login screen', () => {
+  it('"Login" stays active while registering; a registration replaces itself, so back returns to log-in', async () => {
+    let release: () => void = () => undefined;
+    const app = renderApp('/login', {
+      'POST /api/register': () =>
+        new Promise((resolve) => (release = () => resolve(json(201, { message: 'ok', user: USER })))),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Register' }));
+    await screen.findByText('Create Your Pennora Account');
+    await fill('Name', 'Ada Obi');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', '12345678');
+    await fill('Confirm Password', '12345678');
+    await userEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await waitFor(() => expect(app.http.apiRequests).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    await act(async () => {
+      release();
+      await Promise.resolve();
+    });
+    await screen.findByText('Verify Your Email');
+    expect(routeNames(app)).toEqual(['/login', '/verify-email']);
+    expect(app.registry.read(AuthProvider).user?.email).toBe('ada@example.com');
+    await act(() => app.navigator.handleSystemBack());
+    await screen.findByText('Welcome Back to Pennora');
+    expect(routeNames(app)).toEqual(['/login']);
+  });
+});
+
+describe('VerifyEmailScreen outcomes', () => {
+  it('resend with a token sends an empty body and confirms in teal; with nothing stored, no request and red', async () => {
+    const app = renderApp(
+      '/verify-email',
+      { 'POST /api/email/verification-notification': json(200, { message: 'sent' }) },
+      { auth_token: 'tok', pending_email: 'ada@example.com' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Resend Verification Email' }));
+    await screen.findByText('Verification email resent successfully.');
+    expect(app.http.apiRequests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/email/verification-notification', '{}'],
+    ]);
+    expect(app.http.header(app.http.apiRequests[0]!, 'Authorization')).toBe('Bearer tok');
+    expect(app.messenger.queued.map((bar) => bar.backgroundColor)).toEqual(['#00897B']);
+  });
+
+  it('resend with nothing stored sends nothing and shows the red fallback', async () => {
+    const app = renderApp('/verify-email');
+    await userEvent.click(await screen.findByRole('button', { name: 'Resend Verification Email' }));
+    await screen.findByText('An unexpected error occurred. Please try again.');
+    expect(app.http.requests).toEqual([]);
+    expect(app.messenger.queued.map((bar) => bar.backgroundColor)).toEqual(['#E53935']);
+  });
+
+  it.each([
+    ['no token', {}, {}, 'Your email is not yet verified. Please check your inbox.'],
+    [
+      'an unverified account',
+      { auth_token: 'tok' },
+      { 'GET /api/user': json(200, { ...USER }) },
+      'Your email is not yet verified. Please check your inbox.',
+    ],
+    [
+      'a rejected token',
+      { auth_token: 'tok' },
+      { 'GET /api/user': json(401, { message: 'Unauthenticated.' }) },
+      'Incorrect email or password. Please try again.',
+    ],
+  ])('check with %s stays and says so', async (_name, stored, table, sentence) => {
+    const app = renderApp('/verify-email', table, stored);
+    await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
+    expect(await screen.findByText(sentence)).toBeInTheDocument();
+    expect(routeNames(app)).toEqual(['/verify-email']);
+    expect(screen.getByRole('button', { name: 'Check Verification Status' })).toBeInTheDocument();
+  });
+
+  it('check with a verified account and a complete set-up replaces the screen by the dashboard', async () => {
+    const app = renderApp(
+      '/login',
+      {
+        'GET /api/user': json(200, { ...USER, email_verified_at: '2026-01-01T00:00:00Z' }),
+        'GET /api/financial-setup': json(200, { monthly_budget: 10, budget_month: '2026-03' }),
+      },
+      { auth_token: 'tok' },
+    );
+    await screen.findByText('Welcome Back to Pennora');
+    act(() => void app.navigator.pushNamed('/verify-email'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/login', '/dashboard']));
+  });
+});
+
+describe('FinancialSetupScreen details', () => {
+  function signIn(app: ReturnType<typeof renderApp>, extra: Record<string, unknown> = {}) {
+    act(() =>
+      app.registry.read(AuthProvider).setUser(User.fromJson(JsonObject.from({ ...USER, ...extra } as never))),
+    );
+  }
+
+  it('shows the month of now in Lagos time as "MMMM yyyy", saves it as yyyy-MM, with no goal an empty list', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 23:30 UTC on 28 February is already 1 March in Lagos.
+    vi.setSystemTime(Date.UTC(2026, 1, 28, 23, 30));
+    const deviceZone = getLocalTimeZone();
+    setLocalTimeZone('Africa/Lagos');
+    try {
+      const app = renderApp(
+        '/financial-setup',
+        {
+          'POST /api/financial-setup': json(200, {}),
+          'GET /api/financial-setup': json(200, {}),
+        },
+        { auth_token: 'tok' },
+      );
+      signIn(app);
+      expect(await screen.findByText('March 2026')).toBeInTheDocument();
+      await fill('Monthly Budget', '250.75');
+      await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+      await waitFor(() => expect(routeNames(app)).toEqual(['/dashboard']));
+      const post = app.http.apiRequests.find((r) => r.method === 'POST');
+      expect(post?.body).toBe('{"financial_goals":[],"monthly_budget":250.75,"budget_month":"2026-03"}');
+    } finally {
+      setLocalTimeZone(deviceZone);
+      vi.useRealTimers();
+    }
+  });
+
+  it('a user without a currency sees USD in the heading and as the prefix; the code follows the user', async () => {
+    const app = renderApp('/financial-setup', {}, { auth_token: 'tok' });
+    signIn(app, { currency: null });
+    await screen.findByText('Monthly Budget (USD)');
+    const field = screen.getByLabelText('Monthly Budget');
+    const prefix = () =>
+      field.closest('.MuiInputBase-root')?.querySelector('.MuiInputAdornment-root')?.textContent;
+    expect(prefix()).toBe('USD ');
+    signIn(app, { currency: 'EUR' });
+    await screen.findByText('Monthly Budget (EUR)');
+    expect(prefix()).toBe('EUR ');
+    expect(field).toHaveAttribute('inputmode', 'decimal');
+  });
+
+  it('over the dashboard: back without saving returns to it; a save leaves it, reloaded, below a new dashboard', async () => {
+    const dashboardLoads = () => app.http.apiRequests.filter((r) => r.path === '/api/dashboard').length;
+    const app = renderApp(
+      '/dashboard',
+      {
+        'POST /api/financial-setup': json(200, {}),
+        'GET /api/financial-setup': json(200, { monthly_budget: 300, budget_month: '2026-03' }),
+        'GET /api/dashboard': json(200, {}),
+        'GET /api/notifications': json(200, []),
+      },
+      { auth_token: 'tok' },
+    );
+    signIn(app);
+    // The dashboard's code loads on first use; it loads again if the sign-in lands after it started.
+    await waitFor(() => expect(dashboardLoads()).toBeGreaterThan(0), { timeout: 4000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const before = dashboardLoads();
+    act(() => void app.navigator.pushNamed('/financial-setup'));
+    await screen.findByText('Financial Goals');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    await act(() => app.navigator.handleSystemBack());
+    await waitFor(() => expect(routeNames(app)).toEqual(['/dashboard']));
+    expect(dashboardLoads()).toBe(before);
+
+    act(() => void app.navigator.pushNamed('/financial-setup'));
+    await fill('Monthly Budget', '300');
+    await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/dashboard', '/dashboard']));
+    // The earlier dashboard reloads through its AuthProvider listener, the new one loads on its own.
+    await waitFor(() => expect(dashboardLoads()).toBe(before + 2), { timeout: 4000 });
+    expect(app.registry.read(AuthProvider).user?.monthlyBudget).toBe(300);
+  });
+
+  it('the calendar offers 1 January 2000 to 1 January 2100 and nothing outside', async () => {
+    const { result } = renderWithRoot({
+      routes: { '/': () => <MonthPickerDialog initial={new Date(2000, 0, 15)} /> },
+    });
+    expect(result.getByRole('button', { name: /previous month/i })).toBeDisabled();
+    expect(result.getByRole('gridcell', { name: '1' })).toBeEnabled();
+    result.unmount();
+
+    const late = renderWithRoot({
+      routes: { '/': () => <MonthPickerDialog initial={new Date(2100, 0, 1)} /> },
+    }).result;
+    expect(late.getByRole('button', { name: /next month/i })).toBeDisabled();
+    expect(late.getByRole('gridcell', { name: '1' })).toBeEnabled();
+    expect(late.getByRole('gridcell', { name: '2' })).toBeDisabled();
   });
 });
