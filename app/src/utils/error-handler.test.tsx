@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithRoot } from '../../test/render-with-root';
@@ -112,6 +112,35 @@ describe('ErrorHandler.showError', () => {
         .map((b) => b.textContent),
     ).toEqual(['Cancel']);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(root.navigator.routes).toHaveLength(1);
+  });
+
+  it('back or a tap outside closes the verification dialog without running its action', async () => {
+    const root = setup();
+    const onAction = vi.fn();
+    act(() => ErrorHandler.showError(root, 'Email not verified', false, onAction));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await act(() => root.navigator.handleSystemBack());
+    expect(root.navigator.routes).toHaveLength(1);
+
+    act(() => ErrorHandler.showError(root, 'Email not verified', false, onAction));
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (!backdrop) throw new Error('the dialog has no backdrop');
+    await userEvent.click(backdrop);
+    await waitFor(() => expect(root.navigator.routes).toHaveLength(1));
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it('the verification dialog without an action still offers "Verify Email", which only closes it', async () => {
+    const root = setup();
+    act(() => ErrorHandler.showError(root, 'Exception: Email not verified'));
+    const dialog = screen.getByRole('dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Verify Email']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Verify Email' }));
     expect(root.navigator.routes).toHaveLength(1);
   });
 });
