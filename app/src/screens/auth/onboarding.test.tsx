@@ -761,6 +761,44 @@ describe('FinancialSetupScreen details', () => {
     expect(app.registry.read(AuthProvider).user?.monthlyBudget).toBe(300);
   });
 
+  it('without a stored token nothing is sent and nothing is shown; the screen stays ready', async () => {
+    const app = renderApp('/financial-setup');
+    signIn(app);
+    await screen.findByText('Financial Goals');
+    await fill('Monthly Budget', '10');
+    await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+    await screen.findByRole('button', { name: 'Save and Continue' });
+    expect(app.http.requests).toEqual([]);
+    expect(app.messenger.queued).toEqual([]);
+    expect(routeNames(app)).toEqual(['/financial-setup']);
+  });
+
+  it('a failed read-back after the save is shown, the user is kept, and Save posts again', async () => {
+    const app = renderApp(
+      '/financial-setup',
+      {
+        'POST /api/financial-setup': json(200, {}),
+        'GET /api/financial-setup': json(500, { message: 'down' }),
+      },
+      { auth_token: 'tok' },
+    );
+    signIn(app);
+    const before = app.registry.read(AuthProvider).user;
+    await screen.findByText('Financial Goals');
+    await fill('Monthly Budget', '10');
+    await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+    expect(await screen.findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(app.registry.read(AuthProvider).user).toBe(before);
+    await userEvent.click(screen.getByRole('button', { name: 'Save and Continue' }));
+    await waitFor(() =>
+      expect(app.http.apiRequests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+        '/api/financial-setup',
+        '/api/financial-setup',
+      ]),
+    );
+    expect(routeNames(app)).toEqual(['/financial-setup']);
+  });
+
   it('the calendar offers 1 January 2000 to 1 January 2100 and nothing outside', async () => {
     const { result } = renderWithRoot({
       routes: { '/': () => <MonthPickerDialog initial={new Date(2000, 0, 15)} /> },
