@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { csrf, FakeHttpClient, json, routes } from '../../test/fake-http-client';
-import { errorText } from '../utils/app-exception';
 import { ApiService } from './api-service';
 import { JsonDouble, JsonObject } from './json';
+import { failureOf } from '../../test/failure';
 
 const BASE = 'https://api.pennora.test';
 let log: MockInstance<typeof console.log>;
@@ -14,15 +14,6 @@ beforeEach(() => {
 function setup(table: Parameters<typeof routes>[0] = {}) {
   const client = new FakeHttpClient(routes(table));
   return { client, api: new ApiService(client, BASE) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('ApiService requests', () => {

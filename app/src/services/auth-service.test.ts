@@ -8,10 +8,10 @@ import {
   type FakeReply,
 } from '../../test/fake-http-client';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { errorText } from '../utils/app-exception';
 import { ApiService } from './api-service';
 import { AuthService } from './auth-service';
 import { FinancialSetupService } from './financial-setup-service';
+import { failureOf } from '../../test/failure';
 
 const BASE = 'https://api.pennora.test';
 
@@ -29,15 +29,6 @@ function setup(table: Record<string, FakeReply | FakeHandler>, stored: Record<st
     storage,
   );
   return { client, setupClient, storage, service };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('AuthService.login', () => {

@@ -8,9 +8,9 @@ import {
   type FakeReply,
 } from '../../test/fake-http-client';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { errorText } from '../utils/app-exception';
 import { ApiService } from './api-service';
 import { NotificationService } from './notification-service';
+import { failureOf } from '../../test/failure';
 
 const BASE = 'https://api.pennora.test';
 const item = (id: string, readAt: string | null = null) => ({
@@ -44,15 +44,6 @@ function gate() {
   let release: (reply: FakeReply) => void = () => undefined;
   const handler: FakeHandler = () => new Promise<FakeReply>((resolve) => (release = resolve));
   return { handler, release: (reply: FakeReply) => release(reply) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('NotificationService.getNotifications', () => {
