@@ -31,6 +31,14 @@ async function fill(label: string, text: string) {
   if (text !== '') await userEvent.type(field, text);
 }
 
+/** Fills the log-in form once it has loaded and presses "Login". */
+async function submitLogin(email: string, password: string) {
+  await screen.findByText('Welcome Back to Pennora');
+  await fill('Email', email);
+  await fill('Password', password);
+  await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+}
+
 describe('LoginScreen', () => {
   it.each([
     ['', '', ['Please enter your email', 'Please enter your password']],
@@ -94,10 +102,7 @@ describe('LoginScreen', () => {
 
   it('a 403 opens the "Email Not Verified" dialog whose action opens verification above log-in', async () => {
     const app = renderApp('/login', { 'POST /api/login': json(403, { message: 'Email not verified' }) });
-    await screen.findByText('Welcome Back to Pennora');
-    await fill('Email', 'ada@example.com');
-    await fill('Password', 'secret');
-    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await submitLogin('ada@example.com', 'secret');
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Email Not Verified')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Verify Email' }));
@@ -541,10 +546,7 @@ describe('LoginScreen outcomes', () => {
     ],
   ])('%s: the snack bar says so and the screen stays as typed', async (_name, reply, sentence) => {
     const app = renderApp('/login', { 'POST /api/login': reply });
-    await screen.findByText('Welcome Back to Pennora');
-    await fill('Email', 'ada@example.com');
-    await fill('Password', 'secret');
-    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await submitLogin('ada@example.com', 'secret');
     expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(routeNames(app)).toEqual(['/login']);
@@ -556,10 +558,7 @@ describe('LoginScreen outcomes', () => {
 
   it('"Cancel" in the "Email Not Verified" dialog only closes it', async () => {
     const app = renderApp('/login', { 'POST /api/login': json(403, { message: 'Email not verified' }) });
-    await screen.findByText('Welcome Back to Pennora');
-    await fill('Email', 'ada@example.com');
-    await fill('Password', 'secret');
-    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await submitLogin('ada@example.com', 'secret');
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(routeNames(app)).toEqual(['/login']);
@@ -567,10 +566,7 @@ describe('LoginScreen outcomes', () => {
 
   it('"Register" stays active during a log-in; back on a log-in pushed above other routes closes the app', async () => {
     const app = renderApp('/login', { 'POST /api/login': () => new Promise(() => undefined) });
-    await screen.findByText('Welcome Back to Pennora');
-    await fill('Email', 'ada@example.com');
-    await fill('Password', 'secret');
-    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await submitLogin('ada@example.com', 'secret');
     await waitFor(() => expect(app.http.apiRequests).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     await screen.findByText('Create Your Pennora Account');
