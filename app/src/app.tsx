@@ -14,7 +14,7 @@ export interface NavigatorKey {
   current: NavigatorState | null;
 }
 
-export interface CoinfoldAppProps {
+export interface PennoraAppProps {
   navigatorKey: NavigatorKey;
   /** What a back action on the first route does: close the app. */
   onExit?: () => void;
@@ -27,7 +27,7 @@ interface Root {
   messenger: Messenger;
 }
 
-export function CoinfoldApp({ navigatorKey, onExit, initialRoute = '/login' }: CoinfoldAppProps) {
+export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: PennoraAppProps) {
   const [root] = useState<Root>(() => {
     const registry = new Registry();
     registerSharedObjects(registry);

@@ -3,10 +3,11 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
-import { CoinfoldApp } from './app';
+import { PennoraApp } from './app';
 import { platform } from './platform/platform';
 import { setAppTeardown } from './platform/app-teardown';
-import { setDialogNavigator } from './platform/system-settings';
+import { setNotificationSettingsPresenter } from './platform/system-settings';
+import { notificationSettingsPresenter } from './widgets/notification-settings-presenter';
 import { prepareDevice } from './startup';
 
 async function main(): Promise<void> {
@@ -17,12 +18,12 @@ async function main(): Promise<void> {
   // reminder that started the app opens the transaction form above the login screen after the first
   // frame. Failures there are printed and the app opens all the same.
   const navigatorKey = await prepareDevice();
-  setDialogNavigator(navigatorKey);
+  setNotificationSettingsPresenter(notificationSettingsPresenter(() => navigatorKey.current));
 
   // No StrictMode: it runs effects twice in development, and a screen's initState starts loads.
   const root = createRoot(container);
   setAppTeardown(() => root.unmount());
-  root.render(<CoinfoldApp navigatorKey={navigatorKey} onExit={() => platform.appExit.closeApp()} />);
+  root.render(<PennoraApp navigatorKey={navigatorKey} onExit={() => platform.appExit.closeApp()} />);
 }
 
 void main();

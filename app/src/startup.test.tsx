@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../test/fake-scheduler';
-import { CoinfoldApp } from './app';
+import { PennoraApp } from './app';
 import { getLocalTimeZone, setLocalTimeZone } from './framework/local-zone';
 import { IntlTimeZone } from './platform/time-zone';
 import { prepareDevice } from './startup';
@@ -22,7 +22,7 @@ async function start(scheduler: FakeScheduler, patienceMs?: number) {
     { timeZone: new IntlTimeZone(), notificationScheduler: scheduler },
     patienceMs,
   );
-  const view = render(<CoinfoldApp navigatorKey={navigatorKey} />);
+  const view = render(<PennoraApp navigatorKey={navigatorKey} />);
   const navigator = () => navigatorKey.current!;
   const names = () => navigator().routes.map((route) => route.settings.name);
   return { navigatorKey, view, navigator, names };
@@ -51,7 +51,7 @@ describe('start-up', () => {
     const form = navigator().currentRoute;
     expect(form.settings.arguments).toBeUndefined();
 
-    view.rerender(<CoinfoldApp navigatorKey={navigatorKey} />);
+    view.rerender(<PennoraApp navigatorKey={navigatorKey} />);
     navigator().pop();
     await waitFor(() => expect(names()).toEqual(['/login']));
     expect(navigator().routes).toHaveLength(1);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AuthProvider } from '../src/providers/auth-provider';
 import { User } from '../src/models/user';
-import { decodeJson, JsonObject } from '../src/services/json';
+import { decodeJson, JsonObject } from '../src/framework/json';
 import { renderWithRoot, type TestRoot } from './render-with-root';
 
 /** A dashboard document as the decoder would hand it over (member order and nulls kept). */

@@ -1,4 +1,4 @@
-import { errorText } from '../src/utils/app-exception';
+import { errorText } from '../src/framework/app-exception';
 
 /** The text form of what `promise` fails with; a promise that succeeds fails the test. */
 export async function failureOf(promise: Promise<unknown>): Promise<string> {

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../src/platform/http-client';
-import { AppException } from '../src/utils/app-exception';
+import { AppException } from '../src/framework/app-exception';
 
 /** A request exactly as it left the client. */
 export interface RecordedRequest {

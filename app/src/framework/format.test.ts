@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, formatCurrency, formatDate, formatNumber, parseDecimal, type DatePattern } from './format';
+import { DateTime, formatDate, formatNumber, parseDecimal, type DatePattern } from './format';
 import { getLocalTimeZone, setLocalTimeZone } from './local-zone';
 
 let previousZone: string;
@@ -121,7 +121,7 @@ describe('DateTime.parse', () => {
   });
 });
 
-describe('formatNumber and formatCurrency', () => {
+describe('formatNumber', () => {
   // Rounding: half away from zero on the shortest decimal form of the number, as en_US formatting
   // does (1.005 -> 1.01, 2.675 -> 2.68, -0.125 -> -0.13); a value rounding to zero has no minus sign.
   it.each<[number, string, string, string]>([
@@ -141,17 +141,6 @@ describe('formatNumber and formatCurrency', () => {
     expect(formatNumber(value, '#,##0.00')).toBe(fixed);
     expect(formatNumber(value, '#,###.##')).toBe(compact);
     expect(formatNumber(value, '0.00')).toBe(plain);
-  });
-
-  it.each<[number, string, string]>([
-    [-20, '$', '-$20.00'],
-    [1234.5, '₦', '₦1,234.50'],
-    [0, '£', '£0.00'],
-    [-0.004, '€', '€0.00'],
-    [1.005, 'C$', 'C$1.01'],
-    [-1234.5, '', '-1,234.50'],
-  ])('currency %d with %j', (value, symbol, expected) => {
-    expect(formatCurrency(value, symbol)).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { format as formatWithPattern } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { AppException } from '../utils/app-exception';
+import { AppException } from './app-exception';
 import { getLocalTimeZone } from './local-zone';
 
 /**
@@ -244,16 +244,6 @@ const NUMBER_FORMATS: Record<NumberPattern, Intl.NumberFormat> = {
 /** "#,##0.00": 1,234.50; "#,###.##": 1,500 / 12.5 / 0; "0.00": 1500.00 (no grouping). */
 export function formatNumber(value: number, pattern: NumberPattern): string {
   return NUMBER_FORMATS[pattern].format(value);
-}
-
-/**
- * US English currency form with the given symbol: the symbol right before the digits, two decimals,
- * "-" ahead of the symbol for a negative amount ("-$20.00", "₦1,234.50"). The symbol may be empty.
- */
-export function formatCurrency(value: number, symbol: string): string {
-  const digits = formatNumber(Math.abs(value), '#,##0.00');
-  const negative = value < 0 && digits !== formatNumber(0, '#,##0.00');
-  return `${negative ? '-' : ''}${symbol}${digits}`;
 }
 
 const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

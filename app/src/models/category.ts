@@ -1,4 +1,4 @@
-import { optionalInt, requireInt, requireObject, requireString, type JsonValue } from '../services/json';
+import { optionalInt, requireInt, requireObject, requireString, type JsonValue } from '../framework/json';
 
 /** A transaction category. `type` is "income" or "expense" as the backend sends it. */
 export class Category {

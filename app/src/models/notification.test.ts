@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDate } from '../framework/format';
 import { getLocalTimeZone, setLocalTimeZone } from '../framework/local-zone';
-import { decodeJson } from '../services/json';
+import { decodeJson } from '../framework/json';
 import { AppNotification } from './notification';
 
 const parse = (text: string) => AppNotification.fromJson(decodeJson(text));

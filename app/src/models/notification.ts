@@ -7,7 +7,7 @@ import {
   requireString,
   typeError,
   type JsonValue,
-} from '../services/json';
+} from '../framework/json';
 
 /** A notification that the backend keeps for the user; unread while `readAt` is null. */
 export class AppNotification {

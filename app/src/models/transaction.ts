@@ -6,7 +6,7 @@ import {
   requireString,
   typeError,
   type JsonValue,
-} from '../services/json';
+} from '../framework/json';
 import { Category } from './category';
 
 /** One income or expense entry; which of the two is its category's `type`. */

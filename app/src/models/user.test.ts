@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../services/json';
+import { decodeJson } from '../framework/json';
 import { User } from './user';
 
 const parse = (text: string) => User.fromJson(decodeJson(text));

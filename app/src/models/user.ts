@@ -6,7 +6,7 @@ import {
   requireString,
   typeError,
   type JsonValue,
-} from '../services/json';
+} from '../framework/json';
 
 export interface UserChanges {
   financialGoals?: readonly string[];

@@ -7,6 +7,7 @@ import { CLOSED_TEXT, REOPEN_TEXT, WebAppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { LocalStoragePreferences } from './preferences';
 import { WebSystemSettings } from './system-settings';
+import { notificationSettingsPresenter } from '../widgets/notification-settings-presenter';
 import { WebTempFiles } from './temp-files';
 import { IntlTimeZone } from './time-zone';
 
@@ -165,7 +166,7 @@ describe('WebSystemSettings', () => {
     const requestPermission = vi.fn(() => Promise.resolve<NotificationPermission>('granted'));
     const { navigator } = renderWithRoot({ routes: { '/settings': () => <p>Settings</p> } });
     const settings = new WebSystemSettings({
-      getNavigator: () => navigator,
+      present: () => notificationSettingsPresenter(() => navigator),
       permission: () => 'default',
       requestPermission,
     });
@@ -182,7 +183,7 @@ describe('WebSystemSettings', () => {
   it('has no offer once the browser has an answer, and fails without a screen', async () => {
     const { navigator } = renderWithRoot({ routes: { '/settings': () => <p>Settings</p> } });
     await new WebSystemSettings({
-      getNavigator: () => navigator,
+      present: () => notificationSettingsPresenter(() => navigator),
       permission: () => 'denied',
     }).openNotificationSettings();
     expect(await screen.findByRole('dialog')).toHaveTextContent('Notifications are blocked for Pennora');
@@ -191,7 +192,7 @@ describe('WebSystemSettings', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
 
     await expect(
-      new WebSystemSettings({ getNavigator: () => null }).openNotificationSettings(),
+      new WebSystemSettings({ present: () => null }).openNotificationSettings(),
     ).rejects.toThrow('There is no screen to show the notification settings on.');
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { errorText } from '../utils/app-exception';
+import { errorText } from '../framework/app-exception';
 import { FetchHttpClient, readCookie } from './http-client';
 
 interface Seen {

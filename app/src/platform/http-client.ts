@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../utils/app-exception';
+import { AppException, errorText } from '../framework/app-exception';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,4 +1,4 @@
-import type { NotificationPermissionState } from './system-settings';
+import type { NotificationPermissionState } from './notification-permission';
 
 /** Where notifications appear: the browser, or a fake in tests. */
 export interface NotificationSurface {

@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import type { NavigatorState } from '../framework/navigator';
+import type { NotificationPermissionState } from './notification-permission';
 
 /** The system's settings pages for this app. */
 export interface SystemSettings {
@@ -7,18 +6,24 @@ export interface SystemSettings {
   openNotificationSettings(): Promise<void>;
 }
 
-/** What the browser says about notifications for this site. */
-export type NotificationPermissionState = NotificationPermission | 'unsupported';
+/**
+ * Shows the web's stand-in for the system's notification settings page. The page is a view, so the
+ * views hand it in at start-up; the port only decides what it says.
+ */
+export type NotificationSettingsPresenter = (
+  permission: NotificationPermissionState,
+  requestPermission: () => Promise<NotificationPermission>,
+) => Promise<void>;
 
-let dialogNavigator: { readonly current: NavigatorState | null } | null = null;
+let presenter: NotificationSettingsPresenter | null = null;
 
-/** Start-up hands over the navigator that the web's explanation dialog is shown on. */
-export function setDialogNavigator(key: { readonly current: NavigatorState | null } | null): void {
-  dialogNavigator = key;
+/** Start-up hands over how the explanation is shown; `null` means there is no screen to show it on. */
+export function setNotificationSettingsPresenter(next: NotificationSettingsPresenter | null): void {
+  presenter = next;
 }
 
 export interface WebSystemSettingsOptions {
-  getNavigator?: () => NavigatorState | null;
+  present?: () => NotificationSettingsPresenter | null;
   permission?: () => NotificationPermissionState;
   requestPermission?: () => Promise<NotificationPermission>;
 }
@@ -30,28 +35,22 @@ function browserPermission(): NotificationPermissionState {
 /**
  * A page cannot open the browser's site settings. Instead a short dialog says where notifications
  * are allowed; while the browser has not been asked yet it also offers to ask now (a tap is the user
- * gesture that browsers want before they show their prompt). The dialog's code loads on first use.
+ * gesture that browsers want before they show their prompt).
  */
 export class WebSystemSettings implements SystemSettings {
-  private readonly _getNavigator: () => NavigatorState | null;
+  private readonly _present: () => NotificationSettingsPresenter | null;
   private readonly _permission: () => NotificationPermissionState;
   private readonly _requestPermission: () => Promise<NotificationPermission>;
 
   constructor(options: WebSystemSettingsOptions = {}) {
-    this._getNavigator = options.getNavigator ?? (() => dialogNavigator?.current ?? null);
+    this._present = options.present ?? (() => presenter);
     this._permission = options.permission ?? browserPermission;
     this._requestPermission = options.requestPermission ?? (() => Notification.requestPermission());
   }
 
   async openNotificationSettings(): Promise<void> {
-    const navigator = this._getNavigator();
-    if (!navigator) throw new Error('There is no screen to show the notification settings on.');
-    const { NotificationSettingsDialog } = await import('./notification-settings-dialog');
-    void navigator.showDialog(() =>
-      createElement(NotificationSettingsDialog, {
-        permission: this._permission(),
-        requestPermission: this._requestPermission,
-      }),
-    );
+    const present = this._present();
+    if (!present) throw new Error('There is no screen to show the notification settings on.');
+    await present(this._permission(), this._requestPermission);
   }
 }

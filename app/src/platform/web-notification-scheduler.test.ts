@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REMINDER_DETAILS } from '../services/push-notification-service';
 import type { NotificationResponse, ZonedScheduleRequest } from './notification-scheduler';
 import { CLICK_MESSAGE, LAUNCH_PARAM, launchKey } from './notification-store';
-import type { NotificationPermissionState } from './system-settings';
+import type { NotificationPermissionState } from './notification-permission';
 import { nextOccurrence } from './notification-schedule';
 import type { NotificationSurface } from './notification-surface';
 import { WebNotificationScheduler } from './web-notification-scheduler';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { csrf, FakeHttpClient, json, routes } from '../../test/fake-http-client';
 import { ApiService } from './api-service';
-import { JsonDouble, JsonObject } from './json';
+import { JsonDouble, JsonObject } from '../framework/json';
 import { failureOf } from '../../test/failure';
 
 const BASE = 'https://api.pennora.test';

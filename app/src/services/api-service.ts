@@ -2,8 +2,8 @@ import { apiBaseUrl } from '../config';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../utils/app-exception';
-import { decodeJson, encodeJson, JsonObject, type JsonEncodable, type JsonValue } from './json';
+import { AppException, errorText } from '../framework/app-exception';
+import { decodeJson, encodeJson, JsonObject, type JsonEncodable, type JsonValue } from '../framework/json';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 

@@ -1,9 +1,9 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../utils/app-exception';
+import { AppException, errorText } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
-import { getString, type JsonObject } from './json';
+import { getString, type JsonObject } from '../framework/json';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 

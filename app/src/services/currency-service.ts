@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import { ApiService, readBearerToken } from './api-service';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../framework/json';
 
 export const CURRENCY_KEY = 'currency';
 

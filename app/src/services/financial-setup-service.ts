@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import { ApiService, expectObject, readBearerToken } from './api-service';
-import { JsonDouble, type JsonObject } from './json';
+import { JsonDouble, type JsonObject } from '../framework/json';
 
 export interface FinancialSetup {
   financialGoals: readonly string[];

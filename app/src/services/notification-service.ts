@@ -2,9 +2,9 @@ import { ChangeNotifier } from '../framework/change-notifier';
 import { AppNotification } from '../models/notification';
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../utils/app-exception';
+import { AppException, errorText } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY } from './api-service';
-import { getArray, JsonObject } from './json';
+import { getArray, JsonObject } from '../framework/json';
 
 /** Reads the account's notifications and marks them read. */
 export class NotificationService extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, routes, type FakeHandler, type FakeReply } from '../../test/fake-http-client';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { errorText } from '../utils/app-exception';
+import { errorText } from '../framework/app-exception';
 import { ApiService } from './api-service';
 import { formEncode, reportQuery, TransactionService, type TransactionInput } from './transaction-service';
 

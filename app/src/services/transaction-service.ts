@@ -1,8 +1,8 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../utils/app-exception';
+import { AppException, errorText } from '../framework/app-exception';
 import { ApiService, expectObject, readBearerToken } from './api-service';
-import { getArray, JsonDouble, JsonObject, type JsonValue } from './json';
+import { getArray, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
 import { NotificationService } from './notification-service';
 
 export interface TransactionInput {

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderWithRoot } from '../../test/render-with-root';
 import { AuthProvider } from '../providers/auth-provider';
 import { User } from '../models/user';
-import { JsonObject } from '../services/json';
-import { CoinfoldAppBar, unreadBadgeText } from './app-bar';
-import { CoinfoldBottomNavigation } from './bottom-navigation';
+import { JsonObject } from '../framework/json';
+import { PennoraAppBar, unreadBadgeText } from './app-bar';
+import { PennoraBottomNavigation } from './bottom-navigation';
 
-describe('CoinfoldAppBar', () => {
+describe('PennoraAppBar', () => {
   it.each([
     [0, null],
     [-1, null],
@@ -24,7 +24,7 @@ describe('CoinfoldAppBar', () => {
     const onTap = vi.fn();
     const root = renderWithRoot({
       register: (r) => r.register(AuthProvider, () => new AuthProvider(), { notifier: true }),
-      routes: { '/': () => <CoinfoldAppBar unreadCount={3} onNotificationTap={onTap} /> },
+      routes: { '/': () => <PennoraAppBar unreadCount={3} onNotificationTap={onTap} /> },
     });
     expect(screen.getByText('Hi, User')).toBeInTheDocument();
     const user = (name: string) => User.fromJson(JsonObject.from({ id: 1, name, email: 'a@b.co' }));
@@ -38,10 +38,10 @@ describe('CoinfoldAppBar', () => {
   });
 });
 
-describe('CoinfoldBottomNavigation', () => {
+describe('PennoraBottomNavigation', () => {
   it('draws five items, marks the selected one, and reports every tap including the selected', async () => {
     const onTap = vi.fn();
-    renderWithRoot({ routes: { '/': () => <CoinfoldBottomNavigation currentIndex={4} onTap={onTap} /> } });
+    renderWithRoot({ routes: { '/': () => <PennoraBottomNavigation currentIndex={4} onTap={onTap} /> } });
     const items = screen.getAllByRole('button');
     expect(items.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Home',

@@ -5,7 +5,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { useWatch } from '../framework/registry';
 import { AuthProvider } from '../providers/auth-provider';
 
-export interface CoinfoldAppBarProps {
+export interface PennoraAppBarProps {
   unreadCount: number;
   onNotificationTap: () => void;
 }
@@ -16,7 +16,7 @@ export function unreadBadgeText(unreadCount: number): string | null {
   return unreadCount >= 10 ? '9+' : String(unreadCount);
 }
 
-export function CoinfoldAppBar({ unreadCount, onNotificationTap }: CoinfoldAppBarProps) {
+export function PennoraAppBar({ unreadCount, onNotificationTap }: PennoraAppBarProps) {
   const user = useWatch(AuthProvider).user;
   const badge = unreadBadgeText(unreadCount);
   return (

@@ -11,7 +11,7 @@ import AddIcon from '@mui/icons-material/Add';
 import type { ReactNode } from 'react';
 import { TEAL } from '../theme';
 
-export interface CoinfoldBottomNavigationProps {
+export interface PennoraBottomNavigationProps {
   currentIndex: number;
   onTap: (index: number) => void;
 }
@@ -37,7 +37,7 @@ const ITEMS: readonly Item[] = [
 ];
 
 /** Five equal items; the middle one is the round Add button, always drawn the same. */
-export function CoinfoldBottomNavigation({ currentIndex, onTap }: CoinfoldBottomNavigationProps) {
+export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNavigationProps) {
   return (
     <Paper
       component="nav"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, userWith } from '../../../test/dashboard-fixtures';
 import { DateTime, formatDate } from '../../framework/format';
-import type { JsonValue } from '../../services/json';
+import type { JsonValue } from '../../framework/json';
 import {
   readAmount,
   readBudgetFigures,

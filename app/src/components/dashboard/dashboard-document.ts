@@ -9,7 +9,7 @@ import {
   getString,
   JsonObject,
   type JsonValue,
-} from '../../services/json';
+} from '../../framework/json';
 
 /** The reply of GET /api/dashboard, or null before the first successful fetch. */
 export type DashboardDocument = JsonObject | null;

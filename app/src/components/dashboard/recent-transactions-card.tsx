@@ -6,7 +6,7 @@ import { Fragment } from 'react';
 import { formatDate } from '../../framework/format';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
-import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../services/json';
+import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../framework/json';
 import { TEAL } from '../../theme';
 import {
   jsonText,

@@ -10,9 +10,9 @@ import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
-import { ErrorHandler } from '../../utils/error-handler';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
-import { isJsonObject } from '../../services/json';
+import { isJsonObject } from '../../framework/json';
 import {
   AuthPage,
   Badge,

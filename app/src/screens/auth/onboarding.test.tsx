@@ -6,7 +6,7 @@ import { renderWithRoot } from '../../../test/render-with-root';
 import { json } from '../../../test/fake-http-client';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
-import { JsonObject } from '../../services/json';
+import { JsonObject } from '../../framework/json';
 import { validateLoginEmail, validateLoginPassword } from './login-screen';
 import { _RegisterScreenState } from './register-screen';
 import { MonthPickerDialog } from './month-picker-dialog';

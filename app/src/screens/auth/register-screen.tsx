@@ -10,7 +10,7 @@ import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
-import { isJsonObject } from '../../services/json';
+import { isJsonObject } from '../../framework/json';
 import {
   AuthPage,
   Badge,

@@ -1,6 +1,6 @@
 import type { State } from '../../framework/state';
-import { errorText } from '../../utils/app-exception';
-import { ErrorHandler } from '../../utils/error-handler';
+import { errorText } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 
 export interface LoadingScreen extends State {
   _isLoading: boolean;

@@ -16,7 +16,7 @@ import type { User } from '../../models/user';
 import { setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
-import { JsonObject } from '../../services/json';
+import { JsonObject } from '../../framework/json';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import DashboardScreen from './dashboard-screen';

@@ -4,21 +4,21 @@ import { useWatch } from '../../framework/registry';
 import { State, useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CurrencyService } from '../../services/currency-service';
-import { getString, type JsonObject } from '../../services/json';
+import { getString, type JsonObject } from '../../framework/json';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
-import { errorText } from '../../utils/app-exception';
-import { ErrorHandler } from '../../utils/error-handler';
-import { CoinfoldAppBar } from '../../widgets/app-bar';
-import { handleBackPress } from '../../widgets/back-press-guard';
-import { CoinfoldBottomNavigation } from '../../widgets/bottom-navigation';
-import { handleNavTap } from '../../widgets/tab-rule';
+import { errorText } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
+import { PennoraAppBar } from '../../widgets/app-bar';
+import { handleBackPress } from '../tabbed/back-press-guard';
+import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
+import { handleNavTap } from '../tabbed/tab-rule';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
 import { dashboardNumberFormat } from '../../components/dashboard/dashboard-document';
 import { RecentTransactionsCardWidget } from '../../components/dashboard/recent-transactions-card';
 import { SpendingOverviewCardWidget } from '../../components/dashboard/spending-overview-card';
-import { StatsGridWidget } from '../../components/dashboard/stats-grid-widget';
+import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
 import { WelcomeCard } from '../../components/dashboard/welcome-card';
 
 const HOME_INDEX = 0;
@@ -153,7 +153,7 @@ export default function DashboardScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <CoinfoldAppBar
+      <PennoraAppBar
         unreadCount={state._unreadCount}
         onNotificationTap={() => {
           state._onNotificationTap();
@@ -170,7 +170,7 @@ export default function DashboardScreen() {
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
             <WelcomeCard dashboardData={dashboardData} currencySymbol={currencySymbol} />
-            <StatsGridWidget
+            <StatsGridCard
               dashboardData={dashboardData}
               currencySymbol={currencySymbol}
               currencyFormat={currencyFormat}
@@ -193,7 +193,7 @@ export default function DashboardScreen() {
           </Box>
         </PullToRefresh>
       )}
-      <CoinfoldBottomNavigation
+      <PennoraBottomNavigation
         currentIndex={state._selectedIndex}
         onTap={(index) => {
           state._onNavTap(index);

@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useNavigator, useRoute } from '../framework/navigator-view';
-import type { NotificationPermissionState } from './system-settings';
+import type { NotificationPermissionState } from '../platform/notification-permission';
 
 export const DIALOG_TITLE = 'Allow notifications';
 const CANNOT_OPEN = 'A web page cannot open your browser’s settings, so Pennora cannot take you there.';

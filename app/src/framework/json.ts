@@ -1,4 +1,4 @@
-import { AppException } from '../utils/app-exception';
+import { AppException } from './app-exception';
 
 /** A decoded JSON value. Objects are `JsonObject`s, which keep the member order of the text. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderWithRoot } from '../../test/render-with-root';
-import { usePopGuard } from '../framework/navigator-view';
-import { State, useScreenState } from '../framework/state';
+import { renderWithRoot } from '../../../test/render-with-root';
+import { usePopGuard } from '../../framework/navigator-view';
+import { State, useScreenState } from '../../framework/state';
 import { handleBackPress, type BackPressScreen } from './back-press-guard';
 import { handleNavTap, type TabScreen } from './tab-rule';
 

@@ -1,4 +1,4 @@
-import type { State } from '../framework/state';
+import type { State } from '../../framework/state';
 
 /** Routes of the bottom navigation's items, by index. */
 export const TAB_ROUTES = [

@@ -7,7 +7,7 @@ import { readAmount, type DashboardDocument, type NumberFormatter } from './dash
 export const INCOME_BLUE = '#1E88E5';
 export const EXPENSE_RED = '#E53935';
 
-export interface StatsGridWidgetProps {
+export interface StatsGridCardProps {
   dashboardData: DashboardDocument;
   currencySymbol: string;
   currencyFormat: NumberFormatter;
@@ -34,7 +34,7 @@ function _buildStatCard(label: string, amount: string, icon: ReactNode, color: s
 }
 
 /** Total income and total expenses side by side. */
-export function StatsGridWidget({ dashboardData, currencySymbol, currencyFormat }: StatsGridWidgetProps) {
+export function StatsGridCard({ dashboardData, currencySymbol, currencyFormat }: StatsGridCardProps) {
   const income = readAmount(dashboardData, 'total_income');
   const expenses = readAmount(dashboardData, 'total_expenses');
   return (

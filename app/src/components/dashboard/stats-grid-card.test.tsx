@@ -2,9 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, renderCard } from '../../../test/dashboard-fixtures';
 import { dashboardNumberFormat, type DashboardDocument } from './dashboard-document';
-import { StatsGridWidget } from './stats-grid-widget';
+import { StatsGridCard } from './stats-grid-card';
 
-describe('StatsGridWidget', () => {
+describe('StatsGridCard', () => {
   it.each<[string, DashboardDocument, string, string]>([
     ['no document', null, '$0.00', '$0.00'],
     [
@@ -21,7 +21,7 @@ describe('StatsGridWidget', () => {
     ],
   ])('shows income and expenses for %s', (_case, document, income, expenses) => {
     renderCard(() => (
-      <StatsGridWidget dashboardData={document} currencySymbol="$" currencyFormat={dashboardNumberFormat()} />
+      <StatsGridCard dashboardData={document} currencySymbol="$" currencyFormat={dashboardNumberFormat()} />
     ));
     expect(screen.getByTestId('income-amount').textContent).toBe(income);
     expect(screen.getByTestId('expenses-amount').textContent).toBe(expenses);

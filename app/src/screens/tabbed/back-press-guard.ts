@@ -1,4 +1,4 @@
-import type { State } from '../framework/state';
+import type { State } from '../../framework/state';
 
 export const BACK_PRESS_WINDOW_SECONDS = 3;
 export const BACK_PRESS_HINT = 'Press back again to exit';
