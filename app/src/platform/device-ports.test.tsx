@@ -191,9 +191,9 @@ describe('WebSystemSettings', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
 
-    await expect(
-      new WebSystemSettings({ present: () => null }).openNotificationSettings(),
-    ).rejects.toThrow('There is no screen to show the notification settings on.');
+    await expect(new WebSystemSettings({ present: () => null }).openNotificationSettings()).rejects.toThrow(
+      'There is no screen to show the notification settings on.',
+    );
   });
 });
 

@@ -2,19 +2,12 @@ import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import { ApiService, readBearerToken } from './api-service';
 import type { JsonValue } from '../framework/json';
+import { CURRENCY_SYMBOLS, currencySymbol } from '../framework/money';
 
 export const CURRENCY_KEY = 'currency';
 
 /** The currencies the app offers, their symbols, and the account's currency on the backend. */
 export class CurrencyService {
-  private readonly _currencySymbols: ReadonlyMap<string, string> = new Map([
-    ['USD', '$'],
-    ['CAD', 'C$'],
-    ['NGN', '\u20A6'],
-    ['GBP', '\u00A3'],
-    ['EUR', '\u20AC'],
-  ]);
-
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
     private readonly _storage: SecureStorage = platform.secureStorage,
@@ -22,12 +15,12 @@ export class CurrencyService {
 
   /** The symbol for a code; an unknown code (exact, case-sensitive match) is returned as is. */
   getCurrencySymbol(code: string): string {
-    return this._currencySymbols.get(code) ?? code;
+    return currencySymbol(code);
   }
 
   /** A new list of the codes, in the order the settings screen offers them. */
   getSupportedCurrencies(): string[] {
-    return [...this._currencySymbols.keys()];
+    return [...CURRENCY_SYMBOLS.keys()];
   }
 
   /** The backend's reply, as `ApiService.put` decoded it (the settings screen ignores it). */

@@ -1,3 +1,4 @@
+import { moneyFormat } from '../../framework/money';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -5,19 +6,13 @@ import { dashboardDocument, renderCard, userWith } from '../../../test/dashboard
 import type { User } from '../../models/user';
 import { TEAL } from '../../theme';
 import { BudgetStatusCard, USAGE_RED, USAGE_YELLOW, usageColor } from './budget-status-card';
-import { dashboardNumberFormat, type DashboardDocument } from './dashboard-document';
+import { type DashboardDocument } from './dashboard-document';
 
 const DARK = '#212121';
 
 function renderBudget(document: DashboardDocument, user: User | null = userWith()) {
   return renderCard(
-    () => (
-      <BudgetStatusCard
-        dashboardData={document}
-        currencySymbol="$"
-        currencyFormat={dashboardNumberFormat()}
-      />
-    ),
+    () => <BudgetStatusCard dashboardData={document} money={moneyFormat('$', '#,##0.00')} />,
     user,
   );
 }

@@ -5,7 +5,8 @@ import { useNavigator } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { AuthProvider } from '../../providers/auth-provider';
 import { TEAL } from '../../theme';
-import { readBudgetFigures, type DashboardDocument, type NumberFormatter } from './dashboard-document';
+import { readBudgetFigures, type DashboardDocument } from './dashboard-document';
+import type { Money } from '../../framework/money';
 
 export const USAGE_RED = '#E53935';
 export const USAGE_YELLOW = '#FBC02D';
@@ -13,8 +14,8 @@ const DARK = '#212121';
 
 export interface BudgetStatusCardProps {
   dashboardData: DashboardDocument;
-  currencySymbol: string;
-  currencyFormat: NumberFormatter;
+  /** Writes an amount with the dashboard's symbol. */
+  money: Money;
 }
 
 /** Over the budget is red, past 80% of it yellow, anything less teal (exactly 1.0 is yellow, 0.8 teal). */
@@ -53,12 +54,11 @@ function _buildFigure(label: string, amount: string, color: string) {
 }
 
 /** The month's expenses against the monthly budget, with the way to set or adjust the budget. */
-export function BudgetStatusCard({ dashboardData, currencySymbol, currencyFormat }: BudgetStatusCardProps) {
+export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps) {
   const user = useWatch(AuthProvider).user;
   const navigator = useNavigator();
   const { budget, expenses, isOverBudget, month } = readBudgetFigures(dashboardData, user);
   const openSetup = () => void navigator.pushNamed('/financial-setup');
-  const money = (value: number) => `${currencySymbol}${currencyFormat(value)}`;
 
   let body;
   if (budget === null) {

@@ -1,4 +1,4 @@
-import { DateTime, formatNumber } from '../../framework/format';
+import { DateTime } from '../../framework/format';
 import type { User } from '../../models/user';
 import {
   encodeJson,
@@ -13,14 +13,6 @@ import {
 
 /** The reply of GET /api/dashboard, or null before the first successful fetch. */
 export type DashboardDocument = JsonObject | null;
-
-/** Turns an amount into its digits; the dashboard hands one to the cards on every build. */
-export type NumberFormatter = (value: number) => string;
-
-/** "#,##0.00" in US English: 1,234.50. */
-export function dashboardNumberFormat(): NumberFormatter {
-  return (value) => formatNumber(value, '#,##0.00');
-}
 
 // A member that is missing, JSON null or of another type falls back; the cards never fail on a document.
 

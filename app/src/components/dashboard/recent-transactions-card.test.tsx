@@ -1,10 +1,11 @@
+import { moneyFormat } from '../../framework/money';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { dashboardDocument, renderCard } from '../../../test/dashboard-fixtures';
 import { formatDate, DateTime } from '../../framework/format';
-import { dashboardNumberFormat, type DashboardDocument } from './dashboard-document';
-import { RecentTransactionsCardWidget } from './recent-transactions-card';
+import { type DashboardDocument } from './dashboard-document';
+import { RecentTransactionsCard } from './recent-transactions-card';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -16,11 +17,7 @@ afterEach(() => {
 
 function renderRecent(document: DashboardDocument, symbol = '$') {
   return renderCard(() => (
-    <RecentTransactionsCardWidget
-      dashboardData={document}
-      currencySymbol={symbol}
-      currencyFormat={dashboardNumberFormat()}
-    />
+    <RecentTransactionsCard dashboardData={document} money={moneyFormat(symbol, '#,##0.00')} />
   ));
 }
 
@@ -30,7 +27,7 @@ function lines(): HTMLElement[] {
 
 const withRecent = (...items: unknown[]) => dashboardDocument({ recent_transactions: items });
 
-describe('RecentTransactionsCardWidget', () => {
+describe('RecentTransactionsCard', () => {
   it.each<[string, DashboardDocument]>([
     ['no document', null],
     ['no recent_transactions', dashboardDocument({ balance: 1 })],

@@ -4,6 +4,7 @@ import ArrowCircleDownIcon from '@mui/icons-material/ArrowCircleDown';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { Fragment } from 'react';
 import { formatDate } from '../../framework/format';
+import type { Money } from '../../framework/money';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
 import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../framework/json';
@@ -13,17 +14,16 @@ import {
   readRecentLine,
   readRecentTransactions,
   type DashboardDocument,
-  type NumberFormatter,
   type RecentLine,
 } from './dashboard-document';
 
 const INCOME_GREEN = '#43A047';
 const EXPENSE_RED = '#E53935';
 
-export interface RecentTransactionsCardWidgetProps {
+export interface RecentTransactionsCardProps {
   dashboardData: DashboardDocument;
-  currencySymbol: string;
-  currencyFormat: NumberFormatter;
+  /** Writes an amount with the dashboard's symbol. */
+  money: Money;
 }
 
 function logLine(index: number, line: RecentLine, element: JsonValue): void {
@@ -37,11 +37,7 @@ function logLine(index: number, line: RecentLine, element: JsonValue): void {
 }
 
 /** The latest transactions of the document, one line each, with shortcuts to add one and to see all. */
-export function RecentTransactionsCardWidget({
-  dashboardData,
-  currencySymbol,
-  currencyFormat,
-}: RecentTransactionsCardWidgetProps) {
+export function RecentTransactionsCard({ dashboardData, money }: RecentTransactionsCardProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const elements = readRecentTransactions(dashboardData);
@@ -98,7 +94,7 @@ export function RecentTransactionsCardWidget({
             </Box>
             <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
-                {`${line.isIncome ? '+' : '-'}${currencySymbol}${currencyFormat(line.amount)}`}
+                {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
               </Typography>
               <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{line.typeText}</Typography>
             </Box>

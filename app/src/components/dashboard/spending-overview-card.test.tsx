@@ -1,25 +1,20 @@
+import { moneyFormat } from '../../framework/money';
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, renderCard, userWith } from '../../../test/dashboard-fixtures';
 import type { User } from '../../models/user';
-import { dashboardNumberFormat, type DashboardDocument } from './dashboard-document';
+import { type DashboardDocument } from './dashboard-document';
 import { ringArcPath } from './ring-arc';
-import { budgetPercent, SpendingOverviewCardWidget } from './spending-overview-card';
+import { budgetPercent, SpendingOverviewCard } from './spending-overview-card';
 
 function renderSpending(document: DashboardDocument, user: User | null = userWith()) {
   return renderCard(
-    () => (
-      <SpendingOverviewCardWidget
-        dashboardData={document}
-        currencySymbol="$"
-        currencyFormat={dashboardNumberFormat()}
-      />
-    ),
+    () => <SpendingOverviewCard dashboardData={document} money={moneyFormat('$', '#,##0.00')} />,
     user,
   );
 }
 
-describe('SpendingOverviewCardWidget', () => {
+describe('SpendingOverviewCard', () => {
   it.each<[string, DashboardDocument, User, string, string, string, string]>([
     [
       '85% used',

@@ -5,7 +5,8 @@ import { PieChart } from '@mui/x-charts/PieChart';
 import { useWatch } from '../../framework/registry';
 import { AuthProvider } from '../../providers/auth-provider';
 import { TEAL } from '../../theme';
-import { readBudgetFigures, type DashboardDocument, type NumberFormatter } from './dashboard-document';
+import { readBudgetFigures, type DashboardDocument } from './dashboard-document';
+import type { Money } from '../../framework/money';
 import { RingArc } from './ring-arc';
 
 export const SPENT_RED = '#E53935';
@@ -16,10 +17,10 @@ const OUTER_RADIUS = HOLE_RADIUS + RING_WIDTH;
 const GAP_DEGREES = (2 * Math.asin(1 / Math.hypot(HOLE_RADIUS, OUTER_RADIUS)) * 180) / Math.PI;
 const START_DEGREES = 20;
 
-export interface SpendingOverviewCardWidgetProps {
+export interface SpendingOverviewCardProps {
   dashboardData: DashboardDocument;
-  currencySymbol: string;
-  currencyFormat: NumberFormatter;
+  /** Writes an amount with the dashboard's symbol. */
+  money: Money;
 }
 
 /**
@@ -50,16 +51,11 @@ function _buildLegendRow(color: string, text: string, amount: string) {
 }
 
 /** The month's expenses and what is left of the budget, as a two-section ring with percentages. */
-export function SpendingOverviewCardWidget({
-  dashboardData,
-  currencySymbol,
-  currencyFormat,
-}: SpendingOverviewCardWidgetProps) {
+export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewCardProps) {
   const user = useWatch(AuthProvider).user;
   const { budget: budgetFigure, expenses } = readBudgetFigures(dashboardData, user);
   const budget = budgetFigure ?? 0;
   const remaining = budget - expenses;
-  const money = (value: number) => `${currencySymbol}${currencyFormat(value)}`;
 
   let body;
   if (budget <= 0) {

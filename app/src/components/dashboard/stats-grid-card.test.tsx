@@ -1,7 +1,8 @@
+import { moneyFormat } from '../../framework/money';
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, renderCard } from '../../../test/dashboard-fixtures';
-import { dashboardNumberFormat, type DashboardDocument } from './dashboard-document';
+import { type DashboardDocument } from './dashboard-document';
 import { StatsGridCard } from './stats-grid-card';
 
 describe('StatsGridCard', () => {
@@ -20,9 +21,7 @@ describe('StatsGridCard', () => {
       '$1,234.50',
     ],
   ])('shows income and expenses for %s', (_case, document, income, expenses) => {
-    renderCard(() => (
-      <StatsGridCard dashboardData={document} currencySymbol="$" currencyFormat={dashboardNumberFormat()} />
-    ));
+    renderCard(() => <StatsGridCard dashboardData={document} money={moneyFormat('$', '#,##0.00')} />);
     expect(screen.getByTestId('income-amount').textContent).toBe(income);
     expect(screen.getByTestId('expenses-amount').textContent).toBe(expenses);
     // Income is blue, expenses red.

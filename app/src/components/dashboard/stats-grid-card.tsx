@@ -2,15 +2,16 @@ import { Box, Card, CardContent, Typography } from '@mui/material';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import type { ReactNode } from 'react';
-import { readAmount, type DashboardDocument, type NumberFormatter } from './dashboard-document';
+import { readAmount, type DashboardDocument } from './dashboard-document';
+import type { Money } from '../../framework/money';
 
 export const INCOME_BLUE = '#1E88E5';
 export const EXPENSE_RED = '#E53935';
 
 export interface StatsGridCardProps {
   dashboardData: DashboardDocument;
-  currencySymbol: string;
-  currencyFormat: NumberFormatter;
+  /** Writes an amount with the dashboard's symbol. */
+  money: Money;
 }
 
 function _buildStatCard(label: string, amount: string, icon: ReactNode, color: string) {
@@ -34,23 +35,13 @@ function _buildStatCard(label: string, amount: string, icon: ReactNode, color: s
 }
 
 /** Total income and total expenses side by side. */
-export function StatsGridCard({ dashboardData, currencySymbol, currencyFormat }: StatsGridCardProps) {
+export function StatsGridCard({ dashboardData, money }: StatsGridCardProps) {
   const income = readAmount(dashboardData, 'total_income');
   const expenses = readAmount(dashboardData, 'total_expenses');
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
-      {_buildStatCard(
-        'Income',
-        `${currencySymbol}${currencyFormat(income)}`,
-        <TrendingUpIcon />,
-        INCOME_BLUE,
-      )}
-      {_buildStatCard(
-        'Expenses',
-        `${currencySymbol}${currencyFormat(expenses)}`,
-        <TrendingDownIcon />,
-        EXPENSE_RED,
-      )}
+      {_buildStatCard('Income', money(income), <TrendingUpIcon />, INCOME_BLUE)}
+      {_buildStatCard('Expenses', money(expenses), <TrendingDownIcon />, EXPENSE_RED)}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { moneyFormat } from '../../framework/money';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -14,13 +15,15 @@ describe('WelcomeCard', () => {
     ['a large balance', dashboardDocument({ balance: 1234567.891 }), '₦', '₦1,234,567.89'],
     ['an integer balance', dashboardDocument({ balance: 250 }), 'C$', 'C$250.00'],
   ])('shows the balance for %s', (_case, document, symbol, text) => {
-    renderCard(() => <WelcomeCard dashboardData={document} currencySymbol={symbol} />);
+    renderCard(() => <WelcomeCard dashboardData={document} money={moneyFormat(symbol, '#,##0.00')} />);
     expect(screen.getByTestId('balance')).toHaveTextContent(text, { normalizeWhitespace: false });
   });
 
   it('hides the balance behind eleven asterisks and shows it again', async () => {
     const user = userEvent.setup();
-    renderCard(() => <WelcomeCard dashboardData={dashboardDocument({ balance: 0 })} currencySymbol="$" />);
+    renderCard(() => (
+      <WelcomeCard dashboardData={dashboardDocument({ balance: 0 })} money={moneyFormat('$', '#,##0.00')} />
+    ));
     const toggle = screen.getByLabelText('Show Balance');
     expect(toggle).toBeChecked();
 
@@ -35,7 +38,9 @@ describe('WelcomeCard', () => {
 
   it('"View Transactions" pushes the list above the dashboard', async () => {
     const user = userEvent.setup();
-    const { navigator } = renderCard(() => <WelcomeCard dashboardData={null} currencySymbol="$" />);
+    const { navigator } = renderCard(() => (
+      <WelcomeCard dashboardData={null} money={moneyFormat('$', '#,##0.00')} />
+    ));
     await user.click(screen.getByRole('button', { name: 'View Transactions' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/transactions']);
   });

@@ -1,7 +1,8 @@
 import { Box, Button, Card, CardContent, FormControlLabel, Switch, Typography } from '@mui/material';
 import { State, useScreenState } from '../../framework/state';
 import { TEAL } from '../../theme';
-import { dashboardNumberFormat, readAmount, type DashboardDocument } from './dashboard-document';
+import { readAmount, type DashboardDocument } from './dashboard-document';
+import type { Money } from '../../framework/money';
 
 export const BALANCE_MASK = '***********';
 // Asterisks are wide: the mask is drawn smaller so that all eleven fit beside the button.
@@ -20,7 +21,8 @@ export function balanceFontSize(text: string): number {
 
 export interface WelcomeCardProps {
   dashboardData: DashboardDocument;
-  currencySymbol: string;
+  /** Writes an amount with the dashboard's symbol. */
+  money: Money;
 }
 
 export class _WelcomeCardState extends State {
@@ -34,11 +36,10 @@ export class _WelcomeCardState extends State {
 }
 
 /** The total balance, which the user can hide behind a mask, and the way to the transaction list. */
-export function WelcomeCard({ dashboardData, currencySymbol }: WelcomeCardProps) {
+export function WelcomeCard({ dashboardData, money }: WelcomeCardProps) {
   const state = useScreenState(() => new _WelcomeCardState());
-  const currencyFormat = dashboardNumberFormat();
   const balance = readAmount(dashboardData, 'balance');
-  const balanceText = state._showBalance ? `${currencySymbol}${currencyFormat(balance)}` : BALANCE_MASK;
+  const balanceText = state._showBalance ? money(balance) : BALANCE_MASK;
 
   return (
     <Card

@@ -1,23 +1,21 @@
 import { Box, CircularProgress } from '@mui/material';
 import { usePopGuard } from '../../framework/navigator-view';
-import { useWatch } from '../../framework/registry';
 import { State, useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
-import { CurrencyService } from '../../services/currency-service';
 import { getString, type JsonObject } from '../../framework/json';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import { errorText } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { PennoraAppBar } from '../../widgets/app-bar';
+import { useMoney } from '../../widgets/use-money';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
-import { dashboardNumberFormat } from '../../components/dashboard/dashboard-document';
-import { RecentTransactionsCardWidget } from '../../components/dashboard/recent-transactions-card';
-import { SpendingOverviewCardWidget } from '../../components/dashboard/spending-overview-card';
+import { RecentTransactionsCard } from '../../components/dashboard/recent-transactions-card';
+import { SpendingOverviewCard } from '../../components/dashboard/spending-overview-card';
 import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
 import { WelcomeCard } from '../../components/dashboard/welcome-card';
 
@@ -124,17 +122,9 @@ export class _DashboardScreenState extends State {
   }
 }
 
-/** Resolves the symbol in front of every amount: the document's, else the user's currency's, else USD's. */
-export function resolveCurrencySymbol(
-  document: JsonObject | null,
-  userCurrency: string | undefined,
-  currencyService: CurrencyService,
-): string {
-  const fromDocument = document && getString(document, 'currency_symbol');
-  if (fromDocument !== undefined && fromDocument !== null) return fromDocument;
-  return currencyService.getCurrencySymbol(
-    userCurrency !== undefined && userCurrency !== '' ? userCurrency : 'USD',
-  );
+/** The document's own `currency_symbol`, which overrides the user's currency; null when it has none. */
+export function documentCurrencySymbol(document: JsonObject | null): string | null {
+  return (document && getString(document, 'currency_symbol')) ?? null;
 }
 
 export default function DashboardScreen() {
@@ -142,13 +132,7 @@ export default function DashboardScreen() {
   usePopGuard(() => {
     state._onPopInvoked();
   });
-  const user = useWatch(AuthProvider).user;
-  const currencySymbol = resolveCurrencySymbol(
-    state._dashboardData,
-    user?.currency,
-    state.context.registry.read(CurrencyService),
-  );
-  const currencyFormat = dashboardNumberFormat();
+  const money = useMoney('#,##0.00', documentCurrencySymbol(state._dashboardData));
   const dashboardData = state._dashboardData;
 
   return (
@@ -169,27 +153,11 @@ export default function DashboardScreen() {
       ) : (
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-            <WelcomeCard dashboardData={dashboardData} currencySymbol={currencySymbol} />
-            <StatsGridCard
-              dashboardData={dashboardData}
-              currencySymbol={currencySymbol}
-              currencyFormat={currencyFormat}
-            />
-            <BudgetStatusCard
-              dashboardData={dashboardData}
-              currencySymbol={currencySymbol}
-              currencyFormat={currencyFormat}
-            />
-            <SpendingOverviewCardWidget
-              dashboardData={dashboardData}
-              currencySymbol={currencySymbol}
-              currencyFormat={currencyFormat}
-            />
-            <RecentTransactionsCardWidget
-              dashboardData={dashboardData}
-              currencySymbol={currencySymbol}
-              currencyFormat={currencyFormat}
-            />
+            <WelcomeCard dashboardData={dashboardData} money={money} />
+            <StatsGridCard dashboardData={dashboardData} money={money} />
+            <BudgetStatusCard dashboardData={dashboardData} money={money} />
+            <SpendingOverviewCard dashboardData={dashboardData} money={money} />
+            <RecentTransactionsCard dashboardData={dashboardData} money={money} />
           </Box>
         </PullToRefresh>
       )}
