@@ -22,7 +22,11 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(FinancialSetupService, () => new FinancialSetupService());
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
   registry.register(NotificationService, () => new NotificationService());
-  registry.register(TransactionService, () => new TransactionService());
+  // Saves refresh the shared notification list, so they join a fetch a screen already started.
+  registry.register(
+    TransactionService,
+    (shared) => new TransactionService(new ApiService(), shared.read(NotificationService)),
+  );
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
     PushNotificationService,

@@ -4,8 +4,8 @@
  * presentation can match on substrings of the whole chain.
  */
 export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'AppException';
   }
 
@@ -24,5 +24,36 @@ export function errorText(error: unknown): string {
     return json ?? String(error);
   } catch {
     return String(error);
+  }
+}
+
+/**
+ * A reply outside 2xx. Its text is the one the error sentences match on ("API error: 422 - {...}");
+ * `status` and `body` let code decide without reading the text.
+ */
+export class ApiError extends AppException {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`API error: ${status} - ${body}`);
+    this.name = 'ApiError';
+  }
+
+  /** The reply failure inside a chain of wrapped failures, if there is one. */
+  static of(error: unknown): ApiError | undefined {
+    for (let cause = error, depth = 0; cause instanceof Error && depth < 16; depth++) {
+      if (cause instanceof ApiError) return cause;
+      cause = cause.cause;
+    }
+    return undefined;
+  }
+}
+
+/** The failure of a call that needs the bearer token when none is stored; nothing was sent. */
+export class NotAuthenticatedError extends AppException {
+  constructor() {
+    super('Not authenticated');
+    this.name = 'NotAuthenticatedError';
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { csrf, FakeHttpClient, json, routes } from '../../test/fake-http-client';
 import { ApiService } from './api-service';
+import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { JsonDouble, JsonObject } from '../framework/json';
 import { failureOf } from '../../test/failure';
 
@@ -13,7 +14,10 @@ beforeEach(() => {
 
 function setup(table: Parameters<typeof routes>[0] = {}) {
   const client = new FakeHttpClient(routes(table));
-  return { client, api: new ApiService(client, BASE) };
+  return {
+    client,
+    api: new ApiService({ client, baseUrl: BASE, storage: new FakeSecureStorage({ auth_token: 'T' }) }),
+  };
 }
 
 describe('ApiService requests', () => {
@@ -25,12 +29,12 @@ describe('ApiService requests', () => {
       'PUT /api/x': json(200, {}),
       'DELETE /api/x': json(200, {}),
     });
-    await api.get('/api/x', 'T');
+    await api.get('/api/x');
+    await api.post('/api/x', {}, 'none');
     await api.post('/api/x', {});
-    await api.post('/api/x', {}, 'T');
-    await api.put('/api/x', {}, 'T');
-    await api.delete('/api/x', 'T');
-    await api.getRaw('/api/x', 'T');
+    await api.put('/api/x', {});
+    await api.delete('/api/x');
+    await api.getRaw('/api/x');
     const json2 = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -64,11 +68,12 @@ describe('ApiService requests', () => {
 
   it('writes the body as JSON in member order, doubles with a fraction', async () => {
     const { client, api } = setup({ 'POST /api/t': json(201, { ok: true }) });
-    await api.post(
-      '/api/t',
-      { type: 'expense', category_id: 3, amount: new JsonDouble(1500), description: null },
-      'T',
-    );
+    await api.post('/api/t', {
+      type: 'expense',
+      category_id: 3,
+      amount: new JsonDouble(1500),
+      description: null,
+    });
     expect(client.apiRequests[0]?.body).toBe(
       '{"type":"expense","category_id":3,"amount":1500.0,"description":null}',
     );
@@ -76,7 +81,7 @@ describe('ApiService requests', () => {
 
   it('joins the base URL and the path without touching either', async () => {
     const { client, api } = setup({ 'GET /api/reports/summary?': json(200, {}) });
-    await api.get('/api/reports/summary?', 'T');
+    await api.get('/api/reports/summary?');
     expect(client.requests[0]?.url).toBe(`${BASE}/api/reports/summary?`);
   });
 });
@@ -92,7 +97,7 @@ describe('ApiService CSRF capture', () => {
       },
       'POST /api/x': { status: 204 },
     });
-    await api.post('/api/x', {});
+    await api.post('/api/x', {}, 'none');
     expect(client.header(client.apiRequests[0]!, 'X-XSRF-TOKEN')).toBe('eyJpdiI6%3D%3D');
     expect(log.mock.calls.flat()).toContain('CSRF token fetched');
     expect(log.mock.calls.flat().join('\n')).not.toContain('eyJpdiI6');
@@ -104,9 +109,9 @@ describe('ApiService CSRF capture', () => {
       'GET /sanctum/csrf-cookie': () => replies.shift() ?? { status: 204 },
       'PUT /api/x': { status: 204 },
     });
-    await api.put('/api/x', {}, 'T');
-    await api.put('/api/x', {}, 'T');
-    await api.put('/api/x', {}, 'T');
+    await api.put('/api/x', {});
+    await api.put('/api/x', {});
+    await api.put('/api/x', {});
     expect(client.apiRequests.map((r) => client.header(r, 'X-XSRF-TOKEN'))).toEqual([
       'first',
       'first',
@@ -115,7 +120,7 @@ describe('ApiService CSRF capture', () => {
 
     replies = [];
     const fresh = setup({ 'PUT /api/x': { status: 204 }, 'GET /sanctum/csrf-cookie': { status: 204 } });
-    await fresh.api.put('/api/x', {}, 'T');
+    await fresh.api.put('/api/x', {});
     expect(fresh.client.apiRequests[0]!.headers.map(([name]) => name)).toEqual([
       'Content-Type',
       'Accept',
@@ -126,12 +131,12 @@ describe('ApiService CSRF capture', () => {
   it('keeps one token per instance', async () => {
     const a = setup({ 'GET /sanctum/csrf-cookie': csrf('token-a'), 'POST /api/x': { status: 204 } });
     const b = setup({ 'GET /sanctum/csrf-cookie': csrf('token-b'), 'POST /api/x': { status: 204 } });
-    await a.api.post('/api/x', {});
-    await b.api.post('/api/x', {});
+    await a.api.post('/api/x', {}, 'none');
+    await b.api.post('/api/x', {}, 'none');
     a.client.respondWith(
       routes({ 'GET /sanctum/csrf-cookie': { status: 204 }, 'POST /api/x': { status: 204 } }),
     );
-    await a.api.post('/api/x', {});
+    await a.api.post('/api/x', {}, 'none');
     expect(a.client.apiRequests.map((r) => a.client.header(r, 'X-XSRF-TOKEN'))).toEqual([
       'token-a',
       'token-a',
@@ -146,9 +151,9 @@ describe('ApiService CSRF capture', () => {
         'GET /sanctum/csrf-cookie': { status, body: 'boom', headers: { 'set-cookie': 'XSRF-TOKEN=x' } },
       });
       for (const [verb, call] of [
-        ['POST', () => api.post('/api/x', {}, 'T')],
-        ['PUT', () => api.put('/api/x', {}, 'T')],
-        ['DELETE', () => api.delete('/api/x', 'T')],
+        ['POST', () => api.post('/api/x', {})],
+        ['PUT', () => api.put('/api/x', {})],
+        ['DELETE', () => api.delete('/api/x')],
       ] as const) {
         expect(await failureOf(call())).toBe(
           `Exception: ${verb} request failed: Exception: Error fetching CSRF token: Exception: Failed to fetch CSRF token: Status ${status} - boom`,
@@ -176,14 +181,14 @@ describe('ApiService replies', () => {
       'DELETE /api/none': { status: 200 },
       'GET /api/object': json(200, '{"b":1,"a":2}'),
     });
-    expect(await api.get('/api/none', 'T')).toBeUndefined();
-    expect(await api.get('/api/empty', 'T')).toBeUndefined();
-    expect(await api.post('/api/none', {})).toBeUndefined();
-    expect(await api.put('/api/none', {}, 'T')).toBeUndefined();
-    expect(await api.delete('/api/none', 'T')).toBeUndefined();
-    expect(await api.get('/api/list', 'T')).toEqual([1, 2]);
-    expect(((await api.get('/api/object', 'T')) as JsonObject).keys()).toEqual(['b', 'a']);
-    const raw = await api.getRaw('/api/none', 'T');
+    expect(await api.get('/api/none')).toBeUndefined();
+    expect(await api.get('/api/empty')).toBeUndefined();
+    expect(await api.post('/api/none', {}, 'none')).toBeUndefined();
+    expect(await api.put('/api/none', {})).toBeUndefined();
+    expect(await api.delete('/api/none')).toBeUndefined();
+    expect(await api.get('/api/list')).toEqual([1, 2]);
+    expect(((await api.get('/api/object')) as JsonObject).keys()).toEqual(['b', 'a']);
+    const raw = await api.getRaw('/api/none');
     expect(raw.status).toBe(204);
     expect(raw.bodyBytes.length).toBe(0);
   });
@@ -194,13 +199,13 @@ describe('ApiService replies', () => {
       'POST /api/x': { status: 422, body: 'bad input' },
       'GET /api/file': { status: 404, body: 'nope' },
     });
-    expect(await failureOf(api.get('/api/user', 'T'))).toBe(
+    expect(await failureOf(api.get('/api/user'))).toBe(
       'Exception: GET request failed: Exception: API error: 401 - {"message":"Unauthenticated."}',
     );
-    expect(await failureOf(api.post('/api/x', {}, 'T'))).toBe(
+    expect(await failureOf(api.post('/api/x', {}))).toBe(
       'Exception: POST request failed: Exception: API error: 422 - bad input',
     );
-    expect(await failureOf(api.getRaw('/api/file', 'T'))).toBe(
+    expect(await failureOf(api.getRaw('/api/file'))).toBe(
       'Exception: Raw GET request failed: Exception: API error: 404 - nope',
     );
     const lines = log.mock.calls.flat();
@@ -215,23 +220,25 @@ describe('ApiService replies', () => {
       'GET /api/x': { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } },
       'PUT /api/x': { status: 200, body: 'ok' },
     });
-    expect(await failureOf(api.get('/api/x', 'T'))).toBe(
+    expect(await failureOf(api.get('/api/x'))).toBe(
       'Exception: GET request failed: SyntaxError: Unexpected character "<" at position 0',
     );
-    expect(await failureOf(api.put('/api/x', {}, 'T'))).toMatch(
-      /^Exception: PUT request failed: SyntaxError: /,
-    );
+    expect(await failureOf(api.put('/api/x', {}))).toMatch(/^Exception: PUT request failed: SyntaxError: /);
   });
 
   it('carries network failures into the chain', async () => {
     const client = new FakeHttpClient(() => {
       throw new TypeError('Failed to fetch');
     });
-    const api = new ApiService(client, BASE);
-    expect(await failureOf(api.get('/api/x', 'T'))).toBe(
+    const api = new ApiService({
+      client,
+      baseUrl: BASE,
+      storage: new FakeSecureStorage({ auth_token: 'T' }),
+    });
+    expect(await failureOf(api.get('/api/x'))).toBe(
       'Exception: GET request failed: Exception: Network error: TypeError: Failed to fetch',
     );
-    expect(await failureOf(api.post('/api/x', {}))).toBe(
+    expect(await failureOf(api.post('/api/x', {}, 'none'))).toBe(
       'Exception: POST request failed: Exception: Error fetching CSRF token: Exception: Network error: TypeError: Failed to fetch',
     );
   });
@@ -253,13 +260,13 @@ describe('ApiService replies', () => {
         headers: contentType === undefined ? {} : { 'content-type': contentType },
       },
     });
-    expect(await api.get('/api/x', 'T')).toBe(expected);
+    expect(await api.get('/api/x')).toBe(expected);
   });
 
   it('refuses malformed UTF-8 instead of guessing', async () => {
     const { api } = setup({
       'GET /api/x': { status: 200, body: latin, headers: { 'content-type': 'application/json' } },
     });
-    expect(await failureOf(api.get('/api/x', 'T'))).toMatch(/^Exception: GET request failed: TypeError/);
+    expect(await failureOf(api.get('/api/x'))).toMatch(/^Exception: GET request failed: TypeError/);
   });
 });

@@ -2,17 +2,16 @@ import { apiBaseUrl } from '../config';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../framework/app-exception';
+import { ApiError, AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { decodeJson, encodeJson, JsonObject, type JsonEncodable, type JsonValue } from '../framework/json';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
-/** The stored bearer token; fails with "Not authenticated" when there is none. */
-export async function readBearerToken(storage: SecureStorage): Promise<string> {
-  const token = await storage.read(AUTH_TOKEN_KEY);
-  if (token === null) throw new AppException('Not authenticated');
-  return token;
-}
+/**
+ * What a call needs of the stored bearer token: `'required'` fails with "Not authenticated" before
+ * anything is sent when there is none; `'none'` never sends it.
+ */
+export type Auth = 'required' | 'none';
 
 /** A reply that must be an object; anything else (an empty body included) fails. */
 export function expectObject(reply: JsonValue | undefined, what: string): JsonObject {
@@ -23,52 +22,66 @@ export function expectObject(reply: JsonValue | undefined, what: string): JsonOb
 /** A request body: an object whose members are written in insertion order. */
 export type JsonBody = Readonly<Record<string, JsonEncodable>>;
 
+export interface ApiServiceOptions {
+  client?: HttpClient;
+  baseUrl?: string;
+  /** Where `AuthService` keeps the bearer token; read here before every call that sends it. */
+  storage?: SecureStorage;
+}
+
 /**
- * The one place that speaks HTTP to the backend. Each service owns one instance with its own HTTP
- * client and its own captured CSRF token. Decoded replies are `JsonValue`s, or `undefined` for an
- * empty body.
+ * The one place that speaks HTTP to the backend and the only reader of the bearer token. Each service
+ * owns one instance, with its own HTTP client and its own captured CSRF token: a write of one service
+ * never uses a CSRF token fetched for another's. Decoded replies are `JsonValue`s, or `undefined` for
+ * an empty body.
  */
 export class ApiService {
   private readonly _client: HttpClient;
   private readonly _baseUrl: string;
+  private readonly _storage: SecureStorage;
   private _csrfToken: string | undefined;
 
-  constructor(client?: HttpClient, baseUrl?: string) {
-    this._client = client ?? platform.createHttpClient();
-    this._baseUrl = baseUrl ?? apiBaseUrl();
+  constructor(options: ApiServiceOptions = {}) {
+    this._client = options.client ?? platform.createHttpClient();
+    this._baseUrl = options.baseUrl ?? apiBaseUrl();
+    this._storage = options.storage ?? platform.secureStorage;
   }
 
-  async get(path: string, token: string): Promise<JsonValue | undefined> {
+  async get(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
+    const token = await this._token(auth);
     try {
       const response = await this._send('GET', path, jsonHeaders(undefined, token));
       return this._handleResponse(response);
     } catch (error) {
-      throw new AppException(`GET request failed: ${errorText(error)}`);
+      throw new AppException(`GET request failed: ${errorText(error)}`, { cause: error });
     }
   }
 
-  post(path: string, body: JsonBody, token?: string): Promise<JsonValue | undefined> {
-    return this._write('POST', path, body, token);
+  post(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
+    return this._write('POST', path, body, auth);
   }
 
-  put(path: string, body: JsonBody, token: string): Promise<JsonValue | undefined> {
-    return this._write('PUT', path, body, token);
+  put(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
+    return this._write('PUT', path, body, auth);
   }
 
-  delete(path: string, token: string): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, undefined, token);
+  delete(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, undefined, auth);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */
-  async getRaw(path: string, token: string): Promise<HttpResponse> {
+  async getRaw(path: string, auth: Auth = 'required'): Promise<HttpResponse> {
+    const token = await this._token(auth);
     try {
-      const response = await this._send('GET', path, { Authorization: `Bearer ${token}` });
+      const headers: Record<string, string> = {};
+      if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+      const response = await this._send('GET', path, headers);
       if (response.status < 200 || response.status > 299) {
-        throw new AppException(`API error: ${response.status} - ${bodyText(response)}`);
+        throw new ApiError(response.status, bodyText(response));
       }
       return response;
     } catch (error) {
-      throw new AppException(`Raw GET request failed: ${errorText(error)}`);
+      throw new AppException(`Raw GET request failed: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -102,9 +115,9 @@ export class ApiService {
   /** Decodes a 2xx reply (nothing for an empty body); any other status fails with "API error: ...". */
   _handleResponse(response: HttpResponse): JsonValue | undefined {
     if (response.status < 200 || response.status > 299) {
-      const message = `API error: ${response.status} - ${bodyText(response)}`;
-      console.log(message);
-      throw new AppException(message);
+      const error = new ApiError(response.status, bodyText(response));
+      console.log(error.message);
+      throw error;
     }
     const text = decodeBody(response, true);
     if (text === '') return undefined;
@@ -115,8 +128,9 @@ export class ApiService {
     method: Exclude<HttpMethod, 'GET'>,
     path: string,
     body: JsonBody | undefined,
-    token: string | undefined,
+    auth: Auth,
   ): Promise<JsonValue | undefined> {
+    const token = await this._token(auth);
     try {
       await this.fetchCsrfToken();
       const headers = jsonHeaders(this._csrfToken, token);
@@ -130,8 +144,16 @@ export class ApiService {
     } catch (error) {
       const cause = errorText(error);
       console.log(`${method} error: ${cause}`);
-      throw new AppException(`${method} request failed: ${cause}`);
+      throw new AppException(`${method} request failed: ${cause}`, { cause: error });
     }
+  }
+
+  /** The stored token when the call sends one; a required token that is missing fails first of all. */
+  private async _token(auth: Auth): Promise<string | undefined> {
+    if (auth === 'none') return undefined;
+    const token = await this._storage.read(AUTH_TOKEN_KEY);
+    if (token === null) throw new NotAuthenticatedError();
+    return token;
   }
 
   private _send(

@@ -24,8 +24,8 @@ function setup(table: Record<string, FakeReply | FakeHandler>, stored: Record<st
   const setupClient = new FakeHttpClient(routes(table));
   const storage = new FakeSecureStorage(stored);
   const service = new AuthService(
-    new ApiService(client, BASE),
-    new FinancialSetupService(new ApiService(setupClient, BASE), storage),
+    new ApiService({ client, baseUrl: BASE, storage }),
+    new FinancialSetupService(new ApiService({ client: setupClient, baseUrl: BASE, storage })),
     storage,
   );
   return { client, setupClient, storage, service };

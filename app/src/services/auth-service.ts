@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../framework/app-exception';
+import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { getString, type JsonObject } from '../framework/json';
@@ -12,6 +12,7 @@ export class AuthService {
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
+    /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
   ) {}
 
@@ -19,7 +20,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<JsonObject> {
     try {
       const reply = expectObject(
-        await this._apiService.post('/api/login', { email, password }),
+        await this._apiService.post('/api/login', { email, password }, 'none'),
         '/api/login',
       );
       const token = getString(reply, 'token');
@@ -40,44 +41,45 @@ export class AuthService {
     password: string,
     passwordConfirmation: string,
   ): Promise<JsonObject> {
-    const reply = await this._apiService.post('/api/register', {
-      name,
-      email,
-      password,
-      password_confirmation: passwordConfirmation,
-    });
+    const reply = await this._apiService.post(
+      '/api/register',
+      { name, email, password, password_confirmation: passwordConfirmation },
+      'none',
+    );
     await this._storage.write(PENDING_EMAIL_KEY, email);
     return expectObject(reply, '/api/register');
   }
 
   /** The current account, or null when no token is stored. */
   async getUser(): Promise<JsonObject | null> {
-    const token = await this._storage.read(AUTH_TOKEN_KEY);
-    if (token === null) return null;
-    return expectObject(await this._apiService.get('/api/user', token), '/api/user');
+    try {
+      return expectObject(await this._apiService.get('/api/user'), '/api/user');
+    } catch (error) {
+      if (error instanceof NotAuthenticatedError) return null;
+      throw error;
+    }
   }
 
   async resendVerificationEmail(): Promise<void> {
-    const token = await this._storage.read(AUTH_TOKEN_KEY);
-    const email = await this._storage.read(PENDING_EMAIL_KEY);
-    if (token !== null) {
-      await this._apiService.post('/api/email/verification-notification', {}, token);
-    } else if (email !== null) {
-      await this._apiService.post('/api/email/verification-notification', { email });
-    } else {
-      throw new AppException('No user session or email found');
+    try {
+      // Signed in: the backend knows whose address it is.
+      await this._apiService.post('/api/email/verification-notification', {});
+      return;
+    } catch (error) {
+      if (!(error instanceof NotAuthenticatedError)) throw error;
     }
+    const email = await this._storage.read(PENDING_EMAIL_KEY);
+    if (email === null) throw new AppException('No user session or email found');
+    await this._apiService.post('/api/email/verification-notification', { email }, 'none');
   }
 
   /** Tells the backend when it can, and forgets both credentials whatever the backend said. */
   async logout(): Promise<void> {
-    const token = await this._storage.read(AUTH_TOKEN_KEY);
-    if (token !== null) {
-      try {
-        await this._apiService.post('/api/logout', {}, token);
-      } catch (error) {
-        console.log(`Logout error: ${errorText(error)}`);
-      }
+    try {
+      await this._apiService.post('/api/logout', {});
+    } catch (error) {
+      // Without a token there was no session to end on the backend.
+      if (!(error instanceof NotAuthenticatedError)) console.log(`Logout error: ${errorText(error)}`);
     }
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);

@@ -14,7 +14,7 @@ function setup(stored: Record<string, string>, reply = json(200, { currency: 'GB
   return {
     client,
     storage,
-    service: new CurrencyService(new ApiService(client, 'https://api.test'), storage),
+    service: new CurrencyService(new ApiService({ client, baseUrl: 'https://api.test', storage }), storage),
   };
 }
 

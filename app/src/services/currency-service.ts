@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { ApiService, readBearerToken } from './api-service';
+import { ApiService } from './api-service';
 import type { JsonValue } from '../framework/json';
 import { CURRENCY_SYMBOLS, currencySymbol } from '../framework/money';
 
@@ -10,6 +10,7 @@ export const CURRENCY_KEY = 'currency';
 export class CurrencyService {
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
+    /** Keeps the device's copy of the chosen currency. */
     private readonly _storage: SecureStorage = platform.secureStorage,
   ) {}
 
@@ -25,8 +26,7 @@ export class CurrencyService {
 
   /** The backend's reply, as `ApiService.put` decoded it (the settings screen ignores it). */
   async updateCurrency(currency: string): Promise<JsonValue | undefined> {
-    const token = await readBearerToken(this._storage);
-    const reply = await this._apiService.put('/api/settings/currency', { currency }, token);
+    const reply = await this._apiService.put('/api/settings/currency', { currency });
     await this._storage.write(CURRENCY_KEY, currency);
     return reply;
   }

@@ -11,8 +11,7 @@ beforeEach(() => {
 function setup(stored: Record<string, string>, table: Record<string, FakeReply> = {}) {
   const client = new FakeHttpClient(routes(table));
   const service = new FinancialSetupService(
-    new ApiService(client, 'https://api.test'),
-    new FakeSecureStorage(stored),
+    new ApiService({ client, baseUrl: 'https://api.test', storage: new FakeSecureStorage(stored) }),
   );
   return { client, service };
 }

@@ -1,6 +1,4 @@
-import { platform } from '../platform/platform';
-import type { SecureStorage } from '../platform/secure-storage';
-import { ApiService, expectObject, readBearerToken } from './api-service';
+import { ApiService, expectObject } from './api-service';
 import { JsonDouble, type JsonObject } from '../framework/json';
 
 export interface FinancialSetup {
@@ -12,15 +10,11 @@ export interface FinancialSetup {
 
 /** Reads and saves the user's goals, monthly budget and budget month. */
 export class FinancialSetupService {
-  constructor(
-    private readonly _apiService: ApiService = new ApiService(),
-    private readonly _storage: SecureStorage = platform.secureStorage,
-  ) {}
+  constructor(private readonly _apiService: ApiService = new ApiService()) {}
 
   /** The financial-setup document: `financial_goals`, `monthly_budget`, `budget_month`. */
   async getFinancialSetup(): Promise<JsonObject> {
-    const token = await readBearerToken(this._storage);
-    return expectObject(await this._apiService.get('/api/financial-setup', token), '/api/financial-setup');
+    return expectObject(await this._apiService.get('/api/financial-setup'), '/api/financial-setup');
   }
 
   async saveFinancialSetup({
@@ -28,15 +22,11 @@ export class FinancialSetupService {
     monthlyBudget,
     budgetMonth,
   }: FinancialSetup): Promise<JsonObject> {
-    const token = await readBearerToken(this._storage);
     const body = {
       financial_goals: [...financialGoals],
       monthly_budget: new JsonDouble(monthlyBudget),
       budget_month: budgetMonth,
     };
-    return expectObject(
-      await this._apiService.post('/api/financial-setup', body, token),
-      '/api/financial-setup',
-    );
+    return expectObject(await this._apiService.post('/api/financial-setup', body), '/api/financial-setup');
   }
 }

@@ -30,10 +30,9 @@ function setup(
   stored: Record<string, string> = { auth_token: 'T' },
 ) {
   const client = new FakeHttpClient(routes(table));
-  const service = new NotificationService({
-    apiService: new ApiService(client, BASE),
-    storage: new FakeSecureStorage(stored),
-  });
+  const service = new NotificationService(
+    new ApiService({ client, baseUrl: BASE, storage: new FakeSecureStorage(stored) }),
+  );
   const notified = vi.fn();
   service.addListener(notified);
   return { client, service, notified };

@@ -59,10 +59,12 @@ describe('shared services in the root', () => {
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);
     expect(registry.read(TransactionService)).toBe(service);
-    expect(clients).toHaveLength(1);
+    // Its own client, and the one of the shared NotificationService it refreshes after a save.
+    expect(clients).toHaveLength(2);
+    expect(registry.isCreated(NotificationService)).toBe(true);
     registry.read(AuthService);
     // Its own client, and the one of its own FinancialSetupService.
-    expect(clients).toHaveLength(3);
+    expect(clients).toHaveLength(4);
     expect(registry.read(NotificationService)).toBe(registry.read(NotificationService));
     expect(clients).toHaveLength(4);
   });
@@ -78,11 +80,12 @@ describe('shared services in the root', () => {
       description: null,
     });
     await registry.read(CurrencyService).updateCurrency('GBP');
-    const [first, second] = clients;
+    // The transaction service's, the shared notification service's, the currency service's.
+    const [first, , second] = clients;
     const sent = (client: FakeHttpClient) =>
       client.apiRequests.filter((r) => r.method !== 'GET').map((r) => client.header(r, 'X-XSRF-TOKEN'));
     expect(sent(first!)).toEqual(['csrf-of-client-1']);
-    expect(sent(second!)).toEqual(['csrf-of-client-2']);
+    expect(sent(second!)).toEqual(['csrf-of-client-3']);
     // Requests go to the page's own origin when no backend address is configured.
     expect(first!.requests[0]!.url).toBe(`${window.location.origin}/sanctum/csrf-cookie`);
   });

@@ -3,6 +3,7 @@ import { FakeHttpClient, json, routes, type FakeHandler, type FakeReply } from '
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { errorText } from '../framework/app-exception';
 import { ApiService } from './api-service';
+import { NotificationService } from './notification-service';
 import { formEncode, reportQuery, TransactionService, type TransactionInput } from './transaction-service';
 
 const BASE = 'https://api.pennora.test';
@@ -19,7 +20,8 @@ function setup(
     routes({ 'GET /api/notifications': json(200, { notifications: [] }), ...table }),
   );
   const storage = new FakeSecureStorage(stored);
-  return { client, storage, service: new TransactionService(new ApiService(client, BASE), storage) };
+  const api = (): ApiService => new ApiService({ client, baseUrl: BASE, storage });
+  return { client, storage, service: new TransactionService(api(), new NotificationService(api())) };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -228,11 +230,11 @@ describe('arguments that are not integers', () => {
     ['a transaction id', (s) => s.updateTransaction(1.5, input)],
     ['a deleted id', (s) => s.deleteTransaction(NaN)],
   ];
-  it.each(bad)('%s fails before any request, after the token check', async (_name, call) => {
-    const signedIn = setup();
-    expect(errorText(await failureOf(call(signedIn.service)))).toMatch(/^Exception: Not an integer: /);
-    expect(signedIn.client.requests).toEqual([]);
-    const signedOut = setup({}, {});
-    expect(errorText(await failureOf(call(signedOut.service)))).toBe('Exception: Not authenticated');
+  it.each(bad)('%s fails before any request, signed in or not', async (_name, call) => {
+    for (const stored of [{ auth_token: 'T' }, {}]) {
+      const { client, service } = setup({}, stored);
+      expect(errorText(await failureOf(call(service)))).toMatch(/^Exception: Not an integer: /);
+      expect(client.requests).toEqual([]);
+    }
   });
 });

@@ -1,7 +1,5 @@
-import { platform } from '../platform/platform';
-import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText } from '../framework/app-exception';
-import { ApiService, expectObject, readBearerToken } from './api-service';
+import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import { ApiService, expectObject } from './api-service';
 import { getArray, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
 import { NotificationService } from './notification-service';
 
@@ -25,55 +23,55 @@ export interface ReportFilters {
 
 /** Transactions, categories, the dashboard and the reports. Replies come back as the backend sent them. */
 export class TransactionService {
+  /**
+   * `notificationService` is the app's shared one, so a refresh after a save joins a list fetch that
+   * a screen already started instead of sending a second one.
+   */
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
-    private readonly _storage: SecureStorage = platform.secureStorage,
+    private readonly _notificationService: NotificationService = new NotificationService(),
   ) {}
 
   /** The transactions page document. */
   async getTransactions(page: number): Promise<JsonObject> {
-    return this._getObject(() => `/api/transactions?page=${integerText(page)}`);
+    return this._getObject(`/api/transactions?page=${integerText(page)}`);
   }
 
   async createTransaction(input: TransactionInput): Promise<JsonObject> {
-    // A missing token is not a failed save: it fails quietly, like every other operation.
-    const token = await readBearerToken(this._storage);
     try {
-      const reply = await this._apiService.post('/api/transactions', transactionBody(input), token);
+      const reply = await this._apiService.post('/api/transactions', transactionBody(input));
       await this._refreshNotifications();
       return expectObject(reply, '/api/transactions');
     } catch (error) {
-      console.log(`Create transaction error: ${errorText(error)}`);
+      logFailure('Create transaction error', error);
       throw error;
     }
   }
 
   async updateTransaction(id: number, input: TransactionInput): Promise<JsonObject> {
-    const token = await readBearerToken(this._storage);
     try {
       const path = `/api/transactions/${integerText(id)}`;
-      const reply = await this._apiService.put(path, transactionBody(input), token);
+      const reply = await this._apiService.put(path, transactionBody(input));
       await this._refreshNotifications();
       return expectObject(reply, path);
     } catch (error) {
-      console.log(`Update transaction error: ${errorText(error)}`);
+      logFailure('Update transaction error', error);
       throw error;
     }
   }
 
   async deleteTransaction(id: number): Promise<void> {
-    const token = await readBearerToken(this._storage);
     try {
-      await this._apiService.delete(`/api/transactions/${integerText(id)}`, token);
+      await this._apiService.delete(`/api/transactions/${integerText(id)}`);
     } catch (error) {
-      console.log(`Delete transaction error: ${errorText(error)}`);
+      logFailure('Delete transaction error', error);
       throw error;
     }
   }
 
   /** The reply's `categories` list, elements not yet parsed. */
   async getCategories(): Promise<JsonValue[]> {
-    const reply = await this._getObject(() => '/api/categories');
+    const reply = await this._getObject('/api/categories');
     const categories = getArray(reply, 'categories');
     if (categories === undefined)
       throw new AppException('Unexpected reply from /api/categories: no "categories" list');
@@ -82,34 +80,27 @@ export class TransactionService {
 
   /** The dashboard document. */
   async getDashboardData(): Promise<JsonObject> {
-    return this._getObject(() => '/api/dashboard');
+    return this._getObject('/api/dashboard');
   }
 
   /** The report summaries document, members in the order the backend sent them. */
   async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
-    return this._getObject(() => `/api/reports/summary?${reportQuery(filters)}`);
+    return this._getObject(`/api/reports/summary?${reportQuery(filters)}`);
   }
 
   /** The monthly report document; `month` is 1 to 12. */
   async getMonthlyReport(year: number, month: number): Promise<JsonObject> {
-    return this._getObject(() => `/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
+    return this._getObject(`/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
   }
 
   /** The file's bytes as the backend sent them. */
   async exportReport(format: string, filters: ReportFilters = {}): Promise<Uint8Array> {
-    const token = await readBearerToken(this._storage);
-    const response = await this._apiService.getRaw(
-      `/api/reports/export/${format}?${reportQuery(filters)}`,
-      token,
-    );
+    const response = await this._apiService.getRaw(`/api/reports/export/${format}?${reportQuery(filters)}`);
     return response.bodyBytes;
   }
 
-  /** The path is built after the token read, so a missing token is what a caller hears first. */
-  private async _getObject(buildPath: () => string): Promise<JsonObject> {
-    const token = await readBearerToken(this._storage);
-    const path = buildPath();
-    return expectObject(await this._apiService.get(path, token), path);
+  private async _getObject(path: string): Promise<JsonObject> {
+    return expectObject(await this._apiService.get(path), path);
   }
 
   /**
@@ -118,14 +109,16 @@ export class TransactionService {
    */
   private async _refreshNotifications(): Promise<void> {
     try {
-      await new NotificationService({
-        apiService: this._apiService,
-        storage: this._storage,
-      }).getNotifications();
+      await this._notificationService.getNotifications();
     } catch (error) {
       console.log(`Notification refresh after save failed: ${errorText(error)}`);
     }
   }
+}
+
+/** A write without a stored token never started, so it is not reported as a failed write. */
+function logFailure(what: string, error: unknown): void {
+  if (!(error instanceof NotAuthenticatedError)) console.log(`${what}: ${errorText(error)}`);
 }
 
 function transactionBody(input: TransactionInput) {
