@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { csrf, FakeHttpClient, json, routes } from '../../test/fake-http-client';
 import { ApiService } from './api-service';
+import { ApiError, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { JsonDouble, JsonObject } from '../framework/json';
 import { failureOf } from '../../test/failure';
@@ -191,6 +192,26 @@ describe('ApiService replies', () => {
     const raw = await api.getRaw('/api/none');
     expect(raw.status).toBe(204);
     expect(raw.bodyBytes.length).toBe(0);
+  });
+
+  it('keeps the status and body of a failed reply under the wrapped text', async () => {
+    const { api } = setup({
+      'POST /api/x': { status: 422, body: '{"message":"bad"}' },
+      'GET /api/file': { status: 404, body: 'nope' },
+    });
+    const post = await api.post('/api/x', {}).catch((error: unknown) => error);
+    expect([ApiError.of(post)?.status, ApiError.of(post)?.body]).toEqual([422, '{"message":"bad"}']);
+    const raw = await api.getRaw('/api/file').catch((error: unknown) => error);
+    expect(ApiError.of(raw)?.status).toBe(404);
+    // A failure that never reached the backend has none.
+    const signedOut = new ApiService({
+      client: new FakeHttpClient(routes({})),
+      storage: new FakeSecureStorage(),
+    });
+    const missing = await signedOut.get('/api/x').catch((error: unknown) => error);
+    expect(missing).toBeInstanceOf(NotAuthenticatedError);
+    expect(errorText(missing)).toBe('Exception: Not authenticated');
+    expect(ApiError.of(missing)).toBeUndefined();
   });
 
   it('nests status failures word for word', async () => {
