@@ -29,7 +29,8 @@ function floorOf(file: string): number | null {
   return floor < 0 ? null : floor;
 }
 
-const IMPORT = /(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
 /** Every app file with the app files it imports (static, re-exported and lazy imports alike). */
 function importGraph(): Map<string, string[]> {

@@ -231,7 +231,7 @@ describe('arguments that are not integers', () => {
     ['a deleted id', (s) => s.deleteTransaction(NaN)],
   ];
   it.each(bad)('%s fails before any request, signed in or not', async (_name, call) => {
-    for (const stored of [{ auth_token: 'T' }, {}]) {
+    for (const stored of [{ auth_token: 'T' }, {}] as Record<string, string>[]) {
       const { client, service } = setup({}, stored);
       expect(errorText(await failureOf(call(service)))).toMatch(/^Exception: Not an integer: /);
       expect(client.requests).toEqual([]);
