@@ -1,25 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { uniqueEmail, verificationLinkFor } from '../support/mail';
+import { expect, test } from '@playwright/test';
+import { logIn, PASSWORD, register, verify } from '../support/journey';
+import { uniqueEmail } from '../support/mail';
 import { onScreen } from '../support/screen';
-
-const PASSWORD = 'correct horse 42';
-
-async function register(page: Page, email: string, name = 'Ada Obi') {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await onScreen(page).getByLabel('Name').fill(name);
-  await onScreen(page).getByLabel('Email').fill(email);
-  await onScreen(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await onScreen(page).getByLabel('Confirm Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Register' }).click();
-  await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
-}
-
-async function logIn(page: Page, email: string, password = PASSWORD) {
-  await onScreen(page).getByLabel('Email').fill(email);
-  await onScreen(page).getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 test('a new person registers, verifies the address, logs in and sets up a budget', async ({ page }) => {
   const email = uniqueEmail('journey');
@@ -35,11 +17,7 @@ test('a new person registers, verifies the address, logs in and sets up a budget
   await page.getByRole('button', { name: 'Check Verification Status' }).click();
   await expect(page.getByText('Your email is not yet verified. Please check your inbox.')).toBeVisible();
 
-  const link = verificationLinkFor(email);
-  const verifyPage = await page.context().newPage();
-  const reply = await verifyPage.goto(link);
-  expect(reply?.status()).toBe(200);
-  await verifyPage.close();
+  await verify(page, email);
 
   await page.getByRole('button', { name: 'Back to Login' }).click();
   await logIn(page, email);
