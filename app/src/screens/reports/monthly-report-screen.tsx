@@ -25,15 +25,17 @@ function _buildAppBar(title: string, onBack: () => void) {
 
 /** Long amounts step down in size so three cards still fit side by side on a phone. */
 function amountFontSize(text: string): number {
-  if (text.length > 14) return 12;
-  if (text.length > 11) return 14;
-  return 16;
+  if (text.length <= 9) return 16;
+  if (text.length <= 11) return 14;
+  if (text.length <= 13) return 12.5;
+  if (text.length <= 15) return 11;
+  return 10;
 }
 
 function _buildStatCard(label: string, amount: string, color: string) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, borderRadius: '12px' }}>
-      <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
+      <CardContent sx={{ p: 1.25, '&:last-child': { pb: 1.5 } }}>
         <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{label}</Typography>
         <Typography
           data-testid={`${label.toLowerCase()}-total`}
@@ -42,7 +44,7 @@ function _buildStatCard(label: string, amount: string, color: string) {
             fontSize: amountFontSize(amount),
             fontWeight: 700,
             color,
-            fontVariantNumeric: 'tabular-nums',
+            // Only a figure in the billions still needs to break.
             overflowWrap: 'anywhere',
           }}
         >

@@ -64,7 +64,10 @@ export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransac
               <TableRow key={`${transaction.id}-${index}`} data-testid="transaction-row">
                 <TableCell>{dateText(transaction.date)}</TableCell>
                 <TableCell>{_buildCategoryLabel(transaction)}</TableCell>
-                <TableCell>{transaction.description ?? '--'}</TableCell>
+                {/* A long description wraps instead of widening the table without end. */}
+                <TableCell sx={{ whiteSpace: 'normal !important', minWidth: 120, maxWidth: 220 }}>
+                  {transaction.description ?? '--'}
+                </TableCell>
                 <TableCell align="right" sx={{ color, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
                   {`${isIncome ? '+' : '-'} ${money(transaction.amount)}`}
                 </TableCell>
