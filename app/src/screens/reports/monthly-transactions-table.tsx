@@ -58,6 +58,7 @@ export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransac
         </TableHead>
         <TableBody>
           {transactions.map((transaction, index) => {
+            // Stored amounts are above zero, so the user's money format is the symbol and the digits.
             const isIncome = transaction.category?.type === 'income';
             const color = isIncome ? INCOME_TEAL : EXPENSE_RED;
             return (
