@@ -1,0 +1,183 @@
+import { DateTime, formatDate } from '../../framework/format';
+import { State } from '../../framework/state';
+import { Category } from '../../models/category';
+import { platform } from '../../platform/platform';
+import { TransactionService, type ReportFilters } from '../../services/transaction-service';
+import { handleBackPress } from '../tabbed/back-press-guard';
+import { handleNavTap } from '../tabbed/tab-rule';
+import { messageText } from './message-text';
+import { ReportDatePicker } from './report-date-picker';
+import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summaries';
+
+export const REPORTS_INDEX = 1;
+
+/** The export kinds and their files. */
+export type ExportFormat = 'pdf' | 'csv';
+
+export class _ReportScreenState extends State {
+  _startDate: DateTime | null = null;
+  _endDate: DateTime | null = null;
+  /** "income", "expense", or null for all types. */
+  _selectedType: string | null = null;
+  _selectedCategoryId: number | null = null;
+  _categories: Category[] = [];
+  _summaries: ReportSummaries = NO_SUMMARIES;
+  /** One flag for every category fetch, summaries fetch and export: the first to end clears it. */
+  _isLoading = false;
+  /** The line under the table: the last failure, or where the last export went. */
+  _errorMessage: string | null = null;
+  _isMounted = false;
+  _selectedIndex = REPORTS_INDEX;
+  _lastBackPressed: Date | null = null;
+
+  // A reply may arrive after dispose; read the flag afresh after every await.
+  private _isGone(): boolean {
+    return !this._isMounted;
+  }
+
+  override initState(): void {
+    this._isMounted = true;
+    // Side by side: neither waits for the other.
+    void this._fetchCategories();
+    void this._fetchSummaries();
+  }
+
+  /** The filters on screen, applied or not; a date travels as "yyyy-MM-dd". */
+  private _filters(): ReportFilters {
+    return {
+      startDate: this._startDate && formatDate(this._startDate, 'yyyy-MM-dd'),
+      endDate: this._endDate && formatDate(this._endDate, 'yyyy-MM-dd'),
+      type: this._selectedType,
+      categoryId: this._selectedCategoryId,
+    };
+  }
+
+  private _begin(): void {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+  }
+
+  /** The failure's text in the message line, and the end of this piece of work, if still here. */
+  private _fail(error: unknown): void {
+    if (this._isGone()) return;
+    this.setState(() => {
+      this._errorMessage = messageText(error);
+    });
+  }
+
+  private _end(): void {
+    if (this._isGone()) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  async _fetchCategories(): Promise<void> {
+    if (!this._isMounted) return;
+    this._begin();
+    try {
+      const list = await this.context.registry.read(TransactionService).getCategories();
+      // One element that does not parse fails the whole list: the filter keeps what it had.
+      const categories = list.map((element) => Category.fromJson(element));
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._categories = categories;
+      });
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._end();
+    }
+  }
+
+  /** Also the action of "Apply Filters". */
+  async _fetchSummaries(): Promise<void> {
+    if (!this._isMounted) return;
+    this._begin();
+    try {
+      const reply = await this.context.registry.read(TransactionService).getReportSummaries(this._filters());
+      const summaries = readSummaries(reply);
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._summaries = summaries;
+      });
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._end();
+    }
+  }
+
+  async _selectDate(isStart: boolean): Promise<void> {
+    const chosen = (isStart ? this._startDate : this._endDate) ?? DateTime.now();
+    // The calendar works in the browser's own fields; carry the local calendar day across.
+    const initial = new Date(chosen.year, chosen.month - 1, chosen.day);
+    const picked = await this.context.navigator.showDialog<Date>(() => (
+      <ReportDatePicker initial={initial} />
+    ));
+    if (!picked || this._isGone()) return;
+    const day = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
+    this.setState(() => {
+      if (isStart) this._startDate = day;
+      else this._endDate = day;
+    });
+  }
+
+  _onTypeChanged(type: string | null): void {
+    if (!this._isMounted) return;
+    this.setState(() => {
+      this._selectedType = type;
+    });
+  }
+
+  _onCategoryChanged(categoryId: number | null): void {
+    if (!this._isMounted) return;
+    this.setState(() => {
+      this._selectedCategoryId = categoryId;
+    });
+  }
+
+  /** Saves the backend's file for the filters on screen, as it came, to the temporary directory. */
+  async _exportFile(format: ExportFormat): Promise<void> {
+    if (!this._isMounted) return;
+    this._begin();
+    try {
+      const bytes = await this.context.registry
+        .read(TransactionService)
+        .exportReport(format, this._filters());
+      const files = platform.tempFiles;
+      const path = `${await files.getTemporaryDirectory()}/report.${format}`;
+      // Written even when the screen has gone meanwhile: the person asked for the file.
+      await files.writeBytes(path, bytes);
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._errorMessage = `File saved to ${path}`;
+      });
+      console.log(`File saved: ${path}`);
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._end();
+    }
+  }
+
+  /** "View Details": the month on top of this screen; nothing waits for it to close. */
+  _openMonth(year: number, month: number): void {
+    void this.context.navigator.pushNamed('/reports/monthly', { year, month });
+  }
+
+  _onNavTap(index: number): void {
+    // A transaction saved through Add reloads the summaries with the filters on screen.
+    handleNavTap(this, index, REPORTS_INDEX, () => void this._fetchSummaries());
+  }
+
+  _onPopInvoked(): boolean {
+    return handleBackPress(this);
+  }
+
+  override dispose(): void {
+    this._isMounted = false;
+  }
+}
