@@ -81,6 +81,7 @@ export async function buildApp(
       });
     },
   });
+  // Routes reach the repositories, mailer and settings through this one decoration.
   const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
@@ -158,17 +159,17 @@ export async function buildApp(
     return reply.status(status).send({ message: messages[err.code] ?? err.message });
   });
 
-  await app.register(authRoutes, { ctx });
-  await app.register(verificationRoutes, { ctx });
-  await app.register(accountRoutes, { ctx });
-  await app.register(transactionRoutes, { ctx });
-  await app.register(dashboardRoutes, { ctx });
-  await app.register(notificationRoutes, { ctx });
-  await app.register(reportRoutes, { ctx });
+  await app.register(authRoutes);
+  await app.register(verificationRoutes);
+  await app.register(accountRoutes);
+  await app.register(transactionRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(notificationRoutes);
+  await app.register(reportRoutes);
   // The mailbox shows every verification link, so it is for a developer's own machine only: a
   // loopback listener without a proxy in front.
   if (ctx.outbox !== null && isLoopbackHost(config.host) && !config.trustProxy) {
-    await app.register(devMailboxRoutes, { ctx, outbox: ctx.outbox });
+    await app.register(devMailboxRoutes);
   }
 
   const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;

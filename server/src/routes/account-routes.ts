@@ -1,5 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag } from '../http-errors.js';
 import { isMonth } from '../dates.js';
@@ -11,7 +10,6 @@ import {
   FINANCIAL_GOALS,
   getSetupSchema,
   saveSetupSchema,
-  type SaveSetupBody,
 } from '../schemas/account.js';
 import type { UserRow } from '../db/users-repository.js';
 
@@ -23,7 +21,8 @@ function setupDocument(u: UserRow) {
   };
 }
 
-export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
   app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
@@ -31,11 +30,9 @@ export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, {
     return { categories: rows.map(categoryJson) };
   });
 
-  app.get('/api/financial-setup', { schema: getSetupSchema }, (req, reply) =>
-    reply.send(setupDocument(authOf(req).user)),
-  );
+  app.get('/api/financial-setup', { schema: getSetupSchema }, (req) => setupDocument(authOf(req).user));
 
-  app.post<{ Body: SaveSetupBody }>('/api/financial-setup', { schema: saveSetupSchema }, async (req) => {
+  app.post('/api/financial-setup', { schema: saveSetupSchema }, async (req) => {
     const { user } = authOf(req);
     const body = req.body;
     const bag = new FieldErrorBag();
@@ -64,28 +61,24 @@ export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, {
     return { message: 'Financial setup saved successfully', ...setupDocument(saved), user: userJson(saved) };
   });
 
-  app.put<{ Body: { currency: string } }>(
-    '/api/settings/currency',
-    { schema: currencySchema },
-    async (req) => {
-      const { user } = authOf(req);
-      const currency = req.body.currency;
-      if (!SUPPORTED_CURRENCIES.includes(currency)) {
-        const bag = new FieldErrorBag();
-        bag.add(
-          'currency',
-          `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
-        );
-        bag.throwIfAny();
-      }
-      await ctx.users.setCurrency(user.id, currency, ctx.nowIso());
-      const saved = (await ctx.users.findById(user.id)) ?? user;
-      return {
-        message: 'Currency updated successfully',
-        user: userJson(saved),
-        currency_symbol: currencySymbol(currency),
-      };
-    },
-  );
+  app.put('/api/settings/currency', { schema: currencySchema }, async (req) => {
+    const { user } = authOf(req);
+    const currency = req.body.currency;
+    if (!SUPPORTED_CURRENCIES.includes(currency)) {
+      const bag = new FieldErrorBag();
+      bag.add(
+        'currency',
+        `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
+      );
+      bag.throwIfAny();
+    }
+    await ctx.users.setCurrency(user.id, currency, ctx.nowIso());
+    const saved = (await ctx.users.findById(user.id)) ?? user;
+    return {
+      message: 'Currency updated successfully',
+      user: userJson(saved),
+      currency_symbol: currencySymbol(currency),
+    };
+  });
   done();
 };

@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
 import { authOf, requireAuth, resolveAuth } from '../auth/authenticate.js';
@@ -6,14 +7,7 @@ import { newBearerToken, sha256Hex } from '../auth/tokens.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from '../auth/signed-links.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
-import {
-  loginSchema,
-  messageReplySchema,
-  registerSchema,
-  userReplySchema,
-  type LoginBody,
-  type RegisterBody,
-} from '../schemas/auth.js';
+import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '../schemas/auth.js';
 import { userJson } from '../schemas/common.js';
 import type { UserRow } from '../db/users-repository.js';
 
@@ -40,7 +34,8 @@ export function sendVerification(ctx: AppContext, user: UserRow): void {
   ctx.mailer.send(verificationMail(user.email, user.name, link, VERIFY_LINK_MINUTES));
 }
 
-export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   const { config } = ctx;
 
   app.get('/sanctum/csrf-cookie', async (req, reply) => {
@@ -57,10 +52,10 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
   app.get(
     '/api/health',
     { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    (_req, reply) => reply.send({ status: 'ok' }),
+    () => ({ status: 'ok' }),
   );
 
-  app.post<{ Body: RegisterBody }>('/api/register', { schema: registerSchema }, async (req, reply) => {
+  app.post('/api/register', { schema: registerSchema }, async (req, reply) => {
     const body = req.body;
     const name = (body.name ?? '').trim();
     const email = (body.email ?? '').trim();
@@ -111,7 +106,7 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
     });
   });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/login',
     {
       schema: loginSchema,
@@ -122,7 +117,7 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
           hook: 'preHandler',
           // Counted per address and client, after the body is parsed.
           keyGenerator: (req: FastifyRequest) => {
-            const email = (req.body as LoginBody | undefined)?.email;
+            const email = (req.body as { email?: unknown } | undefined)?.email;
             return `login|${normalizeEmail(typeof email === 'string' ? email : '')}|${req.ip}`;
           },
           errorResponseBuilder: tooMany('login attempts'),
@@ -151,8 +146,8 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
     },
   );
 
-  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req, reply) =>
-    reply.send(userJson(authOf(req).user)),
+  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req) =>
+    userJson(authOf(req).user),
   );
 
   app.post('/api/logout', { schema: messageReplySchema, preHandler: requireAuth(ctx) }, async (req) => {
