@@ -1,8 +1,15 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag } from '../http-errors.js';
-import { isMonth } from '../dates.js';
-import { currencySymbol, fromMinor, MAX_MINOR, SUPPORTED_CURRENCIES, toMinor } from '../money.js';
+import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
+import {
+  currencySymbol,
+  fromMinor,
+  MAX_MINOR,
+  overflowsMinor,
+  SUPPORTED_CURRENCIES,
+  toMinor,
+} from '../money.js';
 import { categoryJson, parseGoals, userJson } from '../schemas/common.js';
 import {
   categoriesSchema,
@@ -46,12 +53,17 @@ export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
     });
     const budgetMinor = toMinor(body.monthly_budget);
     if (body.monthly_budget <= 0) bag.add('monthly_budget', 'The monthly budget must be greater than 0.');
-    else if (budgetMinor === null)
+    else if (budgetMinor === null && !overflowsMinor(body.monthly_budget))
       bag.add('monthly_budget', 'The monthly budget must have at most two decimals.');
-    else if (budgetMinor > MAX_MINOR)
+    else if (budgetMinor === null || budgetMinor > MAX_MINOR)
       bag.add('monthly_budget', 'The monthly budget may not be greater than 99999999.99.');
     if (!isMonth(body.budget_month))
       bag.add('budget_month', 'The budget month must be a month in the form yyyy-MM.');
+    else if (!isWithinMonthRange(body.budget_month))
+      bag.add(
+        'budget_month',
+        `The budget month must be between ${FIRST_DATE.slice(0, 7)} and ${LAST_DATE.slice(0, 7)}.`,
+      );
     bag.throwIfAny();
 
     // Ticking a goal twice means nothing more than ticking it once.

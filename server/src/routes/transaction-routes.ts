@@ -2,8 +2,8 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import type { FromSchema } from 'json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
-import { isRealDate } from '../dates.js';
-import { currencySymbol, fromMinor, MAX_MINOR, toMinor } from '../money.js';
+import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
+import { currencySymbol, fromMinor, MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { transactionJson } from '../schemas/common.js';
 import {
   createSchema,
@@ -39,9 +39,13 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
     }
     const amountMinor = toMinor(body.amount);
     if (body.amount <= 0) bag.add('amount', 'The amount must be greater than 0.');
-    else if (amountMinor === null) bag.add('amount', 'The amount must have at most two decimals.');
-    else if (amountMinor > MAX_MINOR) bag.add('amount', 'The amount may not be greater than 99999999.99.');
+    else if (amountMinor === null && !overflowsMinor(body.amount))
+      bag.add('amount', 'The amount must have at most two decimals.');
+    else if (amountMinor === null || amountMinor > MAX_MINOR)
+      bag.add('amount', 'The amount may not be greater than 99999999.99.');
     if (!isRealDate(body.date)) bag.add('date', 'The date must be a real date in the form yyyy-MM-dd.');
+    else if (!isWithinDateRange(body.date))
+      bag.add('date', `The date must be between ${FIRST_DATE} and ${LAST_DATE}.`);
     bag.throwIfAny();
     return {
       categoryId: body.category_id,
