@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,15 +120,23 @@ export function parseTrustProxy(text: string | undefined): false | number | stri
   return list;
 }
 
-/** DATA_DIR holds the database, the mail and the secret: for this user's eyes only. */
+// What the server keeps in DATA_DIR.
+const OWN_ENTRIES = /^(pennora\.sqlite(-wal|-shm|-journal)?|secret|mail)$/;
+
+/**
+ * DATA_DIR holds the database, the mail and the secret: for this user's eyes only. A folder we
+ * create is 0700; an existing one is closed only when it holds nothing but our own files, so a
+ * shared folder someone pointed us at (/tmp, a home) keeps its mode. The files themselves are
+ * owner-only either way.
+ */
 export function ensurePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  try {
-    chmodSync(dir, 0o700);
-  } catch (err) {
-    // A directory someone else owns keeps the modes its owner chose.
-    if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return;
   }
+  const st = statSync(dir);
+  if ((st.mode & 0o077) === 0 || st.uid !== process.getuid?.()) return;
+  if (readdirSync(dir).every((name) => OWN_ENTRIES.test(name))) chmodSync(dir, 0o700);
 }
 
 /** Reads DATA_DIR/secret, creating it (owner-only) on first start. */

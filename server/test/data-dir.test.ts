@@ -52,7 +52,7 @@ describe('DATA_DIR permissions', () => {
     }
   });
 
-  it('tightens a folder and database files left readable by an older version', async () => {
+  it('tightens a data folder and database files left readable by an older version', async () => {
     const file = join(dir, 'pennora.sqlite');
     const first = openDatabase(file);
     first.sqlite.exec('CREATE TABLE scratch (x)');
@@ -61,7 +61,6 @@ describe('DATA_DIR permissions', () => {
     await first.close();
     chmodSync(dir, 0o755);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o644);
-    closeSync(openSync(join(dir, 'other'), 'a', 0o644));
 
     loadConfig({ DATA_DIR: dir }, '/');
     const db = openDatabase(file);
@@ -71,6 +70,21 @@ describe('DATA_DIR permissions', () => {
     } finally {
       await db.close();
       await keeper.close();
+    }
+  });
+
+  it('leaves the mode of a shared folder it was pointed at, and keeps its own files private there', async () => {
+    chmodSync(dir, 0o755);
+    closeSync(openSync(join(dir, 'someone-elses.txt'), 'a', 0o644));
+    const s = await startServer({ dataDir: dir });
+    try {
+      await signUp(s);
+      expect(mode(dir)).toBe(0o755);
+      for (const name of ['pennora.sqlite', 'secret'])
+        expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
+      expect(mode(join(dir, 'someone-elses.txt'))).toBe(0o644);
+    } finally {
+      await s.app.close();
     }
   });
 });

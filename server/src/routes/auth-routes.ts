@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
@@ -180,7 +181,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
         rateLimit: {
           max: 6,
           timeWindow: 60_000,
-          keyGenerator: (req: FastifyRequest) => `verify-mail|${req.ip}`,
+          keyGenerator: (req: FastifyRequest) => `verify-mail|${normalizeIP(req.ip)}`,
           errorResponseBuilder: tooMany('verification requests'),
         },
       },
