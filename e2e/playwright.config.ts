@@ -1,12 +1,18 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './support/chromium';
 
 // A port of our own and a fresh data directory per run, so a run never meets an earlier one's data.
 const port = Number(process.env.E2E_PORT ?? 8000 + 100 + Math.floor(Math.random() * 800));
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pennora-e2e-'));
+// Made here (the main process) unless given; workers read it from the environment. A folder we
+// made goes when the run ends, after the web server has been stopped.
+const givenDataDir = process.env.E2E_DATA_DIR;
+const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'pennora-e2e-'));
+if (givenDataDir === undefined) {
+  process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 process.env.E2E_DATA_DIR = dataDir;
 // Artifacts per run, so two runs at once on one machine do not clear each other's files.
 const runId = (process.env.E2E_RUN_ID ??= Math.random().toString(36).slice(2, 8));

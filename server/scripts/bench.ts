@@ -40,8 +40,10 @@ function seed(): { token: string; month: string } {
   insertHistory(db.sqlite, userId, rows, now);
   const token = newBearerToken();
   db.sqlite
-    .prepare('INSERT INTO personal_access_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-    .run(userId, sha256Hex(token), now);
+    .prepare(
+      'INSERT INTO personal_access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(userId, sha256Hex(token), now, now);
   const count = (db.sqlite.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
   db.sqlite.close();
   console.log(`Seeded ${count} transactions over ${MONTHS} months.`);

@@ -1,6 +1,6 @@
 // Creates (or resets) a verified demo account with a year of transactions and prints how to log in.
 import { randomBytes } from 'node:crypto';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { currentMonthIn, todayIn } from '../src/dates.js';
@@ -8,7 +8,8 @@ import { generateHistory, insertHistory } from './seed-data.js';
 
 const EMAIL = 'demo@pennora.test';
 
-const config = loadConfig();
+// The same DATA_DIR as `npm start`, relative paths included, from wherever npm runs this.
+const config = loadConfig(process.env, REPO_ROOT);
 const db = openDatabase(config.databaseFile);
 const password = randomBytes(9).toString('base64url');
 const hash = await new PasswordHasher(config.argon2).hash(password);

@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { isLoopbackHost } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { AppContext } from './context.js';
 import { checkCsrfHeader } from './auth/csrf.js';
+import { tokensUsedSince } from './auth/authenticate.js';
 import { HttpError, ValidationError } from './http-errors.js';
+import { parseJsonBody } from './json-body.js';
+import { securityHeaders } from './security-headers.js';
+import { isBusyError } from './db/sqlite-driver.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
@@ -21,6 +24,7 @@ import { registerClientApp } from './routes/client-app.js';
 import { applyCors } from './routes/cors.js';
 
 export const BODY_LIMIT = 64 * 1024;
+export const BUSY_RETRY_AFTER_SECONDS = 2;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,46 +36,39 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const isNoStorePath = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/sanctum/');
 
+/**
+ * A hop count trusts the nearest hops whoever they are (Fastify's own reading of a number trusts
+ * none), so the client address is the one the outermost of our proxies saw.
+ */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the whole server. The database is opened here unless one is passed in. */
 export async function buildApp(
   config: Config,
   db: Db = openDatabase(config.databaseFile),
 ): Promise<FastifyInstance> {
-  // Built once: the Fastify wrapper builds the middleware again, CSP parsing included, on every
-  // request, which took longer than answering a small request does.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Material UI's emotion injects <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // A separately hosted app (CORS_ORIGINS) must be able to read our replies.
-    crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-  });
+  const headers = securityHeaders(config.corsOrigins.length > 0);
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // A client that trickles a request (or sends half a body and stops) loses its socket once
+    // the whole request has taken this long; sockets are checked often enough to keep to it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
     // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
     // A URL that cannot be routed (a broken escape, an over-long id) is refused before any hook
     // runs, so the headers every reply carries are set here.
     frameworkErrors: (err, req, reply: FastifyReply) => {
-      securityHeaders(req.raw, reply.raw, () => {
+      headers(req, reply, () => {
         if (isNoStorePath(req.url)) reply.header('cache-control', 'no-store');
         const message =
           err.code === 'FST_ERR_MAX_PARAM_LENGTH'
@@ -81,6 +78,7 @@ export async function buildApp(
       });
     },
   });
+  // Routes reach the repositories, mailer and settings through this one decoration.
   const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
@@ -88,27 +86,19 @@ export async function buildApp(
     await ctx.mailer.flush();
     await db.close();
   });
+  await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
 
   // The client sends Content-Type: application/json on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (err) {
+      done(err as Error, undefined);
     }
   });
 
-  app.addHook('onRequest', (req, reply, done) => {
-    securityHeaders(req.raw, reply.raw, () => {
-      done();
-    });
-  });
+  app.addHook('onRequest', headers);
   await app.register(rateLimit, { global: false });
 
   if (config.corsOrigins.length > 0) applyCors(app, config.corsOrigins);
@@ -127,11 +117,26 @@ export async function buildApp(
     );
   });
 
+  // Once closing, a reply ends its connection: a kept-alive socket would hold the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onSend', async (req, reply) => {
     if (isNoStorePath(req.url)) reply.header('cache-control', 'no-store');
+    if (closing) reply.header('connection', 'close');
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (isBusyError(err)) {
+      // Another program holds the database (a backup, a second server): worth trying again soon.
+      req.log.warn({ err }, 'database busy');
+      return reply
+        .status(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+        .send({ message: 'The server is busy. Please try again in a moment.' });
+    }
     if (err instanceof ValidationError) {
       return reply.status(422).send({ message: err.message, errors: err.errors });
     }
@@ -158,17 +163,17 @@ export async function buildApp(
     return reply.status(status).send({ message: messages[err.code] ?? err.message });
   });
 
-  await app.register(authRoutes, { ctx });
-  await app.register(verificationRoutes, { ctx });
-  await app.register(accountRoutes, { ctx });
-  await app.register(transactionRoutes, { ctx });
-  await app.register(dashboardRoutes, { ctx });
-  await app.register(notificationRoutes, { ctx });
-  await app.register(reportRoutes, { ctx });
+  await app.register(authRoutes);
+  await app.register(verificationRoutes);
+  await app.register(accountRoutes);
+  await app.register(transactionRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(notificationRoutes);
+  await app.register(reportRoutes);
   // The mailbox shows every verification link, so it is for a developer's own machine only: a
   // loopback listener without a proxy in front.
-  if (ctx.outbox !== null && isLoopbackHost(config.host) && !config.trustProxy) {
-    await app.register(devMailboxRoutes, { ctx, outbox: ctx.outbox });
+  if (ctx.outbox !== null && isLoopbackHost(config.host) && config.trustProxy === false) {
+    await app.register(devMailboxRoutes);
   }
 
   const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;

@@ -1,6 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root: relative paths in the settings are read from here, whoever starts us. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Argon2Cost {
   /** KiB */
@@ -22,7 +35,15 @@ export interface Config {
   corsOrigins: string[];
   /** Built client to serve, or null to serve the API alone. */
   appDist: string | null;
-  trustProxy: boolean;
+  /**
+   * The proxies in front of us: false for none, a number of hops, or their addresses. Only these
+   * may name the client in X-Forwarded-For; a client's own entries are never believed.
+   */
+  trustProxy: false | number | string[];
+  /** A bearer token unused for this long stops working. */
+  tokenLifetimeDays: number;
+  /** Longest time a client may take to send a whole request before its socket is closed. */
+  requestTimeoutMs: number;
   /** HMAC key for CSRF tokens and signed links; lives in DATA_DIR, never in code or logs. */
   secret: Buffer;
   argon2: Argon2Cost;
@@ -56,6 +77,68 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,5}$/.test(text))
+    throw new ConfigError(`${name} must be a positive whole number, got "${text}"`);
+  return Number(text);
+}
+
+// The names proxy-addr knows for whole address ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: unset or "false", a hop count, or a comma-separated list of proxy addresses. */
+export function parseTrustProxy(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true')
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any address a client writes into X-Forwarded-For; give the number of proxies in front of the server (e.g. 1) or their addresses',
+    );
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError(`TRUST_PROXY must count 1 to 10 proxies, got "${value}"`);
+    return hops;
+  }
+  const list = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = list.find((e) => !isProxyAddress(e));
+  if (bad !== undefined)
+    throw new ConfigError(`TRUST_PROXY: "${bad}" is not a proxy address, an address/prefix or a range name`);
+  return list;
+}
+
+// What the server keeps in DATA_DIR.
+const OWN_ENTRIES = /^(pennora\.sqlite(-wal|-shm|-journal)?|secret|mail)$/;
+
+/**
+ * DATA_DIR holds the database, the mail and the secret: for this user's eyes only. A folder we
+ * create is 0700; an existing one is closed only when it holds nothing but our own files, so a
+ * shared folder someone pointed us at (/tmp, a home) keeps its mode. The files themselves are
+ * owner-only either way.
+ */
+export function ensurePrivateDir(dir: string): void {
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return;
+  }
+  const st = statSync(dir);
+  if ((st.mode & 0o077) === 0 || st.uid !== process.getuid?.()) return;
+  if (readdirSync(dir).every((name) => OWN_ENTRIES.test(name))) chmodSync(dir, 0o700);
+}
+
 /** Reads DATA_DIR/secret, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'secret');
@@ -85,7 +168,7 @@ export function loadConfig(
   const host = overrides.host ?? (env.HOST || '127.0.0.1');
   const dataDirRaw = overrides.dataDir ?? (env.DATA_DIR || './data');
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const mailDir = overrides.mailDir ?? join(dataDir, 'mail');
   const appUrl = (overrides.appUrl ?? (env.APP_URL || `http://${urlHost(host)}:${port}`)).replace(/\/+$/, '');
   try {
@@ -112,7 +195,12 @@ export function loadConfig(
     mailFrom: overrides.mailFrom ?? (env.MAIL_FROM || 'Pennora <no-reply@pennora.invalid>'),
     corsOrigins,
     appDist: appDistRaw === null || appDistRaw === '' ? null : resolve(cwd, appDistRaw),
-    trustProxy: overrides.trustProxy ?? env.TRUST_PROXY === 'true',
+    trustProxy: overrides.trustProxy ?? parseTrustProxy(env.TRUST_PROXY),
+    tokenLifetimeDays:
+      overrides.tokenLifetimeDays ?? positiveInteger('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 30),
+    requestTimeoutMs:
+      overrides.requestTimeoutMs ??
+      positiveInteger('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     secret: overrides.secret ?? loadOrCreateSecret(dataDir),
     argon2: overrides.argon2 ?? PRODUCTION_ARGON2,
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'warn'),

@@ -63,3 +63,17 @@ export function todayIn(timezone: string, now: Date): string {
 export function currentMonthIn(timezone: string, now: Date): string {
   return todayIn(timezone, now).slice(0, 7);
 }
+
+/** The first and last day the app's date pickers offer; dates outside are refused. */
+export const FIRST_DATE = '2000-01-01';
+export const LAST_DATE = '2100-01-01';
+
+/** For a real date "yyyy-MM-dd": inside the pickers' range. */
+export function isWithinDateRange(date: string): boolean {
+  return date >= FIRST_DATE && date <= LAST_DATE;
+}
+
+/** For a month "yyyy-MM": one the pickers can reach. */
+export function isWithinMonthRange(month: string): boolean {
+  return month >= FIRST_DATE.slice(0, 7) && month <= LAST_DATE.slice(0, 7);
+}

@@ -12,6 +12,14 @@ export function toMinor(value: number): number | null {
   return minor / 100 === value ? minor : null;
 }
 
+/**
+ * True for a number so large (above about 1.8e306) that it has no minor-unit count at all: its
+ * hundredfold is no longer a finite double, so toMinor gives null for its size, not its decimals.
+ */
+export function overflowsMinor(value: number): boolean {
+  return !Number.isFinite(value * 100);
+}
+
 /** Minor units to a JSON number with at most two decimals. */
 export function fromMinor(minor: number): number {
   return minor / 100;

@@ -100,7 +100,7 @@ describe('development mailbox', () => {
     }
   });
 
-  it.each([[{ host: '0.0.0.0' }], [{ trustProxy: true }]])('does not exist with %j', async (overrides) => {
+  it.each([[{ host: '0.0.0.0' }], [{ trustProxy: 1 }]])('does not exist with %j', async (overrides) => {
     const s = await startServer(overrides);
     try {
       expect((await s.app.inject({ method: 'GET', url: '/dev/mailbox' })).statusCode).toBe(404);

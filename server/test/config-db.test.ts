@@ -43,8 +43,36 @@ describe('config', () => {
     [{ PORT: '70000' }],
     [{ APP_TIMEZONE: 'Mars/Olympus' }],
     [{ APP_URL: 'not a url' }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '0' }],
+    [{ TRUST_PROXY: 'proxy.example' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TOKEN_LIFETIME_DAYS: '0' }],
+    [{ TOKEN_LIFETIME_DAYS: '30d' }],
+    [{ REQUEST_TIMEOUT_SECONDS: '-1' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env }, '/')).toThrow(ConfigError);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16 ,::1, loopback', ['10.0.0.1', '10.1.0.0/16', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (text, expected) => {
+    expect(
+      loadConfig({ DATA_DIR: dir, ...(text === undefined ? {} : { TRUST_PROXY: text }) }, '/').trustProxy,
+    ).toEqual(expected);
+  });
+
+  it('reads the token lifetime and request timeout, 30 days and 30 s by default', () => {
+    expect(loadConfig({ DATA_DIR: dir }, '/')).toMatchObject({
+      tokenLifetimeDays: 30,
+      requestTimeoutMs: 30_000,
+    });
+    expect(
+      loadConfig({ DATA_DIR: dir, TOKEN_LIFETIME_DAYS: '7', REQUEST_TIMEOUT_SECONDS: '5' }, '/'),
+    ).toMatchObject({ tokenLifetimeDays: 7, requestTimeoutMs: 5000 });
   });
 
   it('reads the list of CORS origins', () => {

@@ -50,7 +50,7 @@ export function call(
   app: FastifyInstance,
   method: Method,
   url: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
 ) {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -62,6 +62,7 @@ export function call(
     method,
     url,
     headers,
+    ...(opts.remoteAddress !== undefined ? { remoteAddress: opts.remoteAddress } : {}),
     ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
   });
 }

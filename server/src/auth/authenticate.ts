@@ -2,7 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import { HttpError } from '../http-errors.js';
+import { isBusyError } from '../db/sqlite-driver.js';
 import { sha256Hex } from './tokens.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so a busy client costs no write per request. */
+export const TOKEN_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Tokens last used before this instant (ISO text) have expired. */
+export function tokensUsedSince(ctx: AppContext, now: Date = ctx.config.now()): string {
+  return new Date(now.getTime() - ctx.config.tokenLifetimeDays * DAY_MS).toISOString();
+}
 
 export interface Auth {
   user: UserRow;
@@ -30,9 +40,18 @@ export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise
   const token = bearerToken(req);
   if (token === null) return null;
   if (token === '') throw unauthenticated();
-  const found = await ctx.tokens.findUser(sha256Hex(token));
+  const now = ctx.config.now();
+  const found = await ctx.tokens.findUser(sha256Hex(token), tokensUsedSince(ctx, now));
   if (!found) throw unauthenticated();
-  return found;
+  if (now.getTime() - Date.parse(found.lastUsedAt) >= TOKEN_TOUCH_INTERVAL_MS) {
+    try {
+      await ctx.tokens.touch(found.tokenId, now.toISOString());
+    } catch (err) {
+      // A locked database must not turn a read away; a later request records the use.
+      if (!isBusyError(err)) throw err;
+    }
+  }
+  return { user: found.user, tokenId: found.tokenId };
 }
 
 export function requireAuth(ctx: AppContext) {

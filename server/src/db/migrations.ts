@@ -111,6 +111,15 @@ export const MIGRATIONS: Migration[] = [
         GROUP BY m.user_id, c.type;
     `,
   },
+  {
+    version: 3,
+    name: 'bearer tokens expire when unused',
+    sql: `
+      ALTER TABLE personal_access_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE personal_access_tokens SET last_used_at = created_at;
+      CREATE INDEX personal_access_tokens_last_used ON personal_access_tokens(last_used_at);
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

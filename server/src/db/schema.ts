@@ -24,6 +24,8 @@ export interface PersonalAccessTokensTable {
   /** SHA-256 hex of the bearer token; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Refreshed at most hourly while the token is in use; the lifetime counts from here. */
+  last_used_at: string;
 }
 
 export interface CategoriesTable {

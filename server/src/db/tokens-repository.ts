@@ -3,35 +3,60 @@ import type { Database } from './schema.js';
 import type { UserRow } from './users-repository.js';
 import { prepared } from './prepared.js';
 
+export interface TokenOwner {
+  tokenId: number;
+  lastUsedAt: string;
+  user: UserRow;
+}
+
 export class TokensRepository {
   // Runs on every authenticated request.
   private readonly _findUser;
 
   constructor(private readonly _db: Kysely<Database>) {
-    this._findUser = prepared(_db, 1, (db, tokenHash: string) =>
+    this._findUser = prepared(_db, 2, (db, tokenHash: string, usedSince: string) =>
       db
         .selectFrom('personal_access_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
         .selectAll('u')
-        .select('t.id as token_id')
-        .where('t.token_hash', '=', tokenHash),
+        .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
+        .where('t.token_hash', '=', tokenHash)
+        .where('t.last_used_at', '>=', usedSince),
     );
   }
 
   async create(userId: number, tokenHash: string, now: string): Promise<number> {
     const row = await this._db
       .insertInto('personal_access_tokens')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: now })
+      .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   }
 
-  async findUser(tokenHash: string): Promise<{ tokenId: number; user: UserRow } | undefined> {
-    const [row] = await this._findUser(this._db, tokenHash);
+  /** The owner of a token used at or after `usedSince` (ISO text); older tokens have expired. */
+  async findUser(tokenHash: string, usedSince: string): Promise<TokenOwner | undefined> {
+    const [row] = await this._findUser(this._db, tokenHash, usedSince);
     if (!row) return undefined;
-    const { token_id, ...user } = row;
-    return { tokenId: token_id, user };
+    const { token_id, token_last_used_at, ...user } = row;
+    return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
+  }
+
+  async touch(tokenId: number, now: string): Promise<void> {
+    await this._db
+      .updateTable('personal_access_tokens')
+      .set({ last_used_at: now })
+      .where('id', '=', tokenId)
+      .execute();
+  }
+
+  /** Deletes every token last used before `usedSince`; gives how many went. */
+  async pruneUnusedSince(usedSince: string): Promise<number> {
+    const result = await this._db
+      .deleteFrom('personal_access_tokens')
+      .where('last_used_at', '<', usedSince)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async revoke(tokenId: number): Promise<void> {

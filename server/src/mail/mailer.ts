@@ -35,7 +35,7 @@ export class OutboxTransport implements MailTransport {
   constructor(readonly dir: string) {}
 
   async deliver(from: string, mail: Mail): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const info = await this._stream.sendMail({
       from,
       to: { name: '', address: mail.to },

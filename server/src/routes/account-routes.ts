@@ -1,9 +1,15 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag } from '../http-errors.js';
-import { isMonth } from '../dates.js';
-import { currencySymbol, fromMinor, MAX_MINOR, SUPPORTED_CURRENCIES, toMinor } from '../money.js';
+import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
+import {
+  currencySymbol,
+  fromMinor,
+  MAX_MINOR,
+  overflowsMinor,
+  SUPPORTED_CURRENCIES,
+  toMinor,
+} from '../money.js';
 import { categoryJson, parseGoals, userJson } from '../schemas/common.js';
 import {
   categoriesSchema,
@@ -11,7 +17,6 @@ import {
   FINANCIAL_GOALS,
   getSetupSchema,
   saveSetupSchema,
-  type SaveSetupBody,
 } from '../schemas/account.js';
 import type { UserRow } from '../db/users-repository.js';
 
@@ -23,7 +28,8 @@ function setupDocument(u: UserRow) {
   };
 }
 
-export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
   app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
@@ -31,11 +37,9 @@ export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, {
     return { categories: rows.map(categoryJson) };
   });
 
-  app.get('/api/financial-setup', { schema: getSetupSchema }, (req, reply) =>
-    reply.send(setupDocument(authOf(req).user)),
-  );
+  app.get('/api/financial-setup', { schema: getSetupSchema }, (req) => setupDocument(authOf(req).user));
 
-  app.post<{ Body: SaveSetupBody }>('/api/financial-setup', { schema: saveSetupSchema }, async (req) => {
+  app.post('/api/financial-setup', { schema: saveSetupSchema }, async (req) => {
     const { user } = authOf(req);
     const body = req.body;
     const bag = new FieldErrorBag();
@@ -49,12 +53,17 @@ export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, {
     });
     const budgetMinor = toMinor(body.monthly_budget);
     if (body.monthly_budget <= 0) bag.add('monthly_budget', 'The monthly budget must be greater than 0.');
-    else if (budgetMinor === null)
+    else if (budgetMinor === null && !overflowsMinor(body.monthly_budget))
       bag.add('monthly_budget', 'The monthly budget must have at most two decimals.');
-    else if (budgetMinor > MAX_MINOR)
+    else if (budgetMinor === null || budgetMinor > MAX_MINOR)
       bag.add('monthly_budget', 'The monthly budget may not be greater than 99999999.99.');
     if (!isMonth(body.budget_month))
       bag.add('budget_month', 'The budget month must be a month in the form yyyy-MM.');
+    else if (!isWithinMonthRange(body.budget_month))
+      bag.add(
+        'budget_month',
+        `The budget month must be between ${FIRST_DATE.slice(0, 7)} and ${LAST_DATE.slice(0, 7)}.`,
+      );
     bag.throwIfAny();
 
     // Ticking a goal twice means nothing more than ticking it once.
@@ -64,28 +73,24 @@ export const accountRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, {
     return { message: 'Financial setup saved successfully', ...setupDocument(saved), user: userJson(saved) };
   });
 
-  app.put<{ Body: { currency: string } }>(
-    '/api/settings/currency',
-    { schema: currencySchema },
-    async (req) => {
-      const { user } = authOf(req);
-      const currency = req.body.currency;
-      if (!SUPPORTED_CURRENCIES.includes(currency)) {
-        const bag = new FieldErrorBag();
-        bag.add(
-          'currency',
-          `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
-        );
-        bag.throwIfAny();
-      }
-      await ctx.users.setCurrency(user.id, currency, ctx.nowIso());
-      const saved = (await ctx.users.findById(user.id)) ?? user;
-      return {
-        message: 'Currency updated successfully',
-        user: userJson(saved),
-        currency_symbol: currencySymbol(currency),
-      };
-    },
-  );
+  app.put('/api/settings/currency', { schema: currencySchema }, async (req) => {
+    const { user } = authOf(req);
+    const currency = req.body.currency;
+    if (!SUPPORTED_CURRENCIES.includes(currency)) {
+      const bag = new FieldErrorBag();
+      bag.add(
+        'currency',
+        `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
+      );
+      bag.throwIfAny();
+    }
+    await ctx.users.setCurrency(user.id, currency, ctx.nowIso());
+    const saved = (await ctx.users.findById(user.id)) ?? user;
+    return {
+      message: 'Currency updated successfully',
+      user: userJson(saved),
+      currency_symbol: currencySymbol(currency),
+    };
+  });
   done();
 };

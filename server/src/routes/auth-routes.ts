@@ -1,24 +1,25 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
-import { authOf, requireAuth, resolveAuth } from '../auth/authenticate.js';
+import { authOf, requireAuth, resolveAuth, tokensUsedSince } from '../auth/authenticate.js';
+import { perAddressLimit } from '../auth/rate-limits.js';
 import { newBearerToken, sha256Hex } from '../auth/tokens.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from '../auth/signed-links.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
-import {
-  loginSchema,
-  messageReplySchema,
-  registerSchema,
-  userReplySchema,
-  type LoginBody,
-  type RegisterBody,
-} from '../schemas/auth.js';
+import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '../schemas/auth.js';
 import { userJson } from '../schemas/common.js';
 import type { UserRow } from '../db/users-repository.js';
 
-// One address only: no list separators or display-name syntax a mailer could read as more recipients.
-const EMAIL_RE = /^[^\s@,;:<>()[\]\\"]+@[^\s@,;:<>()[\]\\"]+\.[^\s@,;:<>()[\]\\"]+$/;
+// One address only: no list separators or display-name syntax a mailer could read as more
+// recipients, and no control characters (NUL, DEL, C1), which mailers render or drop unpredictably.
+const EMAIL_RE = /^[^\s\p{Cc}@,;:<>()[\]\\"]+@[^\s\p{Cc}@,;:<>()[\]\\"]+\.[^\s\p{Cc}@,;:<>()[\]\\"]+$/u;
+
+/** Per client address, on top of the per-account limit on log-in. */
+export const LOGINS_PER_MINUTE = 20;
+export const REGISTRATIONS_PER_MINUTE = 5;
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -40,7 +41,8 @@ export function sendVerification(ctx: AppContext, user: UserRow): void {
   ctx.mailer.send(verificationMail(user.email, user.name, link, VERIFY_LINK_MINUTES));
 }
 
-export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   const { config } = ctx;
 
   app.get('/sanctum/csrf-cookie', async (req, reply) => {
@@ -57,64 +59,73 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
   app.get(
     '/api/health',
     { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    (_req, reply) => reply.send({ status: 'ok' }),
+    () => ({ status: 'ok' }),
   );
 
-  app.post<{ Body: RegisterBody }>('/api/register', { schema: registerSchema }, async (req, reply) => {
-    const body = req.body;
-    const name = (body.name ?? '').trim();
-    const email = (body.email ?? '').trim();
-    const password = body.password ?? '';
-    const bag = new FieldErrorBag();
-    if (name === '') bag.add('name', 'The name field is required.');
-    else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
-    if (email === '') bag.add('email', 'The email field is required.');
-    else if (email.length > 255 || !EMAIL_RE.test(email))
-      bag.add('email', 'The email field must be a valid email address.');
-    // Counted in code points, so a password of emoji is not over-counted.
-    const length = Array.from(password).length;
-    if (password === '') bag.add('password', 'The password field is required.');
-    else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
-    else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
-    if (password !== '' && body.password_confirmation !== password) {
-      bag.add('password', 'The password field confirmation does not match.');
-    }
-    bag.throwIfAny();
+  app.post(
+    '/api/register',
+    {
+      schema: registerSchema,
+      onRequest: perAddressLimit(app, 'register', REGISTRATIONS_PER_MINUTE, 'registrations'),
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const name = (body.name ?? '').trim();
+      const email = (body.email ?? '').trim();
+      const password = body.password ?? '';
+      const bag = new FieldErrorBag();
+      if (name === '') bag.add('name', 'The name field is required.');
+      else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+      if (email === '') bag.add('email', 'The email field is required.');
+      else if (email.length > 255 || !EMAIL_RE.test(email))
+        bag.add('email', 'The email field must be a valid email address.');
+      // Counted in code points, so a password of emoji is not over-counted.
+      const length = Array.from(password).length;
+      if (password === '') bag.add('password', 'The password field is required.');
+      else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
+      else if (length > 128)
+        bag.add('password', 'The password field must not be greater than 128 characters.');
+      if (password !== '' && body.password_confirmation !== password) {
+        bag.add('password', 'The password field confirmation does not match.');
+      }
+      bag.throwIfAny();
 
-    const normalized = normalizeEmail(email);
-    if (await ctx.users.findByEmail(normalized)) throw new HttpError(409, 'Email already exists.');
-    const passwordHash = await ctx.hasher.hash(password);
-    const now = ctx.nowIso();
-    const user = await ctx.db.kysely.transaction().execute(async (trx) => {
-      const created = await ctx.users.create(trx, {
-        name,
-        email,
-        normalizedEmail: normalized,
-        passwordHash,
-        now,
+      const normalized = normalizeEmail(email);
+      if (await ctx.users.findByEmail(normalized)) throw new HttpError(409, 'Email already exists.');
+      const passwordHash = await ctx.hasher.hash(password);
+      const now = ctx.nowIso();
+      const user = await ctx.db.kysely.transaction().execute(async (trx) => {
+        const created = await ctx.users.create(trx, {
+          name,
+          email,
+          normalizedEmail: normalized,
+          passwordHash,
+          now,
+        });
+        if (created === null) return null;
+        await ctx.notifications.create(
+          trx,
+          created.id,
+          'welcome',
+          { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
+          now,
+        );
+        return created;
       });
-      if (created === null) return null;
-      await ctx.notifications.create(
-        trx,
-        created.id,
-        'welcome',
-        { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
-        now,
-      );
-      return created;
-    });
-    if (user === null) throw new HttpError(409, 'Email already exists.');
-    sendVerification(ctx, user);
-    return reply.status(201).send({
-      message: 'Registration successful. Please check your email to verify your account.',
-      user: userJson(user),
-    });
-  });
+      if (user === null) throw new HttpError(409, 'Email already exists.');
+      sendVerification(ctx, user);
+      return reply.status(201).send({
+        message: 'Registration successful. Please check your email to verify your account.',
+        user: userJson(user),
+      });
+    },
+  );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/login',
     {
       schema: loginSchema,
+      onRequest: perAddressLimit(app, 'login', LOGINS_PER_MINUTE, 'login attempts'),
       config: {
         rateLimit: {
           max: 5,
@@ -122,7 +133,7 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
           hook: 'preHandler',
           // Counted per address and client, after the body is parsed.
           keyGenerator: (req: FastifyRequest) => {
-            const email = (req.body as LoginBody | undefined)?.email;
+            const email = (req.body as { email?: unknown } | undefined)?.email;
             return `login|${normalizeEmail(typeof email === 'string' ? email : '')}|${req.ip}`;
           },
           errorResponseBuilder: tooMany('login attempts'),
@@ -147,12 +158,14 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
       if (user.email_verified_at === null) throw new HttpError(403, 'Email not verified');
       const token = newBearerToken();
       await ctx.tokens.create(user.id, sha256Hex(token), ctx.nowIso());
+      // The app logs in at every start; the tokens it left behind go once they have expired.
+      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
       return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
     },
   );
 
-  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req, reply) =>
-    reply.send(userJson(authOf(req).user)),
+  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req) =>
+    userJson(authOf(req).user),
   );
 
   app.post('/api/logout', { schema: messageReplySchema, preHandler: requireAuth(ctx) }, async (req) => {
@@ -168,7 +181,7 @@ export const authRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ct
         rateLimit: {
           max: 6,
           timeWindow: 60_000,
-          keyGenerator: (req: FastifyRequest) => `verify-mail|${req.ip}`,
+          keyGenerator: (req: FastifyRequest) => `verify-mail|${normalizeIP(req.ip)}`,
           errorResponseBuilder: tooMany('verification requests'),
         },
       },

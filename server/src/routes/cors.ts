@@ -7,7 +7,6 @@ export function applyCors(app: FastifyInstance, origins: string[]): void {
     const origin = req.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -15,5 +14,13 @@ export function applyCors(app: FastifyInstance, origins: string[]): void {
         .header('access-control-max-age', '600');
       await reply.status(204).send();
     }
+  });
+  // Every reply depends on the Origin header now, also one sent without CORS headers: a cache
+  // must not hand that one to an allowed origin (or the other way round).
+  app.addHook('onSend', async (_req, reply) => {
+    const vary = reply.getHeader('vary');
+    const list = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(list))
+      reply.header('vary', list === '' ? 'Origin' : `${list}, Origin`);
   });
 }

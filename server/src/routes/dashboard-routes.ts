@@ -1,5 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { currentMonthIn } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
@@ -32,7 +31,8 @@ const dashboardSchema = {
   },
 } as const;
 
-export const dashboardRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const dashboardRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.get('/api/dashboard', { schema: dashboardSchema, preHandler: requireAuth(ctx) }, async (req) => {
     const { user } = authOf(req);
     const month = user.budget_month ?? currentMonthIn(ctx.config.timezone, ctx.config.now());

@@ -1,15 +1,15 @@
 import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { OutboxTransport } from '../mail/mailer.js';
 import { escapeHtml } from '../mail/messages.js';
 import { notFound } from '../http-errors.js';
 
 /** Development only: the outbox as a page, so a sign-up can be completed on one machine. */
-export const devMailboxRoutes: FastifyPluginCallback<{ ctx: AppContext; outbox: OutboxTransport }> = (
-  app,
-  { outbox },
-  done,
-) => {
+export const devMailboxRoutes: FastifyPluginCallback = (app, _opts, done) => {
+  const { outbox } = app.ctx;
+  // With SMTP configured there is no outbox to show.
+  if (outbox === null) {
+    done();
+    return;
+  }
   // A request relayed by a proxy on this machine comes from outside it.
   app.addHook('onRequest', (req, _reply, next) => {
     next('x-forwarded-for' in req.headers || 'forwarded' in req.headers ? notFound() : undefined);

@@ -1,5 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
 import { errorResponses, messageSchema, notificationJson, notificationSchema } from '../schemas/common.js';
@@ -8,7 +7,8 @@ import { errorResponses, messageSchema, notificationJson, notificationSchema } f
 export const NOTIFICATION_LIST_LIMIT = 200;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export const notificationRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const notificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
   app.get(
@@ -30,11 +30,11 @@ export const notificationRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (a
     },
   );
 
-  app.put<{ Params: { id: string } }>(
+  app.put(
     '/api/notifications/:id/read',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string' } } },
+        params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
         response: { 200: messageSchema, ...errorResponses },
       },
     },

@@ -1,5 +1,5 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { firstDay, lastDay, monthKey } from '../dates.js';
@@ -48,7 +48,11 @@ const summarySchema = {
 } as const;
 
 const monthlySchema = {
-  params: { type: 'object', properties: { year: { type: 'string' }, month: { type: 'string' } } },
+  params: {
+    type: 'object',
+    properties: { year: { type: 'string' }, month: { type: 'string' } },
+    required: ['year', 'month'],
+  },
   response: {
     200: {
       type: 'object',
@@ -63,7 +67,8 @@ const monthlySchema = {
   },
 } as const;
 
-export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
   async function filtersOf(
@@ -83,7 +88,7 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
     return { f, categoryName };
   }
 
-  app.get<{ Querystring: ReportQuery }>('/api/reports/summary', { schema: summarySchema }, async (req) => {
+  app.get('/api/reports/summary', { schema: summarySchema }, async (req) => {
     const { user } = authOf(req);
     const { f } = await filtersOf(req);
     const months = await monthlySummaries(ctx.transactions, user.id, f);
@@ -107,44 +112,40 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
     };
   });
 
-  app.get<{ Params: { year: string; month: string } }>(
-    '/api/reports/monthly/:year/:month',
-    { schema: monthlySchema },
-    async (req) => {
-      const { user } = authOf(req);
-      const bag = new FieldErrorBag();
-      const year = /^\d{4}$/.test(req.params.year) ? Number(req.params.year) : NaN;
-      const month = /^\d{1,2}$/.test(req.params.month) ? Number(req.params.month) : NaN;
-      if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
-      if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
-      bag.throwIfAny();
-      const key = monthKey(year, month);
-      const [rows, totals] = await Promise.all([
-        ctx.transactions.bareBetween(user.id, firstDay(key), lastDay(key)),
-        ctx.transactions.totals(ctx.db.kysely, user.id, key),
-      ]);
-      const categories = new Map<number, CategoryJson>();
-      for (const [id, c] of await ctx.categories.byIds(rows.map((r) => r.category_id)))
-        categories.set(id, categoryJson(c));
-      const transactions = rows.map((r) => {
-        const category = categories.get(r.category_id);
-        // The foreign key makes this impossible; fail loudly rather than send a wrong document.
-        if (category === undefined) throw new Error(`category ${String(r.category_id)} vanished`);
-        return bareTransactionJson(r, user.id, category);
-      });
-      return {
-        year,
-        month,
-        transactions,
-        total_income: fromMinor(totals.incomeMinor),
-        total_expenses: fromMinor(totals.expenseMinor),
-        balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
-        currency_symbol: currencySymbol(user.currency),
-      };
-    },
-  );
+  app.get('/api/reports/monthly/:year/:month', { schema: monthlySchema }, async (req) => {
+    const { user } = authOf(req);
+    const bag = new FieldErrorBag();
+    const year = /^\d{4}$/.test(req.params.year) ? Number(req.params.year) : NaN;
+    const month = /^\d{1,2}$/.test(req.params.month) ? Number(req.params.month) : NaN;
+    if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
+    if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
+    bag.throwIfAny();
+    const key = monthKey(year, month);
+    const [rows, totals] = await Promise.all([
+      ctx.transactions.bareBetween(user.id, firstDay(key), lastDay(key)),
+      ctx.transactions.totals(ctx.db.kysely, user.id, key),
+    ]);
+    const categories = new Map<number, CategoryJson>();
+    for (const [id, c] of await ctx.categories.byIds(rows.map((r) => r.category_id)))
+      categories.set(id, categoryJson(c));
+    const transactions = rows.map((r) => {
+      const category = categories.get(r.category_id);
+      // The foreign key makes this impossible; fail loudly rather than send a wrong document.
+      if (category === undefined) throw new Error(`category ${String(r.category_id)} vanished`);
+      return bareTransactionJson(r, user.id, category);
+    });
+    return {
+      year,
+      month,
+      transactions,
+      total_income: fromMinor(totals.incomeMinor),
+      total_expenses: fromMinor(totals.expenseMinor),
+      balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
+      currency_symbol: currencySymbol(user.currency),
+    };
+  });
 
-  app.get<{ Params: { format: string }; Querystring: ReportQuery }>(
+  app.get(
     '/api/reports/export/:format',
     {
       schema: {

@@ -1,16 +1,16 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
-import { isRealDate } from '../dates.js';
-import { currencySymbol, fromMinor, MAX_MINOR, toMinor } from '../money.js';
+import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
+import { currencySymbol, fromMinor, MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { transactionJson } from '../schemas/common.js';
 import {
   createSchema,
   deleteSchema,
   pageSchema,
+  transactionBody,
   updateSchema,
-  type TransactionBody,
 } from '../schemas/transactions.js';
 import type { TransactionInput } from '../db/transactions-repository.js';
 import { checkBudgetAlerts } from '../budget-alerts.js';
@@ -22,7 +22,10 @@ function parseId(text: string): number {
   return Number(text);
 }
 
-export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+type TransactionBody = FromSchema<typeof transactionBody>;
+
+export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
   async function validate(userId: number, body: TransactionBody): Promise<TransactionInput> {
@@ -36,9 +39,13 @@ export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (ap
     }
     const amountMinor = toMinor(body.amount);
     if (body.amount <= 0) bag.add('amount', 'The amount must be greater than 0.');
-    else if (amountMinor === null) bag.add('amount', 'The amount must have at most two decimals.');
-    else if (amountMinor > MAX_MINOR) bag.add('amount', 'The amount may not be greater than 99999999.99.');
+    else if (amountMinor === null && !overflowsMinor(body.amount))
+      bag.add('amount', 'The amount must have at most two decimals.');
+    else if (amountMinor === null || amountMinor > MAX_MINOR)
+      bag.add('amount', 'The amount may not be greater than 99999999.99.');
     if (!isRealDate(body.date)) bag.add('date', 'The date must be a real date in the form yyyy-MM-dd.');
+    else if (!isWithinDateRange(body.date))
+      bag.add('date', `The date must be between ${FIRST_DATE} and ${LAST_DATE}.`);
     bag.throwIfAny();
     return {
       categoryId: body.category_id,
@@ -49,7 +56,7 @@ export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (ap
     };
   }
 
-  app.get<{ Querystring: { page?: string } }>('/api/transactions', { schema: pageSchema }, async (req) => {
+  app.get('/api/transactions', { schema: pageSchema }, async (req) => {
     const { user } = authOf(req);
     const pageText = req.query.page ?? '1';
     if (!/^[1-9]\d{0,8}$/.test(pageText)) {
@@ -85,7 +92,7 @@ export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (ap
     };
   });
 
-  app.post<{ Body: TransactionBody }>('/api/transactions', { schema: createSchema }, async (req, reply) => {
+  app.post('/api/transactions', { schema: createSchema }, async (req, reply) => {
     const { user } = authOf(req);
     const input = await validate(user.id, req.body);
     const now = ctx.nowIso();
@@ -102,29 +109,25 @@ export const transactionRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (ap
       .send({ message: 'Transaction created successfully', transaction: transactionJson(row) });
   });
 
-  app.put<{ Params: { id: string }; Body: TransactionBody }>(
-    '/api/transactions/:id',
-    { schema: updateSchema },
-    async (req) => {
-      const { user } = authOf(req);
-      const id = parseId(req.params.id);
-      const input = await validate(user.id, req.body);
-      const now = ctx.nowIso();
-      const row = await ctx.db.kysely.transaction().execute(async (trx) => {
-        const old = await ctx.transactions.find(trx, user.id, id);
-        if (!old) throw notFound();
-        await ctx.transactions.update(trx, user.id, old, input, now);
-        const updated = await ctx.transactions.find(trx, user.id, id);
-        if (!updated) throw new HttpError(500, 'transaction vanished');
-        if (updated.category_type === 'expense')
-          await checkBudgetAlerts(ctx, trx, user, input.date.slice(0, 7), now);
-        return updated;
-      });
-      return { message: 'Transaction updated successfully', transaction: transactionJson(row) };
-    },
-  );
+  app.put('/api/transactions/:id', { schema: updateSchema }, async (req) => {
+    const { user } = authOf(req);
+    const id = parseId(req.params.id);
+    const input = await validate(user.id, req.body);
+    const now = ctx.nowIso();
+    const row = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const old = await ctx.transactions.find(trx, user.id, id);
+      if (!old) throw notFound();
+      await ctx.transactions.update(trx, user.id, old, input, now);
+      const updated = await ctx.transactions.find(trx, user.id, id);
+      if (!updated) throw new HttpError(500, 'transaction vanished');
+      if (updated.category_type === 'expense')
+        await checkBudgetAlerts(ctx, trx, user, input.date.slice(0, 7), now);
+      return updated;
+    });
+    return { message: 'Transaction updated successfully', transaction: transactionJson(row) };
+  });
 
-  app.delete<{ Params: { id: string } }>('/api/transactions/:id', { schema: deleteSchema }, async (req) => {
+  app.delete('/api/transactions/:id', { schema: deleteSchema }, async (req) => {
     const { user } = authOf(req);
     const id = parseId(req.params.id);
     await ctx.db.kysely.transaction().execute(async (trx) => {

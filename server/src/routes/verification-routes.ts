@@ -1,5 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { checkVerificationLink, emailHash } from '../auth/signed-links.js';
 import { escapeHtml } from '../mail/messages.js';
 
@@ -11,23 +10,19 @@ function page(title: string, text: string): string {
 </head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 }
 
-interface VerifyParams {
-  id: string;
-  hash: string;
-}
-interface VerifyQuery {
-  expires?: string;
-  signature?: string;
-}
-
-export const verificationRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
+export const verificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
   const { config } = ctx;
 
-  app.get<{ Params: VerifyParams; Querystring: VerifyQuery }>(
+  app.get(
     '/api/email/verify/:id/:hash',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string' }, hash: { type: 'string' } } },
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string' }, hash: { type: 'string' } },
+          required: ['id', 'hash'],
+        },
         querystring: {
           type: 'object',
           properties: { expires: { type: 'string' }, signature: { type: 'string' } },

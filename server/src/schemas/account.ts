@@ -35,12 +35,6 @@ export const saveSetupSchema = {
   },
 } as const;
 
-export interface SaveSetupBody {
-  financial_goals: string[];
-  monthly_budget: number;
-  budget_month: string;
-}
-
 export const currencySchema = {
   body: {
     type: 'object',

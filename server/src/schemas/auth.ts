@@ -20,15 +20,3 @@ export const loginSchema = {
 
 export const userReplySchema = { response: { 200: userSchema, ...errorResponses } } as const;
 export const messageReplySchema = { response: { 200: messageSchema, ...errorResponses } } as const;
-
-export interface RegisterBody {
-  name?: string;
-  email?: string;
-  password?: string;
-  password_confirmation?: string;
-}
-
-export interface LoginBody {
-  email?: string;
-  password?: string;
-}

@@ -85,26 +85,13 @@ export const errorResponses = {
   },
 } as const;
 
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  email_verified_at: string | null;
-  is_admin: boolean;
-  currency: string;
-  financial_goals: string[] | null;
-  monthly_budget: number | null;
-  budget_month: string | null;
-  created_at: string;
-}
-
 export function parseGoals(text: string | null): string[] | null {
   if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed.filter((g): g is string => typeof g === 'string') : null;
 }
 
-export function userJson(u: UserRow): UserJson {
+export function userJson(u: UserRow) {
   return {
     id: u.id,
     name: u.name,

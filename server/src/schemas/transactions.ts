@@ -12,15 +12,7 @@ export const transactionBody = {
   required: ['type', 'category_id', 'amount', 'date'],
 } as const;
 
-export interface TransactionBody {
-  type: string;
-  category_id: number;
-  amount: number;
-  date: string;
-  description?: string | null;
-}
-
-const idParams = { type: 'object', properties: { id: { type: 'string' } } } as const;
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 export const totalsProperties = {
   total_income: { type: 'number' },

@@ -11,7 +11,7 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'null',
 };
 
-function human(field: string): string {
+export function humanField(field: string): string {
   return field.replace(/_/g, ' ').replace(/\.\d+$/, '');
 }
 
@@ -28,18 +28,18 @@ export function fieldErrorsFrom(errors: FastifySchemaValidationError[], context:
     if (field === '') {
       message = context === 'body' ? 'The request body must be a JSON object.' : `The ${context} is invalid.`;
     } else if (e.keyword === 'required') {
-      message = `The ${human(name)} field is required.`;
+      message = `The ${humanField(name)} field is required.`;
     } else if (e.keyword === 'type') {
       const types = String(params.type).split(',');
-      message = `The ${human(name)} field must be ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}.`;
+      message = `The ${humanField(name)} field must be ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}.`;
     } else if (e.keyword === 'maxLength') {
-      message = `The ${human(name)} field must not be greater than ${String(params.limit)} characters.`;
+      message = `The ${humanField(name)} field must not be greater than ${String(params.limit)} characters.`;
     } else if (e.keyword === 'maxItems') {
-      message = `The ${human(name)} field must not have more than ${String(params.limit)} items.`;
+      message = `The ${humanField(name)} field must not have more than ${String(params.limit)} items.`;
     } else if (e.keyword === 'additionalProperties') {
       continue;
     } else {
-      message = `The ${human(name)} field is invalid.`;
+      message = `The ${humanField(name)} field is invalid.`;
     }
     const list = (out[name] ??= []);
     if (!list.includes(message)) list.push(message);

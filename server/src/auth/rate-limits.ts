@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import { HttpError } from '../http-errors.js';
+
+export const LIMIT_WINDOW_MS = 60_000;
+
+/** "in 42 seconds", "in 1 minute": the wording the other limits use. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.round(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/**
+ * A per-client-address budget for an expensive or mail-sending route, checked before the body is
+ * read. IPv6 clients are counted per /64, which one subscriber usually holds whole.
+ */
+export function perAddressLimit(app: FastifyInstance, name: string, max: number, what: string) {
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: LIMIT_WINDOW_MS,
+    keyGenerator: (req: FastifyRequest) => `${name}|${normalizeIP(req.ip)}`,
+  });
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await limiter(req);
+    if (result.isAllowed || !result.isExceeded) return;
+    reply.header('retry-after', String(result.ttlInSeconds));
+    throw new HttpError(429, `Too many ${what}. Please try again in ${waitText(result.ttlInSeconds)}.`);
+  };
+}

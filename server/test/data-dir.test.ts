@@ -1,0 +1,118 @@
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, REPO_ROOT } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { call, signUp, startServer } from './helpers.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennora-modes-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('DATA_DIR permissions', () => {
+  it('creates the folder owner-only, and every file the server writes in it', async () => {
+    const data = join(dir, 'nested', 'data');
+    const s = await startServer({ dataDir: data });
+    try {
+      const { token } = await signUp(s);
+      await call(s.app, 'POST', '/api/transactions', {
+        token,
+        body: { type: 'expense', category_id: 6, amount: 5, date: '2025-04-10', description: null },
+      });
+      await s.app.ctx.mailer.flush();
+      expect(mode(data)).toBe(0o700);
+      expect(mode(join(data, 'mail'))).toBe(0o700);
+      const files = readdirSync(data, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      const names = files.map((e) => relative(data, join(e.parentPath, e.name)));
+      // The database with its write-ahead log and shared memory, the secret and the mails.
+      expect(names).toEqual(
+        expect.arrayContaining(['pennora.sqlite', 'pennora.sqlite-wal', 'pennora.sqlite-shm', 'secret']),
+      );
+      expect(names.some((n) => n.endsWith('.eml'))).toBe(true);
+      for (const name of names) expect([name, mode(join(data, name))]).toEqual([name, 0o600]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('tightens a data folder and database files left readable by an older version', async () => {
+    const file = join(dir, 'pennora.sqlite');
+    const first = openDatabase(file);
+    first.sqlite.exec('CREATE TABLE scratch (x)');
+    // Keep the log: a second connection holds it open while the first closes.
+    const keeper = openDatabase(file);
+    await first.close();
+    chmodSync(dir, 0o755);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o644);
+
+    loadConfig({ DATA_DIR: dir }, '/');
+    const db = openDatabase(file);
+    try {
+      expect(mode(dir)).toBe(0o700);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
+    } finally {
+      await db.close();
+      await keeper.close();
+    }
+  });
+
+  it('leaves the mode of a shared folder it was pointed at, and keeps its own files private there', async () => {
+    chmodSync(dir, 0o755);
+    closeSync(openSync(join(dir, 'someone-elses.txt'), 'a', 0o644));
+    const s = await startServer({ dataDir: dir });
+    try {
+      await signUp(s);
+      expect(mode(dir)).toBe(0o755);
+      for (const name of ['pennora.sqlite', 'secret'])
+        expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
+      expect(mode(join(dir, 'someone-elses.txt'))).toBe(0o644);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('npm run seed:demo', () => {
+  it('writes to the DATA_DIR npm start opens, relative to the repository root', () => {
+    // A relative folder of its own at the root, so the developer's ./data is left alone.
+    const name = `.seed-test-${String(process.pid)}`;
+    const atRoot = join(REPO_ROOT, name);
+    const inServer = join(REPO_ROOT, 'server', name);
+    try {
+      const run = spawnSync('npm', ['run', 'seed:demo', '-w', 'server'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: name },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stdout).toContain(`Demo account ready in ${join(atRoot, 'pennora.sqlite')}`);
+      expect(existsSync(join(atRoot, 'pennora.sqlite'))).toBe(true);
+      expect(existsSync(inServer)).toBe(false);
+      const db = openDatabase(join(atRoot, 'pennora.sqlite'));
+      const n = db.sqlite.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number };
+      void db.close();
+      expect(n.n).toBeGreaterThan(100);
+    } finally {
+      rmSync(atRoot, { recursive: true, force: true });
+      rmSync(inServer, { recursive: true, force: true });
+    }
+  });
+});

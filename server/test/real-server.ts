@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../src/config.js';
+
+export interface RealServer {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output: () => string;
+}
+
+/** Environment for a server of its own: a free port, the data folder given, no built app. */
+export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  const noApp = join(dataDir, '..', 'no-app');
+  mkdirSync(noApp, { recursive: true });
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST: noApp,
+    LOG_LEVEL: 'error',
+    TRUST_PROXY: '',
+    SMTP_URL: '',
+  };
+}
+
+/** Starts a command that runs the server and waits until it says where it listens. */
+export function startRealServer(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  options: { detached?: boolean } = {},
+): Promise<RealServer> {
+  const child = spawn(command, args, {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
+  });
+  let text = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1], exited, output: () => text });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then(({ code }) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${String(code)} before it started:\n${text}`));
+    });
+  });
+}
+
+/** The server itself under node with tsx's loader, as `npm start` runs it. */
+export const serverCommand = (): [string, string[]] => [
+  process.execPath,
+  ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')],
+];
+
+async function api(base: string, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+}
+export { api };
+
+/** Registers, follows the mailed link from the development mailbox and logs in; gives the token. */
+export async function signUpOver(base: string, email: string): Promise<string> {
+  const password = 'correct horse';
+  const reg = await api(base, 'POST', '/api/register', {
+    name: 'Fault Test',
+    email,
+    password,
+    password_confirmation: password,
+  });
+  if (reg.status !== 201) throw new Error(`register: ${JSON.stringify(reg.body)}`);
+  for (let i = 0; i < 50; i++) {
+    const { mails } = (await api(base, 'GET', '/dev/mailbox.json')).body as {
+      mails: { to: string; links: string[] }[];
+    };
+    const link = mails.find((m) => m.to === email)?.links[0];
+    if (link !== undefined) {
+      const verified = await fetch(link.replace(/^http:\/\/[^/]+/, base));
+      if (verified.status !== 200) throw new Error(`verify: ${String(verified.status)}`);
+      const login = await api(base, 'POST', '/api/login', { email, password });
+      if (login.status !== 200) throw new Error(`login: ${JSON.stringify(login.body)}`);
+      return login.body.token as string;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no mail to ${email}`);
+}
