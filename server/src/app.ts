@@ -11,6 +11,7 @@ import { HttpError, ValidationError } from './http-errors.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
+import { passwordResetRoutes } from './routes/password-reset-routes.js';
 import { accountRoutes } from './routes/account-routes.js';
 import { transactionRoutes } from './routes/transaction-routes.js';
 import { dashboardRoutes } from './routes/dashboard-routes.js';
@@ -160,6 +161,7 @@ export async function buildApp(
 
   await app.register(authRoutes, { ctx });
   await app.register(verificationRoutes, { ctx });
+  await app.register(passwordResetRoutes, { ctx });
   await app.register(accountRoutes, { ctx });
   await app.register(transactionRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });

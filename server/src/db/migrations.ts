@@ -111,6 +111,19 @@ export const MIGRATIONS: Migration[] = [
         GROUP BY m.user_id, c.type;
     `,
   },
+  {
+    version: 3,
+    name: 'password reset tokens',
+    sql: `
+      -- One outstanding reset per account: a newer request overwrites the older token.
+      CREATE TABLE password_resets (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */
