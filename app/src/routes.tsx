@@ -7,6 +7,8 @@ const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
 const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
+const ForgotPasswordScreen = lazy(() => import('./screens/auth/forgot-password-screen'));
+const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-screen'));
 
 function RouteNotFound() {
   return (
@@ -27,6 +29,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/verify-email': () => <VerifyEmailScreen />,
   '/financial-setup': () => <FinancialSetupScreen />,
   '/dashboard': () => <DashboardScreen />,
+  '/forgot-password': () => <ForgotPasswordScreen />,
+  '/reset-password': () => <ResetPasswordScreen />,
 };
 
 export class RouteGenerator {
