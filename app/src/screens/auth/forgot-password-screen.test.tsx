@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../test/fake-backend';
 import { json, type FakeReply } from '../../../test/fake-http-client';
+// Loaded before the tests, so the route's lazy import does not race the first finds on a busy machine.
+import './forgot-password-screen';
 import { expectTextsInOrder, fill, routeNames, topPage } from '../../../test/onboarding';
 
 const SENT = 'If an account exists for that address, a reset link is on its way.';

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../test/fake-backend';
 import { json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
+// Loaded before the tests, so the route's lazy import does not race the first finds on a busy machine.
+import './reset-password-screen';
 import { fill, routeNames, topPage } from '../../../test/onboarding';
 
 const LINK = { token: 'Tok_en-123', email: 'Ada@Example.com' };
