@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../test/fake-scheduler';
 import { PennoraApp } from './app';
@@ -101,7 +101,7 @@ describe('start-up', () => {
   ])('a link to %j opens %j', async (launched: LaunchedLink, routes) => {
     const { names, navigator } = await start(new FakeScheduler(), undefined, { take: () => launched });
     if (routes.length > 1) await waitFor(() => expect(names()).toEqual(routes));
-    else await new Promise((resolve) => setTimeout(resolve, 20));
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(names()).toEqual(routes);
     if (routes.length > 1) expect(navigator().currentRoute.settings.arguments).toEqual(launched.query);
   });
