@@ -9,6 +9,8 @@ const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-s
 const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
 const ReportScreen = lazy(() => import('./screens/reports/report-screen'));
 const MonthlyReportScreen = lazy(() => import('./screens/reports/monthly-report-screen'));
+const ForgotPasswordScreen = lazy(() => import('./screens/auth/forgot-password-screen'));
+const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-screen'));
 
 function RouteNotFound() {
   return (
@@ -31,6 +33,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/dashboard': () => <DashboardScreen />,
   '/reports': () => <ReportScreen />,
   '/reports/monthly': () => <MonthlyReportScreen />,
+  '/forgot-password': () => <ForgotPasswordScreen />,
+  '/reset-password': () => <ResetPasswordScreen />,
 };
 
 export class RouteGenerator {

@@ -1,10 +1,11 @@
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../test/fake-scheduler';
 import { PennoraApp } from './app';
 import { getLocalTimeZone, setLocalTimeZone } from './framework/local-zone';
 import { IntlTimeZone } from './platform/time-zone';
 import { prepareDevice } from './startup';
+import type { LaunchedLink, LaunchLink } from './platform/launch-link';
 
 let lines: string[];
 const deviceZone = getLocalTimeZone();
@@ -17,10 +18,11 @@ beforeEach(() => {
 });
 afterEach(() => setLocalTimeZone(deviceZone));
 
-async function start(scheduler: FakeScheduler, patienceMs?: number) {
+async function start(scheduler: FakeScheduler, patienceMs?: number, launchLink?: LaunchLink) {
   const navigatorKey = await prepareDevice(
     { timeZone: new IntlTimeZone(), notificationScheduler: scheduler },
     patienceMs,
+    launchLink,
   );
   const view = render(<PennoraApp navigatorKey={navigatorKey} />);
   const navigator = () => navigatorKey.current!;
@@ -90,5 +92,17 @@ describe('start-up', () => {
     const { names } = await start(scheduler, 30);
     expect(lines).toContain('Reminder set-up still waiting (notification permission); opening the app');
     await waitFor(() => expect(names()).toEqual(['/login', '/transaction-form']));
+  });
+
+  it.each([
+    [{ path: '/reset-password', query: { token: 't', email: 'a@b.c' } }, ['/login', '/reset-password']],
+    [{ path: '/dashboard', query: {} }, ['/login']],
+    [{ path: '/reset-password/', query: { token: 't' } }, ['/login']],
+  ])('a link to %j opens %j', async (launched: LaunchedLink, routes) => {
+    const { names, navigator } = await start(new FakeScheduler(), undefined, { take: () => launched });
+    if (routes.length > 1) await waitFor(() => expect(names()).toEqual(routes));
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(names()).toEqual(routes);
+    if (routes.length > 1) expect(navigator().currentRoute.settings.arguments).toEqual(launched.query);
   });
 });

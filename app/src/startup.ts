@@ -1,9 +1,12 @@
 import type { NavigatorKey } from './app';
 import type { NavigatorState } from './framework/navigator';
 import { platform, type Platform } from './platform/platform';
+import type { LaunchLink } from './platform/launch-link';
 import { PushNotificationService, REMINDER_PAYLOAD } from './services/push-notification-service';
 
 export const LAUNCH_ROUTE = '/transaction-form';
+/** Routes a link may open above the login screen; the link's query becomes the route's arguments. */
+export const LINK_ROUTES: ReadonlySet<string> = new Set(['/reset-password']);
 /**
  * How long start-up waits for the device's answers before it opens the app anyway. The reminder's
  * set-up ends with the browser's permission prompt, which resolves only when the person answers it.
@@ -73,6 +76,7 @@ async function within<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
 export async function prepareDevice(
   ports: DevicePorts = platform,
   patienceMs = DEVICE_PATIENCE_MS,
+  launchLink: LaunchLink = platform.launchLink,
 ): Promise<StartupNavigatorKey> {
   const zones = await within(ports.timeZone.initializeTimeZones(), patienceMs);
   if (zones.kind === 'failed') console.log(`Time zone database not loaded: ${String(zones.error)}`);
@@ -92,6 +96,13 @@ export async function prepareDevice(
   if (payload === REMINDER_PAYLOAD) {
     navigatorKey.addPostFrameCallback(() => {
       void navigatorKey.current?.pushNamed(LAUNCH_ROUTE);
+    });
+  }
+
+  const link = launchLink.take();
+  if (link !== null && LINK_ROUTES.has(link.path)) {
+    navigatorKey.addPostFrameCallback(() => {
+      void navigatorKey.current?.pushNamed(link.path, link.query);
     });
   }
   return navigatorKey;

@@ -15,8 +15,8 @@ function plain(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-/** The newest verification link mailed to `address`, read from the server's outbox. */
-export function verificationLinkFor(address: string): string {
+/** The newest link mailed to `address` whose path begins with the pattern `path`, from the outbox. */
+function newestLinkFor(address: string, path: string, what: string): string {
   const outbox = join(dataDir(), 'mail');
   if (!existsSync(outbox)) throw new Error(`No outbox at ${outbox}`);
   const mails = readdirSync(outbox)
@@ -24,11 +24,22 @@ export function verificationLinkFor(address: string): string {
     .sort()
     .map((name) => plain(readFileSync(join(outbox, name), 'utf8')))
     .filter((mail) => mail.toLowerCase().includes(address.toLowerCase()));
+  const pattern = new RegExp(`https?://[^\\s"'<>]+${path}[^\\s"'<>]+`);
   for (const mail of mails.reverse()) {
-    const link = /https?:\/\/[^\s"'<>]+\/api\/email\/verify\/[^\s"'<>]+/.exec(mail);
+    const link = pattern.exec(mail);
     if (link) return link[0];
   }
-  throw new Error(`No verification link for ${address} in ${outbox}`);
+  throw new Error(`No ${what} link for ${address} in ${outbox}`);
+}
+
+/** The newest verification link mailed to `address`, read from the server's outbox. */
+export function verificationLinkFor(address: string): string {
+  return newestLinkFor(address, '/api/email/verify/', 'verification');
+}
+
+/** The newest password-reset link mailed to `address`, read from the server's outbox. */
+export function resetLinkFor(address: string): string {
+  return newestLinkFor(address, '/reset-password\\?', 'password reset');
 }
 
 let counter = 0;

@@ -14,6 +14,7 @@ import { isBusyError } from './db/sqlite-driver.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
+import { passwordResetRoutes } from './routes/password-reset-routes.js';
 import { accountRoutes } from './routes/account-routes.js';
 import { transactionRoutes } from './routes/transaction-routes.js';
 import { dashboardRoutes } from './routes/dashboard-routes.js';
@@ -165,6 +166,7 @@ export async function buildApp(
 
   await app.register(authRoutes);
   await app.register(verificationRoutes);
+  await app.register(passwordResetRoutes);
   await app.register(accountRoutes);
   await app.register(transactionRoutes);
   await app.register(dashboardRoutes);

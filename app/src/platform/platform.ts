@@ -8,6 +8,7 @@ import type { TempFiles } from './temp-files';
 import { WebSystemSettings, type SystemSettings } from './system-settings';
 import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
+import { WebLaunchLink, type LaunchLink } from './launch-link';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -27,6 +28,8 @@ export interface Platform {
   tempFiles: TempFiles;
   systemSettings: SystemSettings;
   appExit: AppExit;
+  /** The link the app was opened with, if any. */
+  launchLink: LaunchLink;
 }
 
 export const platform: Platform = {
@@ -39,6 +42,7 @@ export const platform: Platform = {
   tempFiles: lazyPort(() => import('./temp-files').then((m) => new m.WebTempFiles())),
   systemSettings: new WebSystemSettings(),
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
+  launchLink: new WebLaunchLink(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

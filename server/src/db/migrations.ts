@@ -118,6 +118,19 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE personal_access_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
       UPDATE personal_access_tokens SET last_used_at = created_at;
       CREATE INDEX personal_access_tokens_last_used ON personal_access_tokens(last_used_at);
+      `,
+  },
+  {
+    version: 4,
+    name: 'password reset tokens',
+    sql: `
+      -- One outstanding reset per account: a newer request overwrites the older token.
+      CREATE TABLE password_resets (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
     `,
   },
 ];

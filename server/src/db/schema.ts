@@ -79,6 +79,15 @@ export interface BudgetAlertsTable {
   threshold: number;
 }
 
+/** The outstanding password reset of an account, at most one. */
+export interface PasswordResetsTable {
+  user_id: number;
+  /** SHA-256 hex of the mailed token; the token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -88,4 +97,5 @@ export interface Database {
   user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;
+  password_resets: PasswordResetsTable;
 }

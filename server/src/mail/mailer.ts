@@ -118,6 +118,20 @@ export class Mailer {
     this._pending.add(p);
   }
 
+  /**
+   * Prepares a mail after the current request has been answered, then sends it (null: nothing to
+   * send). The reply then takes the same time whatever the preparation finds, such as whether an
+   * address has an account.
+   */
+  sendLater(prepare: () => Promise<Mail | null>): void {
+    const p = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(prepare)
+      .then((mail) => (mail === null ? undefined : this.transport.deliver(this._from, mail)))
+      .catch(this._onError)
+      .finally(() => this._pending.delete(p));
+    this._pending.add(p);
+  }
+
   async flush(): Promise<void> {
     await Promise.all([...this._pending]);
   }

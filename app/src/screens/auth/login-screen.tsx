@@ -12,6 +12,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
+import { ForgotPasswordButton } from './forgot-password-button';
 import { isJsonObject } from '../../framework/json';
 import {
   AuthPage,
@@ -137,6 +138,7 @@ export default function LoginScreen() {
             </InputAdornment>
           }
         />
+        <ForgotPasswordButton emailController={state._emailController} />
         {state._isLoading ? (
           <Spinner />
         ) : (

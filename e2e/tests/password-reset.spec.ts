@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { apiToken, logIn, PASSWORD, register, verify } from '../support/journey';
+import { resetLinkFor, uniqueEmail } from '../support/mail';
+import { onScreen } from '../support/screen';
+
+const NEW_PASSWORD = 'a fresh start 7';
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+test('a person who forgot the password gets a link by mail, sets a new one and logs in with it', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const email = uniqueEmail('forgetful');
+  await register(page, email);
+  await verify(page, email);
+  await page.getByRole('button', { name: 'Back to Login' }).click();
+  const oldSession = await apiToken(page.request, email);
+
+  await onScreen(page).getByLabel('Email').fill(email);
+  await page.screenshot({ path: `${SHOTS}/login-with-forgot-link.png` });
+  await onScreen(page).getByRole('button', { name: 'Forgot password?' }).click();
+  const forgot = page.locator('[data-route="/forgot-password"]:visible');
+  await expect(forgot.getByRole('heading', { name: 'Forgot Your Password?' })).toBeVisible();
+  // The address typed on the log-in screen came along.
+  await expect(forgot.getByLabel('Email')).toHaveValue(email);
+  await forgot.getByLabel('Email').press('Enter');
+  await expect(forgot.getByRole('status')).toHaveText(
+    'If an account exists for that address, a reset link is on its way.',
+  );
+  await page.screenshot({ path: `${SHOTS}/forgot-password.png` });
+
+  // The link from the inbox opens the app in a tab of its own, on the reset screen.
+  await expect.poll(() => resetLinkFor(email), { timeout: 10_000 }).toContain('/reset-password?');
+  const link = resetLinkFor(email);
+  const mailTab = await context.newPage();
+  await mailTab.goto(link);
+  const resetScreen = mailTab.locator('[data-route="/reset-password"]:visible');
+  await expect(resetScreen.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+  await expect(resetScreen.getByText(`Choose a new password for ${email}.`)).toBeVisible();
+  // The token leaves the address bar as soon as the app has read it.
+  expect(mailTab.url()).toBe(`${baseURL}/`);
+
+  await resetScreen.getByLabel('New Password').fill(NEW_PASSWORD);
+  await resetScreen.getByLabel('Confirm Password').fill(NEW_PASSWORD);
+  await mailTab.screenshot({ path: `${SHOTS}/reset-password.png` });
+  await resetScreen.getByLabel('Confirm Password').press('Enter');
+  await expect(resetScreen.getByRole('status')).toHaveText(
+    'Your password has been reset. You can now log in with your new password.',
+  );
+  await mailTab.screenshot({ path: `${SHOTS}/reset-password-done.png` });
+
+  // Every session of the account ended with the reset.
+  const me = await mailTab.request.get('/api/user', { headers: { Authorization: `Bearer ${oldSession}` } });
+  expect(me.status()).toBe(401);
+
+  await resetScreen.getByRole('button', { name: 'Back to Login' }).click();
+  await logIn(mailTab, email, PASSWORD);
+  await expect(mailTab.getByText('Incorrect email or password. Please try again.')).toBeVisible();
+  await logIn(mailTab, email, NEW_PASSWORD);
+  await expect(mailTab.getByRole('heading', { name: 'Financial Setup' })).toBeVisible();
+
+  // The link was for one use only.
+  await mailTab.goto(link);
+  const again = mailTab.locator('[data-route="/reset-password"]:visible');
+  await again.getByLabel('New Password').fill('one more time 8');
+  await again.getByLabel('Confirm Password').fill('one more time 8');
+  await again.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(again.getByRole('alert')).toHaveText('This password reset link is invalid or has expired.');
+  await mailTab.screenshot({ path: `${SHOTS}/reset-password-spent-link.png` });
+});

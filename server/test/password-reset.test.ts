@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import {
+  FORGOT_LIMITS,
+  FORGOT_REPLY,
+  INVALID_LINK,
+  RESET_DONE,
+  RESET_LIMITS,
+} from '../src/routes/password-reset-routes.js';
+import { sha256Hex } from '../src/auth/tokens.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const NEW_PASSWORD = 'a brand new one';
+
+function forgot(email: unknown, remoteAddress = '127.0.0.1') {
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/forgot-password',
+    remoteAddress,
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    payload: JSON.stringify({ email }),
+  });
+}
+
+function reset(body: Record<string, unknown>, remoteAddress = '127.0.0.1') {
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/reset-password',
+    remoteAddress,
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    payload: JSON.stringify(body),
+  });
+}
+
+/** The reset mails in the outbox to `to`, newest first, with the token and address of each link. */
+async function resetMails(to: string) {
+  await s.app.ctx.mailer.flush();
+  const mails = (await s.app.ctx.outbox?.list()) ?? [];
+  return mails
+    .filter((m) => m.to === to && m.subject === 'Reset your Pennora password')
+    .map((m) => {
+      const link = new URL(m.links[0] ?? '');
+      return {
+        link: link.href,
+        token: link.searchParams.get('token') ?? '',
+        email: link.searchParams.get('email') ?? '',
+      };
+    });
+}
+
+async function newestResetLink(to: string) {
+  const [mail] = await resetMails(to);
+  if (!mail) throw new Error(`no reset mail to ${to}`);
+  return mail;
+}
+
+const withPassword = (link: { token: string; email: string }, password = NEW_PASSWORD) => ({
+  email: link.email,
+  token: link.token,
+  password,
+  password_confirmation: password,
+});
+
+const login = (email: string, password: string) =>
+  call(s.app, 'POST', '/api/login', { body: { email, password } });
+
+const register = (email: string, password = 'squatter-pass') =>
+  call(s.app, 'POST', '/api/register', {
+    body: { name: 'Someone', email, password, password_confirmation: password },
+  });
+
+describe('password reset cycle', () => {
+  it('mails a link, sets the new password once, and ends every session', async () => {
+    const { token: session, email } = await signUp(s, 'ada@example.com', 'old password 1');
+    const other = json<{ token: string }>(await login(email, 'old password 1')).token;
+
+    const asked = await forgot('  ADA@example.com ');
+    expect(asked.statusCode).toBe(200);
+    expect(json(asked)).toEqual({ message: FORGOT_REPLY });
+
+    const link = await newestResetLink(email);
+    expect(link.link).toMatch(/^http:\/\/127\.0\.0\.1:8000\/reset-password\?token=[\w-]{43}&email=/);
+    expect(link.email).toBe(email);
+    // Only the token's hash is stored.
+    const stored = s.app.ctx.db.sqlite.prepare('SELECT token_hash FROM password_resets').all();
+    expect(stored).toEqual([{ token_hash: sha256Hex(link.token) }]);
+
+    const done = await reset(withPassword(link));
+    expect(done.statusCode).toBe(200);
+    expect(json(done)).toEqual({ message: RESET_DONE });
+
+    for (const token of [session, other]) {
+      expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(401);
+    }
+    expect((await login(email, 'old password 1')).statusCode).toBe(401);
+    expect((await login(email, NEW_PASSWORD)).statusCode).toBe(200);
+    const hash = s.app.ctx.db.sqlite.prepare('SELECT password_hash FROM users').get() as {
+      password_hash: string;
+    };
+    expect(hash.password_hash).toMatch(/^\$argon2id\$/);
+
+    // The link works once.
+    const again = await reset(withPassword(link, 'yet another one'));
+    expect(again.statusCode).toBe(422);
+    expect(json(again).message).toBe(INVALID_LINK);
+    expect((await login(email, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('answers unknown, unverified and verified addresses alike, and mails only the two accounts', async () => {
+    await signUp(s, 'verified@example.com');
+    expect((await register('unverified@example.com')).statusCode).toBe(201);
+    const replies: LightMyRequestResponse[] = [];
+    for (const email of ['nobody@example.com', 'unverified@example.com', 'verified@example.com']) {
+      replies.push(await forgot(email));
+    }
+    const shape = (r: LightMyRequestResponse) => ({
+      status: r.statusCode,
+      body: r.body,
+      headers: Object.keys(r.headers).sort(),
+    });
+    expect(shape(replies[1]!)).toEqual(shape(replies[0]!));
+    expect(shape(replies[2]!)).toEqual(shape(replies[0]!));
+    expect(await resetMails('nobody@example.com')).toEqual([]);
+    expect(await resetMails('unverified@example.com')).toHaveLength(1);
+    expect(await resetMails('verified@example.com')).toHaveLength(1);
+  });
+
+  it('lets the owner of an address take over an unverified account: verified, old password gone', async () => {
+    expect((await register('taken@example.com', 'squatter-pass')).statusCode).toBe(201);
+    await forgot('taken@example.com');
+    expect((await reset(withPassword(await newestResetLink('taken@example.com')))).statusCode).toBe(200);
+    expect((await login('taken@example.com', 'squatter-pass')).statusCode).toBe(401);
+    const ok = await login('taken@example.com', NEW_PASSWORD);
+    expect(ok.statusCode).toBe(200);
+    expect(json<{ user: { email_verified_at: unknown } }>(ok).user.email_verified_at).toEqual(
+      expect.any(String),
+    );
+  });
+
+  it('keeps a verified account its first verification time', async () => {
+    await signUp(s, 'early@example.com');
+    const before = s.app.ctx.db.sqlite.prepare('SELECT email_verified_at AS v FROM users').get();
+    s.clock.now = new Date(s.clock.now.getTime() + 24 * 3600_000);
+    await forgot('early@example.com');
+    await reset(withPassword(await newestResetLink('early@example.com')));
+    expect(s.app.ctx.db.sqlite.prepare('SELECT email_verified_at AS v FROM users').get()).toEqual(before);
+  });
+});
+
+describe('reset tokens', () => {
+  it('expire after 60 minutes', async () => {
+    const { email } = await signUp(s, 'late@example.com');
+    await forgot(email);
+    const first = await newestResetLink(email);
+    s.clock.now = new Date(s.clock.now.getTime() + 60 * 60_000);
+    const late = await reset(withPassword(first));
+    expect(late.statusCode).toBe(422);
+    expect(json(late).message).toBe(INVALID_LINK);
+
+    await forgot(email);
+    const second = await newestResetLink(email);
+    s.clock.now = new Date(s.clock.now.getTime() + 59 * 60_000);
+    expect((await reset(withPassword(second))).statusCode).toBe(200);
+  });
+
+  it('are replaced by a newer request', async () => {
+    const { email } = await signUp(s, 'twice@example.com');
+    await forgot(email);
+    const older = await newestResetLink(email);
+    await forgot(email);
+    const newer = await newestResetLink(email);
+    expect(newer.token).not.toBe(older.token);
+    expect(json(await reset(withPassword(older))).message).toBe(INVALID_LINK);
+    expect((await reset(withPassword(newer))).statusCode).toBe(200);
+  });
+
+  it('are spent by one of two requests that race with the same token', async () => {
+    const { email } = await signUp(s, 'race@example.com');
+    await forgot(email);
+    const link = await newestResetLink(email);
+    const replies = await Promise.all([
+      reset(withPassword(link, 'first racer 1')),
+      reset(withPassword(link, 'second racer 2')),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422]);
+    const winner = replies[0].statusCode === 200 ? 'first racer 1' : 'second racer 2';
+    expect((await login(email, winner)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong token', (l: { token: string; email: string }) => ({ ...l, token: `${l.token.slice(0, -1)}x` })],
+    ['no token', (l: { token: string; email: string }) => ({ ...l, token: '' })],
+    ['another address', (l: { token: string; email: string }) => ({ ...l, email: 'other@example.com' })],
+    ['no address', (l: { token: string; email: string }) => ({ ...l, email: '' })],
+  ])('refuse %s as an invalid link and leave the real one usable', async (_name, change) => {
+    const { email } = await signUp(s, 'guess@example.com');
+    await signUp(s, 'other@example.com');
+    await forgot(email);
+    const link = await newestResetLink(email);
+    const res = await reset(withPassword(change(link)));
+    expect(res.statusCode).toBe(422);
+    expect(json(res)).toEqual({ message: INVALID_LINK, errors: { token: [INVALID_LINK] } });
+    expect((await reset(withPassword(link))).statusCode).toBe(200);
+  });
+});
+
+describe('reset input', () => {
+  it.each([
+    ['empty', '', ''],
+    ['seven characters', 'seven77', 'seven77'],
+    ['129 characters', 'x'.repeat(129), 'x'.repeat(129)],
+    ['a differing confirmation', 'password1', 'Password1'],
+  ])(
+    'a password that is %s gets the sign-up messages and keeps the token',
+    async (_name, password, confirmation) => {
+      const signUpReply = await call(s.app, 'POST', '/api/register', {
+        body: { name: 'X', email: 'probe@example.com', password, password_confirmation: confirmation },
+      });
+      const { email } = await signUp(s, 'weak@example.com');
+      await forgot(email);
+      const link = await newestResetLink(email);
+      const res = await reset({ ...withPassword(link), password, password_confirmation: confirmation });
+      expect(res.statusCode).toBe(422);
+      const errors = json<{ errors: Record<string, string[]> }>(res).errors;
+      expect(errors).toEqual({
+        password: json<{ errors: Record<string, string[]> }>(signUpReply).errors.password,
+      });
+      expect((await reset(withPassword(link))).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    [{}, 'The email field is required.'],
+    [{ email: '   ' }, 'The email field is required.'],
+    [{ email: 42 }, 'The email field must be a string.'],
+    [{ email: 'not an address' }, 'The email field must be a valid email address.'],
+  ])('forgot-password refuses %j with a field message', async (body, message) => {
+    const res = await call(s.app, 'POST', '/api/forgot-password', { body });
+    expect(res.statusCode).toBe(422);
+    expect(json<{ errors: { email: string[] } }>(res).errors.email).toEqual([message]);
+  });
+});
+
+describe('throttling', () => {
+  it('limits requests per address, whatever its case and the client', async () => {
+    for (let i = 0; i < FORGOT_LIMITS.perAddress; i++) {
+      expect((await forgot('victim@example.com', `10.0.0.${i + 1}`)).statusCode).toBe(200);
+    }
+    const blocked = await forgot('VICTIM@example.com', '10.0.1.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Object.keys(json(blocked))).toEqual(['message']);
+    expect(json(blocked).message).toMatch(
+      /^Too many password reset requests\. Please try again in \d+ minutes?\.$/,
+    );
+    expect((await forgot('someone-else@example.com', '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('limits requests per client, whatever the address', async () => {
+    for (let i = 0; i < FORGOT_LIMITS.perClient; i++) {
+      expect((await forgot(`person${i}@example.com`, '10.0.0.9')).statusCode).toBe(200);
+    }
+    const blocked = await forgot('one-more@example.com', '10.0.0.9');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await forgot('one-more@example.com', '10.0.0.10')).statusCode).toBe(200);
+  });
+
+  it('limits reset attempts per client', async () => {
+    const wrong = {
+      email: 'a@example.com',
+      token: 'nope',
+      password: NEW_PASSWORD,
+      password_confirmation: NEW_PASSWORD,
+    };
+    for (let i = 0; i < RESET_LIMITS.perClient; i++) {
+      expect((await reset({ ...wrong, email: `p${i}@example.com` }, '10.0.0.7')).statusCode).toBe(422);
+    }
+    const blocked = await reset(wrong, '10.0.0.7');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(json(blocked).message).toMatch(/^Too many password reset attempts\./);
+  });
+});
