@@ -23,6 +23,18 @@ export const REGISTRATIONS_PER_MINUTE = 5;
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
+/** The rules and messages for a password being chosen: at sign-up and at a reset. */
+export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
+  // Counted in code points, so a password of emoji is not over-counted.
+  const length = Array.from(password).length;
+  if (password === '') bag.add('password', 'The password field is required.');
+  else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
+  else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
+  if (password !== '' && confirmation !== password) {
+    bag.add('password', 'The password field confirmation does not match.');
+  }
+}
+
 function tooMany(what: string) {
   return (_req: FastifyRequest, context: { after: string; statusCode: number }) => ({
     statusCode: context.statusCode,
@@ -79,15 +91,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (email === '') bag.add('email', 'The email field is required.');
       else if (email.length > 255 || !EMAIL_RE.test(email))
         bag.add('email', 'The email field must be a valid email address.');
-      // Counted in code points, so a password of emoji is not over-counted.
-      const length = Array.from(password).length;
-      if (password === '') bag.add('password', 'The password field is required.');
-      else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
-      else if (length > 128)
-        bag.add('password', 'The password field must not be greater than 128 characters.');
-      if (password !== '' && body.password_confirmation !== password) {
-        bag.add('password', 'The password field confirmation does not match.');
-      }
+      checkNewPassword(bag, password, body.password_confirmation);
       bag.throwIfAny();
 
       const normalized = normalizeEmail(email);

@@ -6,7 +6,7 @@ import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
 import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
-import { normalizeEmail } from './auth-routes.js';
+import { checkNewPassword, normalizeEmail } from './auth-routes.js';
 
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';
@@ -54,18 +54,6 @@ function throttle(app: FastifyInstance, name: string, what: string, limits: Limi
       }
     }
   };
-}
-
-/** The same rules and messages as sign-up. */
-function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
-  // Counted in code points, so a password of emoji is not over-counted.
-  const length = Array.from(password).length;
-  if (password === '') bag.add('password', 'The password field is required.');
-  else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
-  else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
-  if (password !== '' && confirmation !== password) {
-    bag.add('password', 'The password field confirmation does not match.');
-  }
 }
 
 export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
