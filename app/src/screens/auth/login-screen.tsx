@@ -87,6 +87,7 @@ export default function LoginScreen() {
       <Badge icon={<AccountBalanceWalletIcon />} />
       <Title>Welcome Back to Pennora</Title>
       <Subtitle>Track smarter. Save better.</Subtitle>
+      {/* Enter (a phone's Go key) in either field submits the form: the same path as the button. */}
       <Stack
         component="form"
         noValidate
@@ -120,6 +121,7 @@ export default function LoginScreen() {
           label="Password"
           type={state._isPasswordVisible ? 'text' : 'password'}
           autoComplete="current-password"
+          enterKeyHint="go"
           startAdornment={
             <InputAdornment position="start">
               <LockOutlinedIcon />
@@ -137,11 +139,7 @@ export default function LoginScreen() {
             </InputAdornment>
           }
         />
-        {state._isLoading ? (
-          <Spinner />
-        ) : (
-          <PrimaryButton onClick={() => void state._login()}>Login</PrimaryButton>
-        )}
+        {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Login</PrimaryButton>}
       </Stack>
       <LinkRow
         text="Don’t have an account?"
