@@ -2,7 +2,7 @@ import { Box, CircularProgress, Dialog } from '@mui/material';
 import { Suspense, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from './registry';
 import type { NavigatorState, Route } from './navigator';
-import { NavigatorContext, OptionalRouteContext as RouteContext } from './route-context';
+import { NavigatorContext, OptionalRouteContext as RouteContext, PageVisibleContext } from './route-context';
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -14,6 +14,34 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute is only available inside a route.');
   return route;
+}
+
+/** True while the calling component's page is the one on screen; false while another covers it. */
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
+}
+
+/**
+ * Puts keyboard and screen-reader focus on a page's level-one heading, so that a new screen is
+ * announced by its title instead of leaving focus on the page body. A page whose code is still
+ * loading gets its heading focused as soon as it appears. Returns the function that stops waiting.
+ */
+export function focusPageHeading(page: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    // A screen that placed focus itself (a field it focuses on start) keeps it.
+    if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 function PageLoading() {
@@ -28,6 +56,7 @@ function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: R
   return (
     <Dialog
       open
+      aria-label={route.spec.label}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && route.spec.barrierDismissible === false) return;
         navigator.removeRoute(route, undefined);
@@ -46,6 +75,8 @@ function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: R
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useListenable(navigator);
   const routes = navigator.routes;
+  const pages = useRef(new Map<number, HTMLElement>());
+  const shownPage = useRef<number | null>(null);
 
   useEffect(() => {
     navigator.flushPostFrameCallbacks();
@@ -55,6 +86,16 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   routes.forEach((route, index) => {
     if (route.kind === 'page') visiblePage = index;
   });
+  const visibleId = routes[visiblePage]?.id ?? null;
+
+  // The first page is where the document starts; every later change of page moves focus to its title.
+  useEffect(() => {
+    const previous = shownPage.current;
+    shownPage.current = visibleId;
+    if (previous === null || visibleId === null || previous === visibleId) return;
+    const page = pages.current.get(visibleId);
+    return page ? focusPageHeading(page) : undefined;
+  }, [visibleId]);
 
   const children: ReactNode[] = routes.map((route, index) => {
     const content =
@@ -62,6 +103,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
         <DialogRoute navigator={navigator} route={route} />
       ) : (
         <Box
+          ref={(element: HTMLElement | null) => {
+            if (element) pages.current.set(route.id, element);
+            else pages.current.delete(route.id);
+          }}
           data-route={route.settings.name}
           aria-hidden={index !== visiblePage || undefined}
           inert={index !== visiblePage || undefined}
@@ -71,7 +116,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
             minHeight: '100%',
           }}
         >
-          <Suspense fallback={<PageLoading />}>{route.spec.build()}</Suspense>
+          <PageVisibleContext.Provider value={index === visiblePage}>
+            <Suspense fallback={<PageLoading />}>{route.spec.build()}</Suspense>
+          </PageVisibleContext.Provider>
         </Box>
       );
     return (
