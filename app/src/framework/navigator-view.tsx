@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Dialog } from '@mui/material';
+import { Box, CircularProgress, Dialog, DialogTitle } from '@mui/material';
 import { Suspense, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from './registry';
 import type { NavigatorState, Route } from './navigator';
@@ -52,17 +52,30 @@ function PageLoading() {
   );
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: Route }) {
   return (
     <Dialog
       open
-      aria-label={route.spec.label}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && route.spec.barrierDismissible === false) return;
         navigator.removeRoute(route, undefined);
       }}
       slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
     >
+      {/* A dialog without a title of its own is named by one that only screen readers see. */}
+      {route.spec.label !== undefined && <DialogTitle sx={VISUALLY_HIDDEN}>{route.spec.label}</DialogTitle>}
       {route.spec.build()}
     </Dialog>
   );
