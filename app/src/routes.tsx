@@ -7,6 +7,9 @@ const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
 const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
+const NotificationsScreen = lazy(() => import('./screens/notifications/notifications-screen'));
+const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
+const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
 
 function RouteNotFound() {
   return (
@@ -27,6 +30,9 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/verify-email': () => <VerifyEmailScreen />,
   '/financial-setup': () => <FinancialSetupScreen />,
   '/dashboard': () => <DashboardScreen />,
+  '/notifications': () => <NotificationsScreen />,
+  '/settings': () => <SettingsScreen />,
+  '/profile': () => <ProfileScreen />,
 };
 
 export class RouteGenerator {
