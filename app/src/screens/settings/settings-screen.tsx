@@ -44,7 +44,13 @@ function CurrencyField({ state }: { state: _SettingsScreenState }) {
   return (
     <FormControl fullWidth disabled={state._isLoading}>
       <InputLabel id={labelId}>Select Currency</InputLabel>
-      <Select labelId={labelId} label="Select Currency" value={selected}>
+      <Select
+        labelId={labelId}
+        label="Select Currency"
+        value={selected}
+        // Drawn inside the page's main region rather than at the end of the document.
+        MenuProps={{ disablePortal: true }}
+      >
         {/* A code the app does not offer still shows as the account's, but cannot be chosen. */}
         {!codes.includes(selected) && (
           <MenuItem value={selected} disabled>
