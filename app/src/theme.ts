@@ -37,13 +37,24 @@ export const theme = createTheme({
     MuiCssBaseline: {
       styleOverrides: {
         // Controls that are not buttons (a clock face, a scrolling list) still show where focus is.
-        '[tabindex]:focus-visible': focusRing,
+        // Fields draw their own focused border; surfaces that take focus only to hold it do not ring.
+        '[tabindex]:not([tabindex="-1"]):not(.MuiInputBase-input):focus-visible': focusRing,
         // Headings take focus only so that a new screen is announced; they are not controls.
         'h1[tabindex="-1"]:focus': { outline: 'none', boxShadow: 'none' },
       },
     },
     // Every button-like control (buttons, icon buttons, tabs, switches, check boxes) draws the ring.
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    // A switch clips its thumb's surroundings: the ring goes round the whole switch instead.
+    MuiSwitch: {
+      styleOverrides: {
+        root: {
+          borderRadius: '19px',
+          '&:has(.Mui-focusVisible)': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: '-4px' },
+        },
+        switchBase: { '&.Mui-focusVisible': { outline: 'none', boxShadow: 'none' } },
+      },
+    },
     MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
     MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
     MuiFab: {
