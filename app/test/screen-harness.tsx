@@ -36,6 +36,8 @@ export interface Harness extends TestRoot {
   requested: () => string[];
   /** Pushes a route as a screen would, inside act. */
   push: (name: string) => void;
+  /** Every snack bar asked for so far, in order, with its colour: bars leave after a few seconds. */
+  snackBars: { content: string; backgroundColor: string | undefined }[];
 }
 
 let restore: (() => void) | undefined;
@@ -69,13 +71,22 @@ export function renderScreens(options: HarnessOptions): Harness {
       if (options.user) registry.read(AuthProvider).setUser(options.user);
     },
   });
+  const snackBars: Harness['snackBars'] = [];
+  const seen = new Set<number>();
+  root.messenger.addListener(() => {
+    for (const bar of root.messenger.queued) {
+      if (seen.has(bar.id)) continue;
+      seen.add(bar.id);
+      snackBars.push({ content: bar.content, backgroundColor: bar.backgroundColor });
+    }
+  });
   const requested = () => http.apiRequests.map((r) => `${r.method} ${r.path}`);
   const push = (name: string) => {
     act(() => {
       void root.navigator.pushNamed(name);
     });
   };
-  return { ...root, http, storage, preferences, scheduler, systemSettings, requested, push };
+  return { ...root, http, storage, preferences, scheduler, systemSettings, requested, push, snackBars };
 }
 
 /** A reply that waits until the test releases it. */

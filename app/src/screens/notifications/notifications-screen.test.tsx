@@ -73,10 +73,10 @@ describe('NotificationsScreen', () => {
     ['an empty reply', { 'GET /api/notifications': json(200, { notifications: [] }) }, { auth_token: 't' }],
     ['no stored token', {}, {}],
   ])('shows the empty state for %s, and no error', async (_name, backend, stored) => {
-    const { requested, messenger } = open(backend, stored);
+    const { requested, snackBars } = open(backend, stored);
     expect(await screen.findByText('No notifications yet.')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
-    expect(messenger.current).toBeUndefined();
+    expect(snackBars).toEqual([]);
     if (Object.keys(stored).length === 0) expect(requested()).toEqual([]);
   });
 
@@ -106,43 +106,50 @@ describe('NotificationsScreen', () => {
   });
 
   it('shows a failed mark through the error handler and keeps the item unread without a reload', async () => {
-    const { requested, messenger } = open({
+    const { requested, snackBars } = open({
       'GET /api/notifications': json(200, { notifications: [UNREAD] }),
       'PUT /api/notifications/n1/read': json(500, { message: 'Server Error' }),
     });
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Mark as Read' }));
-    await waitFor(() => expect(messenger.current?.content).toBe('Server error. Please try again later.'));
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Server error. Please try again later.']),
+    );
     expect(screen.getByRole('button', { name: 'Mark as Read' })).toBeInTheDocument();
     expect(requested()).toEqual(['GET /api/notifications', 'PUT /api/notifications/n1/read']);
   });
 
   it('shows a failed load through the error handler and keeps the list it had', async () => {
     let fail = false;
-    const { messenger } = open({
+    const { snackBars } = open({
       'GET /api/notifications': () =>
         fail ? json(418, { message: 'teapot' }) : json(200, { notifications: [UNREAD] }),
     });
     await waitFor(() => expect(cards()).toHaveLength(1));
+    // The pull area listens from its first effect on; let that run.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     fail = true;
     const area = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
-    fireEvent.touchEnd(area, { touches: [] });
+    act(() => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    });
 
     await waitFor(() =>
-      expect(messenger.current?.content).toBe('Unable to load notifications. Please try again.'),
+      expect(snackBars).toEqual([
+        { content: 'Unable to load notifications. Please try again.', backgroundColor: '#E53935' },
+      ]),
     );
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(messenger.current?.backgroundColor).toBe('#E53935');
   });
 
   it('drops a reply that arrives after the screen has closed, and its back arrow closes it', async () => {
     const list = gate(json(500, { message: 'Server Error' }));
-    const { navigator, messenger } = open({ 'GET /api/notifications': list.handler });
+    const { navigator, snackBars } = open({ 'GET /api/notifications': list.handler });
     await waitFor(() => expect(list.arrived).toBe(true));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard']);
     await act(async () => list.release());
-    expect(messenger.current).toBeUndefined();
+    expect(snackBars).toEqual([]);
   });
 });

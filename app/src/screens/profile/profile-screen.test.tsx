@@ -126,24 +126,25 @@ describe('ProfileScreen', () => {
   });
 
   it('shows a failed count once as a red snack bar with the failure, and a badge of 0', async () => {
-    const { messenger } = open({ backend: { 'GET /api/notifications': json(418, { message: 'teapot' }) } });
-    await waitFor(() => expect(messenger.current).toBeDefined());
-    expect(messenger.current?.content).toMatch(
+    const { snackBars } = open({ backend: { 'GET /api/notifications': json(418, { message: 'teapot' }) } });
+    await waitFor(() => expect(snackBars).toHaveLength(1));
+    expect(snackBars[0]?.content).toMatch(
       /^Failed to fetch notifications: Exception: Failed to fetch notifications: .*418/,
     );
-    expect(messenger.current?.backgroundColor).toBe('#E53935');
-    expect(messenger.queued).toHaveLength(1);
+    expect(snackBars[0]?.backgroundColor).toBe('#E53935');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(snackBars).toHaveLength(1);
     expect(badge()).toBeUndefined();
   });
 
   it('announces the coming features and opens the notifications and the settings above the profile', async () => {
-    const { messenger, navigator } = open();
+    const { snackBars, navigator } = open();
     const user = userEvent.setup();
-    for (const name of ['Edit Profile', 'Help & Support']) {
-      act(() => messenger.clearSnackBars());
-      await user.click(tile(name));
-      expect(messenger.current?.content).toBe('Feature coming soon!');
-    }
+    await user.click(tile('Edit Profile'));
+    await user.click(tile('Help & Support'));
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Feature coming soon!', 'Feature coming soon!']),
+    );
     await user.click(tile('Notification Settings'));
     expect(stack(navigator)).toEqual(['/profile', '/notifications']);
     act(() => navigator.pop());
@@ -209,9 +210,9 @@ describe('ProfileScreen', () => {
   });
 
   it('answers a back press with the hint instead of leaving', async () => {
-    const { navigator, messenger } = open();
+    const { navigator, snackBars } = open();
     await act(() => navigator.maybePop());
     expect(stack(navigator)).toEqual(['/profile']);
-    expect(messenger.current?.content).toBe('Press back again to exit');
+    expect(snackBars.map((bar) => bar.content)).toEqual(['Press back again to exit']);
   });
 });

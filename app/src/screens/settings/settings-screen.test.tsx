@@ -209,7 +209,7 @@ describe('SettingsScreen currency', () => {
 
   it('sends the PUT, fetches the dashboard, updates the shared user and says so; everything waits meanwhile', async () => {
     const put = gate(json(200, { message: 'ok' }));
-    const { registry, http, requested, messenger } = open({
+    const { registry, http, requested, snackBars } = open({
       backend: { 'PUT /api/settings/currency': put.handler },
     });
     const user = userEvent.setup();
@@ -222,8 +222,9 @@ describe('SettingsScreen currency', () => {
     expect(screen.getByRole('button', { name: /Open Notification Settings/ })).toBeEnabled();
 
     await act(async () => put.release());
-    await waitFor(() => expect(messenger.current?.content).toBe('Currency updated successfully'));
-    expect(messenger.current?.backgroundColor).toBe('#009688');
+    await waitFor(() =>
+      expect(snackBars).toEqual([{ content: 'Currency updated successfully', backgroundColor: '#009688' }]),
+    );
     expect(registry.read(AuthProvider).user?.currency).toBe('EUR');
     expect(currencyField()).toHaveTextContent('€ (EUR)');
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -240,14 +241,16 @@ describe('SettingsScreen currency', () => {
   });
 
   it('counts the change as done when only the dashboard fetch after it fails', async () => {
-    const { registry, messenger } = open({
+    const { registry, snackBars } = open({
       backend: { 'GET /api/dashboard': json(500, { message: 'Server Error' }) },
     });
     const user = userEvent.setup();
     await user.click(currencyField());
     await user.click(screen.getByRole('option', { name: '₦ (NGN)' }));
 
-    await waitFor(() => expect(messenger.current?.content).toBe('Currency updated successfully'));
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Currency updated successfully']),
+    );
     expect(registry.read(AuthProvider).user?.currency).toBe('NGN');
     expect(currencyField()).toHaveTextContent('₦ (NGN)');
     expect(lines.some((line) => line.startsWith('Dashboard refresh after the currency change failed:'))).toBe(
@@ -256,7 +259,7 @@ describe('SettingsScreen currency', () => {
   });
 
   it('keeps the old code when the PUT fails, and shows why', async () => {
-    const { registry, messenger, requested } = open({
+    const { registry, snackBars, requested } = open({
       backend: { 'PUT /api/settings/currency': json(400, { message: 'Unsupported currency' }) },
     });
     const user = userEvent.setup();
@@ -264,7 +267,7 @@ describe('SettingsScreen currency', () => {
     await user.click(screen.getByRole('option', { name: '£ (GBP)' }));
 
     await waitFor(() =>
-      expect(messenger.current?.content).toBe('Failed to update currency. Please try again.'),
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Failed to update currency. Please try again.']),
     );
     expect(registry.read(AuthProvider).user?.currency).toBe('USD');
     expect(currencyField()).toHaveTextContent('$ (USD)');
