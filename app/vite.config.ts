@@ -58,7 +58,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./test/setup.ts'],
     restoreMocks: true,
-    // The machine running the suite may be busy; a slow render is not a failure.
-    testTimeout: 15_000,
+    // The machine is shared: a screen test that loads its chunks while others build can take a
+    // while. A time-out here only tells a hung test from a slow one; it is no speed check.
+    testTimeout: 20_000,
   },
 });

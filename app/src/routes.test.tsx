@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { RouteGenerator } from './routes';
+import { renderApp } from '../test/fake-backend';
 
 describe('RouteGenerator.generateRoute', () => {
   it.each(['/LOGIN', '/login/', '/login?x=1', '/nowhere', '', 'constructor', '__proto__'])(
@@ -11,4 +12,16 @@ describe('RouteGenerator.generateRoute', () => {
       expect(screen.queryByRole('button')).not.toBeInTheDocument();
     },
   );
+});
+
+describe('the route table', () => {
+  it.each([
+    ['/notifications', 'Notifications'],
+    ['/settings', 'Settings'],
+    ['/profile', 'Hi, User'],
+  ])('opens %s on its screen', async (name, title) => {
+    renderApp(name);
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+    expect(screen.queryByText('Route not found')).not.toBeInTheDocument();
+  });
 });

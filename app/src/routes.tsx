@@ -11,6 +11,9 @@ const ReportScreen = lazy(() => import('./screens/reports/report-screen'));
 const MonthlyReportScreen = lazy(() => import('./screens/reports/monthly-report-screen'));
 const ForgotPasswordScreen = lazy(() => import('./screens/auth/forgot-password-screen'));
 const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-screen'));
+const NotificationsScreen = lazy(() => import('./screens/notifications/notifications-screen'));
+const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
+const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
 
 function RouteNotFound() {
   return (
@@ -35,6 +38,9 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/reports/monthly': () => <MonthlyReportScreen />,
   '/forgot-password': () => <ForgotPasswordScreen />,
   '/reset-password': () => <ResetPasswordScreen />,
+  '/notifications': () => <NotificationsScreen />,
+  '/settings': () => <SettingsScreen />,
+  '/profile': () => <ProfileScreen />,
 };
 
 export class RouteGenerator {

@@ -2,6 +2,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { set } from 'idb-keyval';
+import { SERVER_PATHS } from './sw-navigation';
 import {
   CLICK_MESSAGE,
   LAUNCH_PARAM,
@@ -41,12 +42,12 @@ type PrecacheEntries = Parameters<typeof precacheAndRoute>[0];
 const worker = self as unknown as WorkerScope;
 
 // The app shell: every built file, listed by the build. Nothing else is cached; the API's replies
-// (/api/, /sanctum/) always come from the network.
+// (/api/, /sanctum/) always come from the network, and so do the server's own pages.
 precacheAndRoute((self as unknown as { __WB_MANIFEST: PrecacheEntries }).__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api(\/|$)/, /^\/sanctum(\/|$)/],
+    denylist: [...SERVER_PATHS],
   }),
 );
 

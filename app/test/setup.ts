@@ -3,9 +3,8 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// findBy and waitFor give up after a second by default; on a busy machine a screen can take longer to
-// settle, and that is not what these tests are about.
-configure({ asyncUtilTimeout: 5_000 });
+// Screens load their code lazily; on a busy machine that can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -78,6 +78,8 @@ export interface FormTextFieldProps {
   type?: 'text' | 'password';
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'decimal' | 'numeric';
+  /** The label of a phone keyboard's Enter key ("go" on a form's last field). */
+  enterKeyHint?: 'go' | 'next' | 'done' | 'send' | 'search' | 'enter';
   startAdornment?: ReactNode;
   endAdornment?: ReactNode;
   fullWidth?: boolean;
@@ -96,6 +98,7 @@ export function FormTextField({
   type = 'text',
   autoComplete,
   inputMode,
+  enterKeyHint,
   startAdornment,
   endAdornment,
   fullWidth = true,
@@ -121,7 +124,11 @@ export function FormTextField({
         onChange={(event) => {
           controller.text = event.target.value;
         }}
-        inputProps={{ inputMode, 'aria-describedby': error !== null ? `${id}-helper` : undefined }}
+        inputProps={{
+          inputMode,
+          enterKeyHint,
+          'aria-describedby': error !== null ? `${id}-helper` : undefined,
+        }}
         startAdornment={startAdornment}
         endAdornment={endAdornment}
       />

@@ -28,6 +28,7 @@ export class Messenger extends ChangeNotifier {
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _hiding = false;
+  private readonly _clearances = new Set<{ readonly height: number }>();
 
   /** The bar on screen, if any. */
   get current(): ShownSnackBar | undefined {
@@ -40,6 +41,26 @@ export class Messenger extends ChangeNotifier {
 
   get queued(): readonly ShownSnackBar[] {
     return this._queue;
+  }
+
+  /** How far above the bottom edge bars float: over whatever bar the screen on show keeps there. */
+  get bottomClearance(): number {
+    let height = 0;
+    for (const clearance of this._clearances) height = Math.max(height, clearance.height);
+    return height;
+  }
+
+  /**
+   * Keeps snack bars clear of a bar fixed to the bottom of the screen (the tab bar), so that they do
+   * not cover its buttons. Returns the function that gives the space back.
+   */
+  reserveBottom(height: number): () => void {
+    const clearance = { height };
+    this._clearances.add(clearance);
+    this.notifyListeners();
+    return () => {
+      if (this._clearances.delete(clearance)) this.notifyListeners();
+    };
   }
 
   showSnackBar(request: SnackBarRequest): void {
@@ -102,10 +123,11 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
-/** Draws the messenger's current snack bar, floating 16 points above the bottom edge. */
+/** Draws the messenger's current snack bar, floating 16 points above the bottom edge (or the tab bar). */
 export function SnackBarHost({ messenger }: { messenger: Messenger }) {
   useListenable(messenger);
   const bar = messenger.current;
+  const bottom = 16 + messenger.bottomClearance;
   return (
     <Snackbar
       key={bar?.id}
@@ -115,8 +137,8 @@ export function SnackBarHost({ messenger }: { messenger: Messenger }) {
       sx={{
         left: 16,
         right: 16,
-        bottom: 16,
-        '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
+        bottom,
+        '@media (min-width: 600px)': { left: 16, right: 16, bottom },
       }}
     >
       <SnackbarContent

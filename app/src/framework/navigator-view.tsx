@@ -1,8 +1,8 @@
-import { Box, CircularProgress, Dialog } from '@mui/material';
+import { Box, CircularProgress, Dialog, DialogTitle } from '@mui/material';
 import { Suspense, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from './registry';
 import type { NavigatorState, Route } from './navigator';
-import { NavigatorContext, OptionalRouteContext as RouteContext } from './route-context';
+import { NavigatorContext, OptionalRouteContext as RouteContext, PageVisibleContext } from './route-context';
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -16,6 +16,34 @@ export function useRoute(): Route {
   return route;
 }
 
+/** True while the calling component's page is the one on screen; false while another covers it. */
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
+}
+
+/**
+ * Puts keyboard and screen-reader focus on a page's level-one heading, so that a new screen is
+ * announced by its title instead of leaving focus on the page body. A page whose code is still
+ * loading gets its heading focused as soon as it appears. Returns the function that stops waiting.
+ */
+export function focusPageHeading(page: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    // A screen that placed focus itself (a field it focuses on start) keeps it.
+    if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 function PageLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%', py: 8 }}>
@@ -23,6 +51,18 @@ function PageLoading() {
     </Box>
   );
 }
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: Route }) {
   return (
@@ -34,6 +74,8 @@ function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: R
       }}
       slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
     >
+      {/* A dialog without a title of its own is named by one that only screen readers see. */}
+      {route.spec.label !== undefined && <DialogTitle sx={VISUALLY_HIDDEN}>{route.spec.label}</DialogTitle>}
       {route.spec.build()}
     </Dialog>
   );
@@ -46,6 +88,8 @@ function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: R
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useListenable(navigator);
   const routes = navigator.routes;
+  const pages = useRef(new Map<number, HTMLElement>());
+  const shownPage = useRef<number | null>(null);
 
   useEffect(() => {
     navigator.flushPostFrameCallbacks();
@@ -55,6 +99,16 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   routes.forEach((route, index) => {
     if (route.kind === 'page') visiblePage = index;
   });
+  const visibleId = routes[visiblePage]?.id ?? null;
+
+  // The first page is where the document starts; every later change of page moves focus to its title.
+  useEffect(() => {
+    const previous = shownPage.current;
+    shownPage.current = visibleId;
+    if (previous === null || visibleId === null || previous === visibleId) return;
+    const page = pages.current.get(visibleId);
+    return page ? focusPageHeading(page) : undefined;
+  }, [visibleId]);
 
   const children: ReactNode[] = routes.map((route, index) => {
     const content =
@@ -62,6 +116,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
         <DialogRoute navigator={navigator} route={route} />
       ) : (
         <Box
+          ref={(element: HTMLElement | null) => {
+            if (element) pages.current.set(route.id, element);
+            else pages.current.delete(route.id);
+          }}
           data-route={route.settings.name}
           aria-hidden={index !== visiblePage || undefined}
           inert={index !== visiblePage || undefined}
@@ -71,7 +129,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
             minHeight: '100%',
           }}
         >
-          <Suspense fallback={<PageLoading />}>{route.spec.build()}</Suspense>
+          <PageVisibleContext.Provider value={index === visiblePage}>
+            <Suspense fallback={<PageLoading />}>{route.spec.build()}</Suspense>
+          </PageVisibleContext.Provider>
         </Box>
       );
     return (

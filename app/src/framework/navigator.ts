@@ -14,6 +14,8 @@ export interface RouteSpec {
   readonly kind?: RouteKind;
   /** Dialogs only: whether a tap on the barrier dismisses the dialog. */
   readonly barrierDismissible?: boolean;
+  /** Dialogs only: the dialog's accessible name, for dialogs without a title of their own. */
+  readonly label?: string;
 }
 
 export type RouteFactory = (settings: RouteSettings) => RouteSpec;
@@ -205,11 +207,11 @@ export class NavigatorState extends ChangeNotifier {
   /** Shows a modal dialog as a route; resolves with what it popped, `undefined` when dismissed. */
   showDialog<T = unknown>(
     build: () => ReactNode,
-    options: { barrierDismissible?: boolean } = {},
+    options: { barrierDismissible?: boolean; label?: string } = {},
   ): Promise<T | undefined> {
     const route = new Route(
       { name: 'dialog' },
-      { build, kind: 'dialog', barrierDismissible: options.barrierDismissible ?? true },
+      { build, kind: 'dialog', barrierDismissible: options.barrierDismissible ?? true, label: options.label },
     );
     return this.push<T>(route);
   }

@@ -22,11 +22,12 @@ export function PennoraAppBar({ unreadCount, onNotificationTap }: PennoraAppBarP
   return (
     <AppBar position="sticky" elevation={0} color="primary" sx={{ height: 56 }}>
       <Toolbar sx={{ minHeight: '56px !important', px: 2, gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'rgba(255,255,255,0.25)', width: 36, height: 36 }}>
+        <Avatar aria-hidden sx={{ bgcolor: 'rgba(255,255,255,0.25)', width: 36, height: 36 }}>
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.2 }}>
+          {/* The screen's title: the one level-one heading of the screens that draw this bar. */}
+          <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.2 }}>
             {`Hi, ${user ? user.name : 'User'}`}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, opacity: 0.9 }}>

@@ -8,7 +8,9 @@ import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddIcon from '@mui/icons-material/Add';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { useMessenger } from '../framework/messenger';
+import { usePageVisible } from '../framework/navigator-view';
 import { TEAL } from '../theme';
 
 export interface PennoraBottomNavigationProps {
@@ -17,6 +19,7 @@ export interface PennoraBottomNavigationProps {
 }
 
 const UNSELECTED = '#BDBDBD';
+export const BOTTOM_NAVIGATION_HEIGHT = 64;
 
 interface Item {
   label: string;
@@ -38,13 +41,27 @@ const ITEMS: readonly Item[] = [
 
 /** Five equal items; the middle one is the round Add button, always drawn the same. */
 export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNavigationProps) {
+  const messenger = useMessenger();
+  const visible = usePageVisible();
+  // Snack bars float above the bar while its screen is on show, so Home and Reports stay tappable.
+  useLayoutEffect(
+    () => (visible ? messenger.reserveBottom(BOTTOM_NAVIGATION_HEIGHT) : undefined),
+    [messenger, visible],
+  );
   return (
     <Paper
       component="nav"
       aria-label="Main"
       elevation={8}
       square
-      sx={{ position: 'sticky', bottom: 0, zIndex: 2, display: 'flex', bgcolor: '#FFFFFF', height: 64 }}
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 2,
+        display: 'flex',
+        bgcolor: '#FFFFFF',
+        height: BOTTOM_NAVIGATION_HEIGHT,
+      }}
     >
       {ITEMS.map((item, index) => {
         const selected = index === currentIndex;
@@ -62,6 +79,8 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
               justifyContent: 'center',
               gap: 0.25,
               color,
+              // The items touch each other and the screen's edge: the ring goes inside the item.
+              '&.Mui-focusVisible': { outlineOffset: '-3px', boxShadow: 'inset 0 0 0 4px #FFFFFF' },
             }}
           >
             {index === 2 ? (

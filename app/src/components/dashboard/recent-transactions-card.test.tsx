@@ -180,3 +180,13 @@ describe('RecentTransactionsCard', () => {
     );
   });
 });
+
+describe('the recent list for screen readers', () => {
+  it('holds only list items, one per line', () => {
+    renderRecent(withRecent({ id: 1, amount: 1 }, { id: 2, amount: 2 }, { id: 3, amount: 3 }));
+    const list = screen.getByRole('list', { name: 'Recent transactions' });
+    expect([...list.children].map((child) => `${child.tagName} ${child.getAttribute('role') ?? ''}`)).toEqual(
+      ['LI ', 'LI ', 'LI '],
+    );
+  });
+});

@@ -1,8 +1,7 @@
-import { Box, Button, Card, CardContent, Divider, List, ListItemButton, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, List, ListItemButton, Typography } from '@mui/material';
 import ArrowCircleUpIcon from '@mui/icons-material/ArrowCircleUp';
 import ArrowCircleDownIcon from '@mui/icons-material/ArrowCircleDown';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { Fragment } from 'react';
 import { formatDate } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import { useMessenger } from '../../framework/messenger';
@@ -51,56 +50,54 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
     logLine(index, line, element);
     const color = line.isIncome ? INCOME_GREEN : EXPENSE_RED;
     return (
-      <Fragment key={index}>
-        {index > 0 && <Divider component="li" />}
-        <li>
-          <ListItemButton
-            sx={{ px: 0, gap: 1.5, alignItems: 'center' }}
-            onClick={() =>
-              messenger.showSnackBar({ content: `Transaction ${line.id} tapped`, backgroundColor: TEAL })
-            }
+      // A list holds only its items: the line between two is the item's own border.
+      <Box key={index} component="li" sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}>
+        <ListItemButton
+          sx={{ px: 0, gap: 1.5, alignItems: 'center' }}
+          onClick={() =>
+            messenger.showSnackBar({ content: `Transaction ${line.id} tapped`, backgroundColor: TEAL })
+          }
+        >
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              flexShrink: 0,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: line.isIncome ? '#E8F5E9' : '#FFEBEE',
+              color,
+            }}
           >
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                flexShrink: 0,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: line.isIncome ? '#E8F5E9' : '#FFEBEE',
-                color,
-              }}
-            >
-              {line.isIncome ? (
-                <ArrowCircleUpIcon aria-label="Income" />
-              ) : (
-                <ArrowCircleDownIcon aria-label="Expense" />
-              )}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
-                {line.title}
+            {line.isIncome ? (
+              <ArrowCircleUpIcon aria-label="Income" />
+            ) : (
+              <ArrowCircleDownIcon aria-label="Expense" />
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+              {line.title}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+              {formatDate(line.date, 'MMM dd')}
+            </Typography>
+            {line.description !== '' && (
+              <Typography noWrap sx={{ fontSize: 12, color: 'grey.600' }}>
+                {line.description}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
-                {formatDate(line.date, 'MMM dd')}
-              </Typography>
-              {line.description !== '' && (
-                <Typography noWrap sx={{ fontSize: 12, color: 'grey.600' }}>
-                  {line.description}
-                </Typography>
-              )}
-            </Box>
-            <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
-                {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
-              </Typography>
-              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{line.typeText}</Typography>
-            </Box>
-          </ListItemButton>
-        </li>
-      </Fragment>
+            )}
+          </Box>
+          <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
+              {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{line.typeText}</Typography>
+          </Box>
+        </ListItemButton>
+      </Box>
     );
   };
 

@@ -124,3 +124,12 @@ describe('ringArcPath', () => {
     }
   });
 });
+
+describe('the ring for keyboard and screen-reader users', () => {
+  it('is one named picture with no tab stop of its own', async () => {
+    renderSpending(dashboardDocument({ budget_status: { monthly_budget: 1000, monthly_expenses: 250 } }));
+    const ring = screen.getByRole('img', { name: 'Spent 25.0% of the budget' });
+    await waitFor(() => expect(ring.querySelector('svg')).not.toBeNull());
+    expect(ring.querySelectorAll('[tabindex]:not([tabindex="-1"])')).toHaveLength(0);
+  });
+});

@@ -90,6 +90,9 @@ export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewC
             height={OUTER_RADIUS * 2}
             margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
             hideLegend
+            // The figures are in the legend below and the ring's label: the chart is one picture, not
+            // a set of tab stops without names.
+            disableKeyboardNavigation
             slots={{ pieArc: RingArc }}
             slotProps={{ tooltip: { trigger: 'none' } }}
             series={[

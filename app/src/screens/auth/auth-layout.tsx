@@ -79,15 +79,18 @@ export function Spinner() {
   );
 }
 
+/** A form's main button; as `type="submit"` it runs the form's own submit, which Enter runs too. */
 export function PrimaryButton({
   children,
   onClick,
+  type = 'button',
   color = TEAL,
   radius = 8,
   startIcon,
 }: {
   children: ReactNode;
-  onClick: () => void;
+  onClick?: () => void;
+  type?: 'button' | 'submit';
   color?: string;
   radius?: number;
   startIcon?: ReactNode;
@@ -95,6 +98,7 @@ export function PrimaryButton({
   return (
     <Button
       fullWidth
+      type={type}
       variant="contained"
       disableElevation
       onClick={onClick}

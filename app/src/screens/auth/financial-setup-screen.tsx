@@ -85,9 +85,11 @@ export class _FinancialSetupScreenState extends State {
     const current = this._selectedMonth;
     // The calendar works in the browser's own fields; carry the local calendar day across.
     const initial = new Date(current.year, current.month - 1, current.day);
-    const picked = await this.context.navigator.showDialog<Date>(() => (
-      <MonthPickerDialog initial={initial} />
-    ));
+    const picked = await this.context.navigator.showDialog<Date>(
+      () => <MonthPickerDialog initial={initial} />,
+      // The calendar has no title of its own to name the dialog.
+      { label: 'Choose the budget month' },
+    );
     if (!picked || !this.mounted) return;
     const next = DateTime.local(
       picked.getFullYear(),

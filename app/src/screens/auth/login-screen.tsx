@@ -88,6 +88,7 @@ export default function LoginScreen() {
       <Badge icon={<AccountBalanceWalletIcon />} />
       <Title>Welcome Back to Pennora</Title>
       <Subtitle>Track smarter. Save better.</Subtitle>
+      {/* Enter (a phone's Go key) in either field submits the form: the same path as the button. */}
       <Stack
         component="form"
         noValidate
@@ -121,6 +122,7 @@ export default function LoginScreen() {
           label="Password"
           type={state._isPasswordVisible ? 'text' : 'password'}
           autoComplete="current-password"
+          enterKeyHint="go"
           startAdornment={
             <InputAdornment position="start">
               <LockOutlinedIcon />
@@ -139,11 +141,7 @@ export default function LoginScreen() {
           }
         />
         <ForgotPasswordButton emailController={state._emailController} />
-        {state._isLoading ? (
-          <Spinner />
-        ) : (
-          <PrimaryButton onClick={() => void state._login()}>Login</PrimaryButton>
-        )}
+        {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Login</PrimaryButton>}
       </Stack>
       <LinkRow
         text="Don’t have an account?"

@@ -86,7 +86,16 @@ export default function RegisterScreen() {
       <Badge icon={<PersonAddIcon />} color={TEAL_600} />
       <Title size={22}>Create Your Pennora Account</Title>
       <Subtitle>Let’s get you started!</Subtitle>
-      <Stack spacing={2}>
+      {/* Enter (a phone's Go key) in any field submits the form: the same path as the button. */}
+      <Stack
+        component="form"
+        noValidate
+        spacing={2}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._register();
+        }}
+      >
         <FormTextField
           formKey={state._formKey}
           name="name"
@@ -126,12 +135,13 @@ export default function RegisterScreen() {
           label="Confirm Password"
           type="password"
           autoComplete="new-password"
+          enterKeyHint="go"
           startAdornment={startIcon(<LockOutlinedIcon />)}
         />
         {state._isLoading ? (
           <Spinner />
         ) : (
-          <PrimaryButton radius={12} onClick={() => void state._register()}>
+          <PrimaryButton type="submit" radius={12}>
             Register
           </PrimaryButton>
         )}

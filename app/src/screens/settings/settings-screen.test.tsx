@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userWith } from '../../../test/dashboard-fixtures';
+import { FakePreferences } from '../../../test/fake-preferences';
+import { FakeScheduler } from '../../../test/fake-scheduler';
+import { json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
+import { gate, renderScreens } from '../../../test/screen-harness';
+import { TZDate } from '@date-fns/tz';
+import type { User } from '../../models/user';
+import { AuthProvider } from '../../providers/auth-provider';
+import type { ZonedScheduleRequest } from '../../platform/notification-scheduler';
+import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
+import SettingsScreen from './settings-screen';
+
+let lines: string[];
+let deviceZone: string;
+beforeEach(() => {
+  // Start-up reads reminder times in Lagos time, whatever the device's zone.
+  deviceZone = getLocalTimeZone();
+  setLocalTimeZone('Africa/Lagos');
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  setLocalTimeZone(deviceZone);
+});
+
+const DASHBOARD = { balance: 0, total_income: 0, total_expenses: 0 };
+
+function open(
+  options: {
+    stored?: Record<string, boolean | string>;
+    backend?: Record<string, FakeReply | FakeHandler>;
+    user?: User | null;
+    scheduler?: FakeScheduler;
+  } = {},
+) {
+  const harness = renderScreens({
+    routes: { '/profile': () => <p>Profile</p>, '/settings': () => <SettingsScreen /> },
+    preferences: new FakePreferences(options.stored ?? {}),
+    scheduler: options.scheduler,
+    user: options.user === undefined ? userWith({ currency: 'USD' }) : options.user,
+    backend: {
+      'PUT /api/settings/currency': json(200, { message: 'Currency updated' }),
+      'GET /api/dashboard': json(200, DASHBOARD),
+      ...options.backend,
+    },
+  });
+  harness.push('/settings');
+  return harness;
+}
+
+const reminderSwitch = () => screen.getByRole('switch', { name: 'Daily Transaction Reminder' });
+const currencyField = () => screen.getByRole('combobox', { name: /Select Currency/ });
+const timeTile = () => screen.queryByRole('button', { name: /Reminder Time/ });
+/** Lets every queued save and its awaited steps finish. */
+const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+function lagosTime(request: ZonedScheduleRequest | undefined): string {
+  if (!request) return 'none';
+  const at = new TZDate(request.scheduledDate.getTime(), 'Africa/Lagos');
+  return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A scheduler whose schedule calls take longer than cancelling: the order a slow device gives. */
+class SlowScheduler extends FakeScheduler {
+  override async zonedSchedule(request: ZonedScheduleRequest): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await super.zonedSchedule(request);
+  }
+}
+
+describe('SettingsScreen reminder', () => {
+  it('opens with the switch off on an empty store; switching on shows 8:00 PM, stores both keys and schedules 20:00', async () => {
+    const { preferences, scheduler } = open();
+    expect(screen.getByRole('heading', { level: 1, name: 'Settings' })).toBeInTheDocument();
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    expect(reminderSwitch()).not.toBeChecked();
+    expect(timeTile()).not.toBeInTheDocument();
+
+    await userEvent.setup().click(reminderSwitch());
+    expect(within(timeTile()!).getByText('8:00 PM')).toBeInTheDocument();
+    await settle();
+    expect(Object.fromEntries(preferences.values)).toEqual({ reminder_enabled: true, reminder_time: '20:0' });
+    expect(lagosTime(scheduler.pending.get(0))).toBe('20:00');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Saving reminder settings: enabled=true, time=8:00 PM',
+        'Reminder scheduled successfully for ID: 0',
+        'Reminder scheduled from SettingsScreen',
+      ]),
+    );
+  });
+
+  it('shows the stored time and switch, and loading schedules nothing', async () => {
+    const { scheduler } = open({ stored: { reminder_enabled: true, reminder_time: '7:5' } });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+    expect(within(timeTile()!).getByText('7:05 AM')).toBeInTheDocument();
+    expect(lines).toContain('Loaded reminder settings: enabled=true, time=7:05 AM');
+    expect(scheduler.calls).toEqual([]);
+  });
+
+  it('keeps 20:00 for a stored time that is not one', async () => {
+    open({ stored: { reminder_enabled: true, reminder_time: '25:61' } });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+    expect(within(timeTile()!).getByText('8:00 PM')).toBeInTheDocument();
+  });
+
+  it('switching off stores false, keeps the time, cancels the reminder; switching on again schedules the kept time', async () => {
+    const scheduler = new FakeScheduler();
+    const { preferences } = open({ stored: { reminder_enabled: true, reminder_time: '0:0' }, scheduler });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+    const user = userEvent.setup();
+    await user.click(reminderSwitch());
+    await settle();
+    expect(Object.fromEntries(preferences.values)).toEqual({ reminder_enabled: false, reminder_time: '0:0' });
+    expect(scheduler.calls).toEqual(['cancel']);
+    expect(lines).toEqual(expect.arrayContaining(['Reminder cancelled for ID: 0', 'Reminder cancelled']));
+    expect(timeTile()).not.toBeInTheDocument();
+
+    await user.click(reminderSwitch());
+    await settle();
+    expect(lagosTime(scheduler.pending.get(0))).toBe('0:00');
+  });
+
+  it.each([
+    { toggles: 3, enabled: true, pending: '20:00' },
+    { toggles: 2, enabled: false, pending: 'none' },
+  ])(
+    '$toggles quick toggles from off end with the last one deciding the keys and the reminder',
+    async ({ toggles, enabled, pending }) => {
+      const scheduler = new SlowScheduler();
+      const { preferences } = open({ scheduler });
+      await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+      // Faster than any save finishes: every toggle starts its save while the earlier ones run.
+      for (let i = 0; i < toggles; i++) fireEvent.click(reminderSwitch());
+      expect(reminderSwitch().matches(':checked')).toBe(enabled);
+      await settle(120);
+      expect(preferences.values.get('reminder_enabled')).toBe(enabled);
+      expect(lagosTime(scheduler.pending.get(0))).toBe(pending);
+    },
+  );
+
+  it('saves and reschedules a newly picked time; the same time or a cancelled picker saves nothing', async () => {
+    const scheduler = new FakeScheduler();
+    const { preferences, navigator } = open({
+      stored: { reminder_enabled: true, reminder_time: '20:0' },
+      scheduler,
+    });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+    const user = userEvent.setup();
+
+    for (const answer of [undefined, { hour: 20, minute: 0 }]) {
+      await user.click(timeTile()!);
+      expect(await screen.findByRole('dialog', { name: 'Reminder Time' })).toBeInTheDocument();
+      act(() => navigator.pop(answer));
+      await settle();
+    }
+    expect(scheduler.calls).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Saving'))).toEqual([]);
+
+    await user.click(timeTile()!);
+    await screen.findByRole('dialog', { name: 'Reminder Time' });
+    act(() => navigator.pop({ hour: 7, minute: 5 }));
+    await settle();
+    expect(within(timeTile()!).getByText('7:05 AM')).toBeInTheDocument();
+    expect(preferences.values.get('reminder_time')).toBe('7:5');
+    expect(lagosTime(scheduler.pending.get(0))).toBe('7:05');
+  });
+
+  it('opens the notification settings at once, also while the currency is being updated', async () => {
+    const put = gate(json(200, {}));
+    const { systemSettings } = open({ backend: { 'PUT /api/settings/currency': put.handler } });
+    const user = userEvent.setup();
+    await user.click(currencyField());
+    await user.click(screen.getByRole('option', { name: '€ (EUR)' }));
+    await user.click(screen.getByRole('button', { name: /Open Notification Settings/ }));
+    expect(systemSettings.opened).toBe(1);
+    expect(lines).toContain('Opened notification settings');
+    await act(async () => put.release());
+  });
+});
+
+describe('SettingsScreen currency', () => {
+  it.each([
+    { user: userWith({ currency: 'NGN' }), shown: '₦ (NGN)' },
+    { user: null, shown: '$ (USD)' },
+    { user: userWith({ currency: 'JPY' }), shown: 'JPY (JPY)' },
+  ])('shows $shown as chosen on opening', ({ user, shown }) => {
+    open({ user });
+    expect(currencyField()).toHaveTextContent(shown);
+  });
+
+  it('offers the five currencies in order', async () => {
+    open();
+    await userEvent.setup().click(currencyField());
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      '$ (USD)',
+      'C$ (CAD)',
+      '₦ (NGN)',
+      '£ (GBP)',
+      '€ (EUR)',
+    ]);
+  });
+
+  it('sends the PUT, fetches the dashboard, updates the shared user and says so; everything waits meanwhile', async () => {
+    const put = gate(json(200, { message: 'ok' }));
+    const { registry, http, requested, snackBars } = open({
+      backend: { 'PUT /api/settings/currency': put.handler },
+    });
+    const user = userEvent.setup();
+    await user.click(currencyField());
+    await user.click(screen.getByRole('option', { name: '€ (EUR)' }));
+
+    expect(await screen.findByRole('progressbar', { name: 'Updating currency' })).toBeInTheDocument();
+    expect(currencyField()).toHaveAttribute('aria-disabled', 'true');
+    expect(reminderSwitch()).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Open Notification Settings/ })).toBeEnabled();
+
+    await act(async () => put.release());
+    await waitFor(() =>
+      expect(snackBars).toEqual([{ content: 'Currency updated successfully', backgroundColor: '#009688' }]),
+    );
+    expect(registry.read(AuthProvider).user?.currency).toBe('EUR');
+    expect(currencyField()).toHaveTextContent('€ (EUR)');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(requested()).toEqual(['PUT /api/settings/currency', 'GET /api/dashboard']);
+    expect(http.apiRequests[0]?.body).toBe('{"currency":"EUR"}');
+  });
+
+  it('updates again when the code already chosen is picked', async () => {
+    const { requested } = open();
+    const user = userEvent.setup();
+    await user.click(currencyField());
+    await user.click(screen.getByRole('option', { name: '$ (USD)' }));
+    await waitFor(() => expect(requested()).toContain('PUT /api/settings/currency'));
+  });
+
+  it('counts the change as done when only the dashboard fetch after it fails', async () => {
+    const { registry, snackBars } = open({
+      backend: { 'GET /api/dashboard': json(500, { message: 'Server Error' }) },
+    });
+    const user = userEvent.setup();
+    await user.click(currencyField());
+    await user.click(screen.getByRole('option', { name: '₦ (NGN)' }));
+
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Currency updated successfully']),
+    );
+    expect(registry.read(AuthProvider).user?.currency).toBe('NGN');
+    expect(currencyField()).toHaveTextContent('₦ (NGN)');
+    expect(lines.some((line) => line.startsWith('Dashboard refresh after the currency change failed:'))).toBe(
+      true,
+    );
+  });
+
+  it('keeps the old code when the PUT fails, and shows why', async () => {
+    const { registry, snackBars, requested } = open({
+      backend: { 'PUT /api/settings/currency': json(400, { message: 'Unsupported currency' }) },
+    });
+    const user = userEvent.setup();
+    await user.click(currencyField());
+    await user.click(screen.getByRole('option', { name: '£ (GBP)' }));
+
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Failed to update currency. Please try again.']),
+    );
+    expect(registry.read(AuthProvider).user?.currency).toBe('USD');
+    expect(currencyField()).toHaveTextContent('$ (USD)');
+    expect(currencyField()).not.toHaveAttribute('aria-disabled');
+    expect(requested()).toEqual(['PUT /api/settings/currency']);
+  });
+});
