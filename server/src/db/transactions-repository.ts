@@ -1,6 +1,8 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
+import { preparedRaw } from './raw-query.js';
 
 export interface TransactionRow {
   id: number;
@@ -14,11 +16,8 @@ export interface TransactionRow {
   category_user_id: number | null;
 }
 
-/** A transaction without its category's details. */
-export type BareTransactionRow = Pick<
-  TransactionRow,
-  'id' | 'category_id' | 'amount_minor' | 'date' | 'description'
->;
+/** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
+export type RawBareRow = [number, number, number, string, string | null];
 
 export interface TransactionInput {
   categoryId: number;
@@ -130,11 +129,15 @@ function rowOf(input: TransactionInput) {
 export class TransactionsRepository {
   // The shapes every page, dashboard and monthly report runs, compiled once.
   private readonly _page;
-  private readonly _bareBetween;
   private readonly _userTotals;
   private readonly _monthTotals;
+  private readonly _rawBetween;
+  private readonly _listeners: ((userId: number) => void)[] = [];
 
-  constructor(private readonly _db: Kysely<Database>) {
+  constructor(
+    private readonly _db: Kysely<Database>,
+    sqlite: BetterSqlite3.Database,
+  ) {
     this._page = prepared(_db, 3, (db, userId: number, offset: number, limit: number) =>
       withCategory(db)
         .where('t.user_id', '=', userId)
@@ -143,7 +146,7 @@ export class TransactionsRepository {
         .limit(limit)
         .offset(offset),
     );
-    this._bareBetween = prepared(_db, 3, (db, userId: number, start: string, end: string) =>
+    this._rawBetween = preparedRaw(_db, sqlite, 3, (db, userId: number, start: string, end: string) =>
       db
         .selectFrom('transactions')
         .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
@@ -175,6 +178,24 @@ export class TransactionsRepository {
     );
   }
 
+  /**
+   * Calls `listener` with the user's id on every change to that user's transactions, inside the
+   * writing transaction (so before anyone can read the change).
+   */
+  onChange(listener: (userId: number) => void): void {
+    this._listeners.push(listener);
+  }
+
+  private _changed(userId: number): void {
+    for (const listener of this._listeners) listener(userId);
+  }
+
+  /** Changes whenever another connection (another process) commits to the database. */
+  async dataVersion(): Promise<number> {
+    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this._db);
+    return rows[0]?.data_version ?? 0;
+  }
+
   find(db: Executor, userId: number, id: number): Promise<TransactionRow | undefined> {
     return withCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
   }
@@ -193,6 +214,7 @@ export class TransactionsRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this._changed(userId);
     await adjustTotals(db, userId, rowOf(input), 1);
     return id;
   }
@@ -216,12 +238,14 @@ export class TransactionsRepository {
       .where('id', '=', old.id)
       .where('user_id', '=', userId)
       .execute();
+    this._changed(userId);
     await adjustTotals(db, userId, old, -1);
     await adjustTotals(db, userId, rowOf(input), 1);
   }
 
   async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
     await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
+    this._changed(userId);
     await adjustTotals(db, userId, old, -1);
   }
 
@@ -241,12 +265,12 @@ export class TransactionsRepository {
   }
 
   /**
-   * One user's transactions in a date range, oldest first, without the join: a month holds hundreds
-   * of rows sharing a dozen categories, and reading those columns per row costs more than the rest of
-   * the request. The caller reads the categories once.
+   * One user's transactions in a date range, oldest first, without the join (a month holds hundreds
+   * of rows sharing a dozen categories, which the caller reads once), and unkeyed: the caller
+   * writes them straight out as text.
    */
-  bareBetween(userId: number, start: string, end: string): Promise<BareTransactionRow[]> {
-    return this._bareBetween(this._db, userId, start, end);
+  rawBetween(userId: number, start: string, end: string): Promise<RawBareRow[]> {
+    return this._rawBetween(userId, start, end) as Promise<RawBareRow[]>;
   }
 
   /** All-time totals (one row per type), or one month's from the monthly totals. */

@@ -2,16 +2,9 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
-import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import {
-  bareTransactionJson,
-  categoryJson,
-  errorResponses,
-  transactionSchema,
-  type CategoryJson,
-} from '../schemas/common.js';
-import { totalsProperties } from '../schemas/transactions.js';
+import { errorResponses } from '../schemas/common.js';
+import { MonthlyReports, monthlySchema } from '../reports/monthly-report.js';
 import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
 import { monthlySummaries } from '../reports/summaries.js';
 import { reportCsv } from '../reports/csv.js';
@@ -47,24 +40,14 @@ const summarySchema = {
   },
 } as const;
 
-const monthlySchema = {
-  params: { type: 'object', properties: { year: { type: 'string' }, month: { type: 'string' } } },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        year: { type: 'integer' },
-        month: { type: 'integer' },
-        transactions: { type: 'array', items: transactionSchema },
-        ...totalsProperties,
-      },
-    },
-    ...errorResponses,
-  },
-} as const;
-
 export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
   app.addHook('preHandler', requireAuth(ctx));
+  const monthly = new MonthlyReports(
+    ctx.db.kysely,
+    ctx.transactions,
+    ctx.categories,
+    ctx.config.reportCacheBytes,
+  );
 
   async function filtersOf(
     req: FastifyRequest<{ Querystring: ReportQuery }>,
@@ -110,7 +93,7 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
   app.get<{ Params: { year: string; month: string } }>(
     '/api/reports/monthly/:year/:month',
     { schema: monthlySchema },
-    async (req) => {
+    async (req, reply) => {
       const { user } = authOf(req);
       const bag = new FieldErrorBag();
       const year = /^\d{4}$/.test(req.params.year) ? Number(req.params.year) : NaN;
@@ -118,29 +101,8 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
       if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
       if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
       bag.throwIfAny();
-      const key = monthKey(year, month);
-      const [rows, totals] = await Promise.all([
-        ctx.transactions.bareBetween(user.id, firstDay(key), lastDay(key)),
-        ctx.transactions.totals(ctx.db.kysely, user.id, key),
-      ]);
-      const categories = new Map<number, CategoryJson>();
-      for (const [id, c] of await ctx.categories.byIds(rows.map((r) => r.category_id)))
-        categories.set(id, categoryJson(c));
-      const transactions = rows.map((r) => {
-        const category = categories.get(r.category_id);
-        // The foreign key makes this impossible; fail loudly rather than send a wrong document.
-        if (category === undefined) throw new Error(`category ${String(r.category_id)} vanished`);
-        return bareTransactionJson(r, user.id, category);
-      });
-      return {
-        year,
-        month,
-        transactions,
-        total_income: fromMinor(totals.incomeMinor),
-        total_expenses: fromMinor(totals.expenseMinor),
-        balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
-        currency_symbol: currencySymbol(user.currency),
-      };
+      const body = await monthly.body(user, year, month);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
