@@ -7,8 +7,7 @@ import { errorResponses } from '../schemas/common.js';
 import { MonthlyReports, monthlySchema } from '../reports/monthly-report.js';
 import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
 import { monthlySummaries } from '../reports/summaries.js';
-import { reportCsv } from '../reports/csv.js';
-import { buildReportPdf } from '../reports/pdf.js';
+import { ReportExporter } from '../reports/report-exporter.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
 
 const summarySchema = {
@@ -42,6 +41,8 @@ const summarySchema = {
 
 export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { ctx }, done) => {
   app.addHook('preHandler', requireAuth(ctx));
+  const exporter = new ReportExporter(ctx.db.sqlite.name);
+  app.addHook('onClose', () => exporter.close());
   const monthly = new MonthlyReports(
     ctx.db.kysely,
     ctx.transactions,
@@ -119,23 +120,21 @@ export const reportRoutes: FastifyPluginCallback<{ ctx: AppContext }> = (app, { 
       if (format !== 'pdf' && format !== 'csv') throw notFound();
       const { user } = authOf(req);
       const { f, categoryName } = await filtersOf(req);
-      const rows = await ctx.transactions.between(user.id, f);
-      reply.header('content-disposition', `attachment; filename="report.${format}"`);
-      if (format === 'csv') {
-        return reply.type('text/csv; charset=utf-8').send(reportCsv(rows));
-      }
-      const months = await monthlySummaries(ctx.transactions, user.id, f);
-      const pdf = await buildReportPdf({
-        userName: user.name,
-        currency: user.currency,
-        symbol: currencySymbol(user.currency),
-        period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
-        filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-        months,
-        transactions: rows,
-        generatedAt: ctx.nowIso(),
+      const file = await exporter.run({
+        format,
+        userId: user.id,
+        filters: f,
+        heading: {
+          userName: user.name,
+          currency: user.currency,
+          symbol: currencySymbol(user.currency),
+          period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
+          filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
+          generatedAt: ctx.nowIso(),
+        },
       });
-      return reply.type('application/pdf').send(pdf);
+      reply.header('content-disposition', `attachment; filename="report.${format}"`);
+      return reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/pdf').send(file);
     },
   );
   done();
