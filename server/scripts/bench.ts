@@ -80,6 +80,8 @@ interface Case {
   path: string;
   token: string;
   server: 'main' | 'uncached';
+  /** The bare route the server's other cases are compared with. */
+  floor?: boolean;
 }
 
 interface Result {
@@ -99,7 +101,7 @@ function casesFor(total: number, s: Seeded): Case[] {
     server,
   });
   return [
-    c('floor (/api/health)', '/api/health'),
+    { ...c('floor (/api/health)', '/api/health'), floor: true },
     c('transactions page 1', '/api/transactions?page=1'),
     c('transactions page 100', '/api/transactions?page=100'),
     c(
@@ -115,25 +117,34 @@ function casesFor(total: number, s: Seeded): Case[] {
     c('summary (part of one month)', `/api/reports/summary?start_date=${s.month}-05&end_date=${s.month}-20`),
     c('monthly, 834 rows', monthly(s.denseMonths.small), s.dense),
     c('monthly, 8,333 rows', monthly(s.denseMonths.large), s.dense),
-    c('floor, cache-off server', '/api/health', s.heavy, 'uncached'),
+    { ...c('floor, cache-off server', '/api/health', s.heavy, 'uncached'), floor: true },
     c('monthly, 834 rows, cache off', monthly(s.denseMonths.small), s.dense, 'uncached'),
     c('monthly, 8,333 rows, cache off', monthly(s.denseMonths.large), s.dense, 'uncached'),
   ];
 }
 
+/**
+ * Each case is measured once per round, each time right after a short run of its server's floor,
+ * so the floor sees the same conditions as the cases (the machine's load changes during a run).
+ */
 async function runCases(cases: Case[], servers: Record<Case['server'], Server>): Promise<Result[]> {
   const samples = cases.map((): number[] => []);
   const n = Math.ceil(REQUESTS / ROUNDS);
   const min = Math.max(CONNECTIONS, Math.ceil(100 / ROUNDS));
+  const opts = { connections: CONNECTIONS, budgetMs: BUDGET_MS, min };
+  const floorOf = (server: Case['server']) => cases.findIndex((k) => k.server === server && k.floor);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, k] of cases.entries()) {
-      const times = await measure(servers[k.server].port, k.path, k.token, {
-        n,
-        connections: CONNECTIONS,
-        budgetMs: BUDGET_MS,
-        min,
-      });
-      samples[i]?.push(...times);
+      if (k.floor) continue;
+      const floor = cases[floorOf(k.server)];
+      if (floor !== undefined) {
+        const times = await measure(servers[k.server].port, floor.path, floor.token, {
+          ...opts,
+          n: Math.ceil(n / 3),
+        });
+        samples[floorOf(k.server)]?.push(...times);
+      }
+      samples[i]?.push(...(await measure(servers[k.server].port, k.path, k.token, { ...opts, n })));
     }
   }
   return cases.map((k, i) => {
@@ -229,7 +240,9 @@ for (const total of SIZES) {
     const cases = casesFor(total, seeded);
     const results = await runCases(cases, { main, uncached });
     const exportResults = await healthDuringExports(main, seeded, total);
-    const floors = { main: results[0], uncached: results.find((r) => r.name.startsWith('floor, cache-off')) };
+    const floorResult = (server: Case['server']) =>
+      results[cases.findIndex((k) => k.floor && k.server === server)];
+    const floors = { main: floorResult('main'), uncached: floorResult('uncached') };
     const serverOf = (name: string) => cases.find((k) => k.name === name)?.server ?? 'main';
     console.log(
       `\n${String(REQUESTS)} requests per case at most (${String(BUDGET_MS)} ms per round), ${String(ROUNDS)} rounds, ${String(CONNECTIONS)} connections, loopback\n`,
