@@ -51,7 +51,7 @@ describe('CSV export', () => {
     });
     expect(res.statusCode).toBe(200);
     // Any line break ends a record outside quotes, as it does for a spreadsheet.
-    const records = parse(res.body, { record_delimiter: ['\r\n', '\n', '\r'] }) as string[][];
+    const records: string[][] = parse(res.body, { record_delimiter: ['\r\n', '\n', '\r'] });
     expect(records).toHaveLength(1 + CASES.length);
     expect(records[0]).toEqual(['Date', 'Type', 'Category', 'Description', 'Amount']);
     expect(records.slice(1).map((r) => r[3])).toEqual(CASES.map(([, shown]) => shown));

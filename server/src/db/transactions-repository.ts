@@ -1,20 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
 import { preparedRaw } from './raw-query.js';
+import { withCategory, type Executor, type TransactionRow } from './transaction-rows.js';
+import { TransactionPages } from './transaction-pages.js';
 
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  category_id: number;
-  amount_minor: number;
-  date: string;
-  description: string | null;
-  category_name: string;
-  category_type: 'income' | 'expense';
-  category_user_id: number | null;
-}
+export type { TransactionRow } from './transaction-rows.js';
 
 /** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
 export type RawBareRow = [number, number, number, string, string | null];
@@ -46,25 +38,6 @@ export interface ReportFilters {
   end: string | null;
   type: 'income' | 'expense' | null;
   categoryId: number | null;
-}
-
-type Executor = Kysely<Database> | KyselyTransaction<Database>;
-
-function withCategory(db: Executor) {
-  return db
-    .selectFrom('transactions as t')
-    .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select([
-      't.id',
-      't.user_id',
-      't.category_id',
-      't.amount_minor',
-      't.date',
-      't.description',
-      'c.name as category_name',
-      'c.type as category_type',
-      'c.user_id as category_user_id',
-    ]);
 }
 
 /** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
@@ -128,7 +101,7 @@ function rowOf(input: TransactionInput) {
 
 export class TransactionsRepository {
   // The shapes every page, dashboard and monthly report runs, compiled once.
-  private readonly _page;
+  private readonly _pages;
   private readonly _userTotals;
   private readonly _monthTotals;
   private readonly _rawBetween;
@@ -138,14 +111,7 @@ export class TransactionsRepository {
     private readonly _db: Kysely<Database>,
     sqlite: BetterSqlite3.Database,
   ) {
-    this._page = prepared(_db, 3, (db, userId: number, offset: number, limit: number) =>
-      withCategory(db)
-        .where('t.user_id', '=', userId)
-        .orderBy('t.date', 'desc')
-        .orderBy('t.id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    );
+    this._pages = new TransactionPages(_db);
     this._rawBetween = preparedRaw(_db, sqlite, 3, (db, userId: number, start: string, end: string) =>
       db
         .selectFrom('transactions')
@@ -251,7 +217,7 @@ export class TransactionsRepository {
 
   /** Newest date first, then newest id. */
   page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
-    return this._page(this._db, userId, offset, limit);
+    return this._pages.page(userId, offset, limit);
   }
 
   /** Oldest first, for reports. */
@@ -316,21 +282,38 @@ export class TransactionsRepository {
     return q.groupBy('m.month').execute();
   }
 
-  /** Per month straight from the transactions: used for the part-months at a range's edges. */
-  monthlyFromRows(userId: number, start: string, end: string, filters: ReportFilters): Promise<MonthSums[]> {
+  /**
+   * Sums straight from the transactions of part of one month (the part-months at a range's edges).
+   * The rows are summed per category from the index alone and only then joined to their
+   * categories' types: a join per row cost twice as much.
+   */
+  async partMonthFromRows(
+    userId: number,
+    start: string,
+    end: string,
+    filters: ReportFilters,
+  ): Promise<MonthSums[]> {
+    const month = start.slice(0, 7);
+    if (end.slice(0, 7) !== month) throw new Error(`${start} and ${end} are not in one month`);
+    let perCategory = this._db
+      .selectFrom('transactions')
+      .select(['category_id', sql<number>`SUM(amount_minor)`.as('total')])
+      .where('user_id', '=', userId)
+      .where('date', '>=', start)
+      .where('date', '<=', end);
+    if (filters.categoryId !== null) perCategory = perCategory.where('category_id', '=', filters.categoryId);
     let q = this._db
-      .selectFrom('transactions as t')
-      .innerJoin('categories as c', 'c.id', 't.category_id')
+      .selectFrom(perCategory.groupBy('category_id').as('g'))
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
       .select([
-        sql<string>`substr(t.date, 1, 7)`.as('month'),
-        sql<number>`SUM(CASE WHEN c.type = 'income' THEN t.amount_minor ELSE 0 END)`.as('incomeMinor'),
-        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN t.amount_minor ELSE 0 END)`.as('expenseMinor'),
-      ])
-      .where('t.user_id', '=', userId)
-      .where('t.date', '>=', start)
-      .where('t.date', '<=', end);
+        sql<number>`SUM(CASE WHEN c.type = 'income' THEN g.total ELSE 0 END)`.as('incomeMinor'),
+        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN g.total ELSE 0 END)`.as('expenseMinor'),
+        sql<number>`COUNT(*)`.as('categories'),
+      ]);
     if (filters.type !== null) q = q.where('c.type', '=', filters.type);
-    if (filters.categoryId !== null) q = q.where('t.category_id', '=', filters.categoryId);
-    return q.groupBy(sql`substr(t.date, 1, 7)`).execute();
+    const row = await q.executeTakeFirst();
+    return row === undefined || row.categories === 0
+      ? []
+      : [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }];
   }
 }

@@ -20,7 +20,7 @@ export async function monthlySummaries(
   const parts: Promise<MonthSums[]>[] = [];
 
   if (f.start !== null && f.end !== null && startMonth === endMonth && (startPartial || endPartial)) {
-    parts.push(repo.monthlyFromRows(userId, f.start, f.end, f));
+    parts.push(repo.partMonthFromRows(userId, f.start, f.end, f));
   } else {
     const fullFrom = startMonth === null ? null : startPartial ? addMonths(startMonth, 1) : startMonth;
     const fullTo = endMonth === null ? null : endPartial ? addMonths(endMonth, -1) : endMonth;
@@ -28,10 +28,10 @@ export async function monthlySummaries(
       parts.push(repo.monthlyFromTotals(userId, fullFrom, fullTo, f));
     }
     if (startPartial && f.start !== null) {
-      parts.push(repo.monthlyFromRows(userId, f.start, lastDay(f.start.slice(0, 7)), f));
+      parts.push(repo.partMonthFromRows(userId, f.start, lastDay(f.start.slice(0, 7)), f));
     }
     if (endPartial && f.end !== null) {
-      parts.push(repo.monthlyFromRows(userId, firstDay(f.end.slice(0, 7)), f.end, f));
+      parts.push(repo.partMonthFromRows(userId, firstDay(f.end.slice(0, 7)), f.end, f));
     }
   }
 
