@@ -6,6 +6,8 @@ import { generateHistory, insertHistory } from '../../scripts/seed-data.js';
 import { openDatabase, type Db } from './connection.js';
 import { withCategory } from './transaction-rows.js';
 import { TransactionPages } from './transaction-pages.js';
+import { TransactionsRepository } from './transactions-repository.js';
+import BetterSqlite3 from 'better-sqlite3';
 
 let dir: string;
 let db: Db;
@@ -57,6 +59,52 @@ describe('transaction pages', () => {
         expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(await naive(offset, limit));
       }
     }
+  });
+
+  it("follows every write, ours or another process's, from the next page read on", async () => {
+    const repo = new TransactionsRepository(db.kysely, db.sqlite);
+    const deep = [1_200, total - 20, Math.floor(total / 2)];
+    const check = async () => {
+      for (const offset of deep) expect(await repo.page(1, offset, 15)).toEqual(await naive(offset, 15));
+    };
+    await check();
+    // Older than everything: every position from the bottom moves by one.
+    const input = {
+      categoryId: 6,
+      categoryType: 'expense' as const,
+      amountMinor: 100,
+      date: '2022-01-01',
+      description: null,
+    };
+    const id = await repo.create(db.kysely, 1, input, 'now');
+    await check();
+    const old = await repo.find(db.kysely, 1, id);
+    if (!old) throw new Error('just created');
+    await repo.update(db.kysely, 1, old, { ...input, date: '2024-06-01' }, 'now');
+    await check();
+    const moved = await repo.find(db.kysely, 1, id);
+    if (!moved) throw new Error('just moved');
+    await repo.delete(db.kysely, 1, moved);
+    await check();
+    const other = new BetterSqlite3(join(dir, 'db.sqlite'));
+    try {
+      other.transaction(() => {
+        other
+          .prepare(
+            `INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at)
+             VALUES (1, 6, 100, '2022-01-01', NULL, 'now', 'now')`,
+          )
+          .run();
+        other
+          .prepare(
+            `INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count) VALUES (1, '2022-01', 6, 100, 1)`,
+          )
+          .run();
+      })();
+    } finally {
+      other.close();
+    }
+    await check();
   });
 
   it('is empty for no rows, a user without transactions and a limit of 0', async () => {

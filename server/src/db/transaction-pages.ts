@@ -3,6 +3,9 @@ import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
 import { withCategory, type TransactionRow } from './transaction-rows.js';
 import { firstDay } from '../dates.js';
+import { UserCache } from './user-cache.js';
+
+type MonthCount = { month: string; count: number };
 
 /** Below this many rows from the newest, walking the index from the top costs less than finding a shorter way. */
 const NEAR_TOP = 1_000;
@@ -23,7 +26,8 @@ function idsOf(db: Kysely<Database>, userId: number, order: 'asc' | 'desc') {
  * An OFFSET walks every row it skips, so the last page of a long history took as long as reading
  * all of it. Here a page is read from whichever is nearest: the newest end, the oldest end, or the
  * start of a month (each month's count comes from the running totals). Only the ids are walked, in
- * the index that holds them, and the page's rows are read by id afterwards.
+ * the index that holds them, and the page's rows are read by id afterwards. The month counts are
+ * kept per user until that user's transactions change (`drop`) or another process writes.
  */
 export class TransactionPages {
   private readonly _fromTop;
@@ -31,6 +35,7 @@ export class TransactionPages {
   private readonly _before;
   private readonly _from;
   private readonly _monthCounts;
+  private readonly _counts = new UserCache<MonthCount[]>(100_000, (months) => months.length + 1);
 
   constructor(private readonly _db: Kysely<Database>) {
     // The rows of a page, newest first, from a subquery that finds their ids.
@@ -58,12 +63,29 @@ export class TransactionPages {
     );
   }
 
+  /** Forgets what is kept of this user's counts; called on every change to their transactions. */
+  drop(userId: number): void {
+    this._counts.drop(userId);
+  }
+
+  /** Rows per month, newest month first. */
+  private async _countsOf(userId: number): Promise<MonthCount[]> {
+    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this._db);
+    this._counts.checkVersion(rows[0]?.data_version ?? 0);
+    const cached = this._counts.get(userId, 'months');
+    if (cached !== undefined) return cached;
+    const ticket = this._counts.ticket();
+    const months = await this._monthCounts(this._db, userId);
+    this._counts.set(userId, 'months', months, ticket);
+    return months;
+  }
+
   /** The rows at positions offset … offset + limit - 1, counted from the newest. */
   async page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
     const db = this._db;
     if (limit <= 0) return [];
     if (offset < NEAR_TOP) return this._fromTop(db, userId, limit, offset);
-    const months = await this._monthCounts(db, userId);
+    const months = await this._countsOf(userId);
     const total = months.reduce((n, m) => n + m.count, 0);
     if (offset >= total) return [];
     const end = Math.min(offset + limit, total);

@@ -153,6 +153,7 @@ export class TransactionsRepository {
   }
 
   private _changed(userId: number): void {
+    this._pages.drop(userId);
     for (const listener of this._listeners) listener(userId);
   }
 

@@ -6,7 +6,7 @@ import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { errorResponses, transactionSchema } from '../schemas/common.js';
 import { totalsProperties } from '../schemas/transactions.js';
-import { ReplyCache } from './reply-cache.js';
+import { UserCache } from '../db/user-cache.js';
 
 /** The document's shape. Replies are written by `monthlyReportText`, which must agree with it. */
 export const monthlySchema = {
@@ -74,7 +74,7 @@ export function monthlyReportText(input: MonthlyReportInput): string {
  * another process writes to the database), so reading a month again costs no query.
  */
 export class MonthlyReports {
-  private readonly _cache: ReplyCache;
+  private readonly _cache: UserCache<Buffer>;
 
   constructor(
     private readonly _db: Kysely<Database>,
@@ -82,7 +82,7 @@ export class MonthlyReports {
     private readonly _categories: CategoriesRepository,
     cacheBytes: number,
   ) {
-    this._cache = new ReplyCache(cacheBytes);
+    this._cache = new UserCache<Buffer>(cacheBytes, (b) => b.length);
     _transactions.onChange((userId) => {
       this._cache.drop(userId);
     });

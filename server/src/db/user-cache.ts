@@ -1,12 +1,13 @@
 /**
- * Finished reply bodies per user, bounded in bytes, the least recently used leaving first.
+ * Values derived from one user's data (finished reply bodies, counts), bounded in size, the least
+ * recently used leaving first.
  *
- * A read that misses takes a `ticket` before it queries and hands it back with the body it built;
- * the body is kept only if nothing dropped that user meanwhile, so a reply built from rows read
+ * A read that misses takes a `ticket` before it queries and hands it back with the value it built;
+ * the value is kept only if nothing dropped that user meanwhile, so a value built from rows read
  * before a write never outlives the write.
  */
-export class ReplyCache {
-  private readonly _entries = new Map<string, { userId: number; bytes: Buffer }>();
+export class UserCache<V> {
+  private readonly _entries = new Map<string, { userId: number; value: V; size: number }>();
   private readonly _keysOf = new Map<number, Set<string>>();
   /** When each user was last dropped, on the cache's own clock. */
   private readonly _droppedAt = new Map<number, number>();
@@ -16,14 +17,18 @@ export class ReplyCache {
   private _size = 0;
   private _version: number | null = null;
 
-  constructor(private readonly _maxBytes: number) {}
+  /** `sizeOf` tells what a value costs against `_maxSize` (bytes for a body). */
+  constructor(
+    private readonly _maxSize: number,
+    private readonly _sizeOf: (value: V) => number,
+  ) {}
 
   get size(): number {
     return this._size;
   }
 
   /**
-   * Drops everything when the database's version differs from the one the bodies were built at:
+   * Drops everything when the database's version differs from the one the values were built at:
    * another process wrote, and we cannot tell whose data it changed.
    */
   checkVersion(version: number): void {
@@ -36,33 +41,34 @@ export class ReplyCache {
     return ++this._clock;
   }
 
-  get(userId: number, key: string): Buffer | undefined {
+  get(userId: number, key: string): V | undefined {
     const id = `${String(userId)}/${key}`;
     const entry = this._entries.get(id);
     if (entry === undefined) return undefined;
     // Map order is insertion order: re-inserting marks the entry as the most recently used.
     this._entries.delete(id);
     this._entries.set(id, entry);
-    return entry.bytes;
+    return entry.value;
   }
 
-  set(userId: number, key: string, bytes: Buffer, ticket: number): void {
+  set(userId: number, key: string, value: V, ticket: number): void {
     if (ticket <= this._floor || (this._droppedAt.get(userId) ?? 0) > ticket) return;
-    if (bytes.length > this._maxBytes / 4) return;
+    const size = this._sizeOf(value);
+    if (size > this._maxSize / 4) return;
     const id = `${String(userId)}/${key}`;
     this._remove(id);
-    this._entries.set(id, { userId, bytes });
+    this._entries.set(id, { userId, value, size });
     let keys = this._keysOf.get(userId);
     if (keys === undefined) this._keysOf.set(userId, (keys = new Set()));
     keys.add(id);
-    this._size += bytes.length;
+    this._size += size;
     for (const [oldest] of this._entries) {
-      if (this._size <= this._maxBytes) break;
+      if (this._size <= this._maxSize) break;
       this._remove(oldest);
     }
   }
 
-  /** Forgets every body of this user, and any being built from rows read before now. */
+  /** Forgets every value of this user, and any being built from rows read before now. */
   drop(userId: number): void {
     this._droppedAt.set(userId, ++this._clock);
     for (const id of this._keysOf.get(userId) ?? []) this._remove(id);
@@ -81,7 +87,7 @@ export class ReplyCache {
     const entry = this._entries.get(id);
     if (entry === undefined) return;
     this._entries.delete(id);
-    this._size -= entry.bytes.length;
+    this._size -= entry.size;
     const keys = this._keysOf.get(entry.userId);
     keys?.delete(id);
     if (keys?.size === 0) this._keysOf.delete(entry.userId);

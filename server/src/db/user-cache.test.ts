@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyCache } from './reply-cache.js';
+import { UserCache } from './user-cache.js';
 
 const bytes = (n: number, fill = 'x') => Buffer.from(fill.repeat(n));
 
-function cacheAt(maxBytes: number): ReplyCache {
-  const cache = new ReplyCache(maxBytes);
+function cacheAt(maxBytes: number): UserCache<Buffer> {
+  const cache = new UserCache<Buffer>(maxBytes, (b) => b.length);
   cache.checkVersion(1);
   return cache;
 }
 
-describe('reply cache', () => {
+describe('user cache', () => {
   it('keeps bodies per user and key until that user is dropped', () => {
     const cache = cacheAt(1000);
     cache.set(1, '2025-01', bytes(10, 'a'), cache.ticket());
