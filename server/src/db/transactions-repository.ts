@@ -317,4 +317,52 @@ export class TransactionsRepository {
       ? []
       : [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }];
   }
+
+  /**
+   * Sums of one month less the days in `rest` (one or two ranges inside it): the month's running
+   * totals minus the rows of those days, in one statement so that both are read at one moment.
+   */
+  async partMonthFromRest(
+    userId: number,
+    month: string,
+    rest: [string, string][],
+    filters: ReportFilters,
+  ): Promise<MonthSums[]> {
+    const range = ([from, to]: [string, string]) => {
+      const q = this._db
+        .selectFrom('transactions')
+        .select(['category_id', 'amount_minor'])
+        .where('user_id', '=', userId)
+        .where('date', '>=', from)
+        .where('date', '<=', to);
+      return filters.categoryId === null ? q : q.where('category_id', '=', filters.categoryId);
+    };
+    const [first, second] = rest;
+    if (first === undefined) throw new Error('no days to leave out');
+    // Each range its own query: with OR between them the index would serve the user only, not the dates.
+    const rows = second === undefined ? range(first) : range(first).unionAll(range(second));
+    const days = this._db
+      .selectFrom(rows.as('r'))
+      .select(['r.category_id', sql<number>`-SUM(r.amount_minor)`.as('total')])
+      .groupBy('r.category_id');
+    let whole = this._db
+      .selectFrom('monthly_totals')
+      .select(['category_id', 'total_minor as total'])
+      .where('user_id', '=', userId)
+      .where('month', '=', month);
+    if (filters.categoryId !== null) whole = whole.where('category_id', '=', filters.categoryId);
+    let q = this._db
+      .selectFrom(whole.unionAll(days).as('g'))
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN c.type = 'income' THEN g.total END), 0)`.as('incomeMinor'),
+        sql<number>`COALESCE(SUM(CASE WHEN c.type = 'expense' THEN g.total END), 0)`.as('expenseMinor'),
+      ]);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    const row = await q.executeTakeFirst();
+    // Amounts are positive, so days with any rows leave a positive sum.
+    return row !== undefined && row.incomeMinor + row.expenseMinor > 0
+      ? [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }]
+      : [];
+  }
 }
