@@ -26,8 +26,9 @@ async function partMonth(
   if (start > first) rest.push([first, addDays(start, -1)]);
   if (end < last) rest.push([addDays(end, 1), last]);
   const restDays = rest.reduce((n, [a, b]) => n + dayNumber(b) - dayNumber(a) + 1, 0);
-  if (restDays >= dayNumber(end) - dayNumber(start) + 1) return repo.partMonthFromRows(userId, start, end, f);
-  return repo.partMonthFromRest(userId, month, rest, f);
+  if (restDays >= dayNumber(end) - dayNumber(start) + 1)
+    return repo.monthSums.partMonthFromRows(userId, start, end, f);
+  return repo.monthSums.partMonthFromRest(userId, month, rest, f);
 }
 
 /**
@@ -53,7 +54,7 @@ export async function monthlySummaries(
     const fullFrom = startMonth === null ? null : startPartial ? addMonths(startMonth, 1) : startMonth;
     const fullTo = endMonth === null ? null : endPartial ? addMonths(endMonth, -1) : endMonth;
     if (fullFrom === null || fullTo === null || fullFrom <= fullTo) {
-      parts.push(repo.monthlyFromTotals(userId, fullFrom, fullTo, f));
+      parts.push(repo.monthSums.monthlyFromTotals(userId, fullFrom, fullTo, f));
     }
     if (startPartial && f.start !== null) {
       parts.push(partMonth(repo, userId, f.start, lastDay(f.start.slice(0, 7)), f));
