@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fastJson from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { monthlySchema } from '../src/reports/monthly-report.js';
 import { transactionJson } from '../src/schemas/common.js';
 import { currencySymbol, fromMinor } from '../src/money.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -149,5 +153,41 @@ describe('monthly report', () => {
       body: { type: 'expense', category_id: FOOD, amount: 1, date: '2025-01-05', description: 'theirs' },
     });
     expect(await descriptions()).toEqual(['mine']);
+  });
+});
+
+describe('the report cache setting', () => {
+  it('reads REPORT_CACHE_MB in whole megabytes, 32 unless set', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pennora-cfg-'));
+    try {
+      expect(loadConfig({ DATA_DIR: dir }, '/').reportCacheBytes).toBe(32 * 1024 * 1024);
+      expect(loadConfig({ DATA_DIR: dir, REPORT_CACHE_MB: '0' }, '/').reportCacheBytes).toBe(0);
+      for (const bad of ['-1', '1.5', 'lots'])
+        expect(() => loadConfig({ DATA_DIR: dir, REPORT_CACHE_MB: bad }, '/')).toThrow(ConfigError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with the cache off, every read builds the reply anew and still follows writes', async () => {
+    const off = await startServer({ reportCacheBytes: 0 });
+    try {
+      const user = await signUp(off);
+      const post = (description: string) =>
+        call(off.app, 'POST', '/api/transactions', {
+          token: user.token,
+          body: { type: 'expense', category_id: FOOD, amount: 2, date: '2025-01-03', description },
+        });
+      const read = async () =>
+        json<{ transactions: { description: string }[] }>(
+          await call(off.app, 'GET', '/api/reports/monthly/2025/1', { token: user.token }),
+        ).transactions.map((t) => t.description);
+      await post('one');
+      expect(await read()).toEqual(['one']);
+      await post('two');
+      expect(await read()).toEqual(['one', 'two']);
+    } finally {
+      await off.close();
+    }
   });
 });
