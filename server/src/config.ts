@@ -48,6 +48,8 @@ export interface Config {
   secret: Buffer;
   argon2: Argon2Cost;
   logLevel: string;
+  /** Memory kept for finished monthly report replies; 0 turns the cache off. */
+  reportCacheBytes: number;
   /** Clock, replaceable in tests. */
   now: () => Date;
 }
@@ -62,6 +64,12 @@ function parsePort(text: string | undefined): number {
   if (!/^\d+$/.test(text) || port < 0 || port > 65535)
     throw new ConfigError(`PORT must be 0-65535, got "${text}"`);
   return port;
+}
+
+function parseCacheMb(text: string | undefined): number {
+  if (text === undefined || text === '') return 32 * 1024 * 1024;
+  if (!/^\d{1,5}$/.test(text)) throw new ConfigError(`REPORT_CACHE_MB must be a whole number, got "${text}"`);
+  return Number(text) * 1024 * 1024;
 }
 
 function checkTimezone(zone: string): string {
@@ -204,6 +212,7 @@ export function loadConfig(
     secret: overrides.secret ?? loadOrCreateSecret(dataDir),
     argon2: overrides.argon2 ?? PRODUCTION_ARGON2,
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'warn'),
+    reportCacheBytes: overrides.reportCacheBytes ?? parseCacheMb(env.REPORT_CACHE_MB),
     now: overrides.now ?? (() => new Date()),
   };
 }

@@ -1,24 +1,16 @@
-import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
+import { preparedRaw } from './raw-query.js';
+import { withCategory, type Executor, type TransactionRow } from './transaction-rows.js';
+import { TransactionPages } from './transaction-pages.js';
+import { MonthSumsQueries } from './month-sums-queries.js';
 
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  category_id: number;
-  amount_minor: number;
-  date: string;
-  description: string | null;
-  category_name: string;
-  category_type: 'income' | 'expense';
-  category_user_id: number | null;
-}
+export type { TransactionRow } from './transaction-rows.js';
 
-/** A transaction without its category's details. */
-export type BareTransactionRow = Pick<
-  TransactionRow,
-  'id' | 'category_id' | 'amount_minor' | 'date' | 'description'
->;
+/** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
+export type RawBareRow = [number, number, number, string, string | null];
 
 export interface TransactionInput {
   categoryId: number;
@@ -47,25 +39,6 @@ export interface ReportFilters {
   end: string | null;
   type: 'income' | 'expense' | null;
   categoryId: number | null;
-}
-
-type Executor = Kysely<Database> | KyselyTransaction<Database>;
-
-function withCategory(db: Executor) {
-  return db
-    .selectFrom('transactions as t')
-    .innerJoin('categories as c', 'c.id', 't.category_id')
-    .select([
-      't.id',
-      't.user_id',
-      't.category_id',
-      't.amount_minor',
-      't.date',
-      't.description',
-      'c.name as category_name',
-      'c.type as category_type',
-      'c.user_id as category_user_id',
-    ]);
 }
 
 /** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
@@ -129,21 +102,21 @@ function rowOf(input: TransactionInput) {
 
 export class TransactionsRepository {
   // The shapes every page, dashboard and monthly report runs, compiled once.
-  private readonly _page;
-  private readonly _bareBetween;
+  private readonly _pages;
   private readonly _userTotals;
   private readonly _monthTotals;
+  private readonly _rawBetween;
+  private readonly _listeners: ((userId: number) => void)[] = [];
+  /** Per-month sums for the report summaries. */
+  readonly monthSums: MonthSumsQueries;
 
-  constructor(private readonly _db: Kysely<Database>) {
-    this._page = prepared(_db, 3, (db, userId: number, offset: number, limit: number) =>
-      withCategory(db)
-        .where('t.user_id', '=', userId)
-        .orderBy('t.date', 'desc')
-        .orderBy('t.id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    );
-    this._bareBetween = prepared(_db, 3, (db, userId: number, start: string, end: string) =>
+  constructor(
+    private readonly _db: Kysely<Database>,
+    sqlite: BetterSqlite3.Database,
+  ) {
+    this._pages = new TransactionPages(_db);
+    this.monthSums = new MonthSumsQueries(_db);
+    this._rawBetween = preparedRaw(_db, sqlite, 3, (db, userId: number, start: string, end: string) =>
       db
         .selectFrom('transactions')
         .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
@@ -175,6 +148,25 @@ export class TransactionsRepository {
     );
   }
 
+  /**
+   * Calls `listener` with the user's id on every change to that user's transactions, inside the
+   * writing transaction (so before anyone can read the change).
+   */
+  onChange(listener: (userId: number) => void): void {
+    this._listeners.push(listener);
+  }
+
+  private _changed(userId: number): void {
+    this._pages.drop(userId);
+    for (const listener of this._listeners) listener(userId);
+  }
+
+  /** Changes whenever another connection (another process) commits to the database. */
+  async dataVersion(): Promise<number> {
+    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this._db);
+    return rows[0]?.data_version ?? 0;
+  }
+
   find(db: Executor, userId: number, id: number): Promise<TransactionRow | undefined> {
     return withCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
   }
@@ -193,6 +185,7 @@ export class TransactionsRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    this._changed(userId);
     await adjustTotals(db, userId, rowOf(input), 1);
     return id;
   }
@@ -216,18 +209,20 @@ export class TransactionsRepository {
       .where('id', '=', old.id)
       .where('user_id', '=', userId)
       .execute();
+    this._changed(userId);
     await adjustTotals(db, userId, old, -1);
     await adjustTotals(db, userId, rowOf(input), 1);
   }
 
   async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
     await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
+    this._changed(userId);
     await adjustTotals(db, userId, old, -1);
   }
 
   /** Newest date first, then newest id. */
   page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
-    return this._page(this._db, userId, offset, limit);
+    return this._pages.page(userId, offset, limit);
   }
 
   /** Oldest first, for reports. */
@@ -241,12 +236,12 @@ export class TransactionsRepository {
   }
 
   /**
-   * One user's transactions in a date range, oldest first, without the join: a month holds hundreds
-   * of rows sharing a dozen categories, and reading those columns per row costs more than the rest of
-   * the request. The caller reads the categories once.
+   * One user's transactions in a date range, oldest first, without the join (a month holds hundreds
+   * of rows sharing a dozen categories, which the caller reads once), and unkeyed: the caller
+   * writes them straight out as text.
    */
-  bareBetween(userId: number, start: string, end: string): Promise<BareTransactionRow[]> {
-    return this._bareBetween(this._db, userId, start, end);
+  rawBetween(userId: number, start: string, end: string): Promise<RawBareRow[]> {
+    return this._rawBetween(userId, start, end) as Promise<RawBareRow[]>;
   }
 
   /** All-time totals (one row per type), or one month's from the monthly totals. */
@@ -263,50 +258,5 @@ export class TransactionsRepository {
       result.count += r.count;
     }
     return result;
-  }
-
-  /**
-   * Per month over whole months from the running totals. Income and expense are summed side by
-   * side rather than grouped by type: grouping on the joined type needs a sort and costs twice as much.
-   */
-  monthlyFromTotals(
-    userId: number,
-    fromMonth: string | null,
-    toMonth: string | null,
-    filters: ReportFilters,
-  ): Promise<MonthSums[]> {
-    let q = this._db
-      .selectFrom('monthly_totals as m')
-      .innerJoin('categories as c', 'c.id', 'm.category_id')
-      .select([
-        'm.month',
-        sql<number>`SUM(CASE WHEN c.type = 'income' THEN m.total_minor ELSE 0 END)`.as('incomeMinor'),
-        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN m.total_minor ELSE 0 END)`.as('expenseMinor'),
-      ])
-      .where('m.user_id', '=', userId)
-      .where('m.tx_count', '>', 0);
-    if (fromMonth !== null) q = q.where('m.month', '>=', fromMonth);
-    if (toMonth !== null) q = q.where('m.month', '<=', toMonth);
-    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
-    if (filters.categoryId !== null) q = q.where('m.category_id', '=', filters.categoryId);
-    return q.groupBy('m.month').execute();
-  }
-
-  /** Per month straight from the transactions: used for the part-months at a range's edges. */
-  monthlyFromRows(userId: number, start: string, end: string, filters: ReportFilters): Promise<MonthSums[]> {
-    let q = this._db
-      .selectFrom('transactions as t')
-      .innerJoin('categories as c', 'c.id', 't.category_id')
-      .select([
-        sql<string>`substr(t.date, 1, 7)`.as('month'),
-        sql<number>`SUM(CASE WHEN c.type = 'income' THEN t.amount_minor ELSE 0 END)`.as('incomeMinor'),
-        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN t.amount_minor ELSE 0 END)`.as('expenseMinor'),
-      ])
-      .where('t.user_id', '=', userId)
-      .where('t.date', '>=', start)
-      .where('t.date', '<=', end);
-    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
-    if (filters.categoryId !== null) q = q.where('t.category_id', '=', filters.categoryId);
-    return q.groupBy(sql`substr(t.date, 1, 7)`).execute();
   }
 }

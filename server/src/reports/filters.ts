@@ -19,6 +19,10 @@ export const reportQuerySchema = {
   },
 } as const;
 
+// The app's date pickers offer these days and no others.
+export const EARLIEST_DATE = '2000-01-01';
+export const LATEST_DATE = '2100-01-01';
+
 /**
  * Reads the report filters. A key sent with an empty value means "no filter"; without any date
  * the period is the twelve months up to the current one.
@@ -30,10 +34,15 @@ export function parseReportQuery(q: ReportQuery, timezone: string, now: Date): R
   let end = value(q.end_date);
   const type = value(q.type);
   const category = value(q.category_id);
+  const inRange = (d: string) => d >= EARLIEST_DATE && d <= LATEST_DATE;
   if (start !== null && !isRealDate(start))
     bag.add('start_date', 'The start date must be a real date in the form yyyy-MM-dd.');
+  else if (start !== null && !inRange(start))
+    bag.add('start_date', `The start date must be between ${EARLIEST_DATE} and ${LATEST_DATE}.`);
   if (end !== null && !isRealDate(end))
     bag.add('end_date', 'The end date must be a real date in the form yyyy-MM-dd.');
+  else if (end !== null && !inRange(end))
+    bag.add('end_date', `The end date must be between ${EARLIEST_DATE} and ${LATEST_DATE}.`);
   if (start !== null && end !== null && !bag.has('start_date') && !bag.has('end_date') && start > end) {
     bag.add('end_date', 'The end date must be on or after the start date.');
   }

@@ -2,20 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
-import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import {
-  bareTransactionJson,
-  categoryJson,
-  errorResponses,
-  transactionSchema,
-  type CategoryJson,
-} from '../schemas/common.js';
-import { totalsProperties } from '../schemas/transactions.js';
+import { errorResponses } from '../schemas/common.js';
+import { MonthlyReports, monthlySchema } from '../reports/monthly-report.js';
 import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
 import { monthlySummaries } from '../reports/summaries.js';
-import { reportCsv } from '../reports/csv.js';
-import { buildReportPdf } from '../reports/pdf.js';
+import { ReportExporter } from '../reports/report-exporter.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
 
 const summarySchema = {
@@ -47,29 +39,17 @@ const summarySchema = {
   },
 } as const;
 
-const monthlySchema = {
-  params: {
-    type: 'object',
-    properties: { year: { type: 'string' }, month: { type: 'string' } },
-    required: ['year', 'month'],
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        year: { type: 'integer' },
-        month: { type: 'integer' },
-        transactions: { type: 'array', items: transactionSchema },
-        ...totalsProperties,
-      },
-    },
-    ...errorResponses,
-  },
-} as const;
-
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
+  const exporter = new ReportExporter(ctx.db.sqlite.name);
+  app.addHook('onClose', () => exporter.close());
+  const monthly = new MonthlyReports(
+    ctx.db.kysely,
+    ctx.transactions,
+    ctx.categories,
+    ctx.config.reportCacheBytes,
+  );
 
   async function filtersOf(
     req: FastifyRequest<{ Querystring: ReportQuery }>,
@@ -112,7 +92,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     };
   });
 
-  app.get('/api/reports/monthly/:year/:month', { schema: monthlySchema }, async (req) => {
+  app.get('/api/reports/monthly/:year/:month', { schema: monthlySchema }, async (req, reply) => {
     const { user } = authOf(req);
     const bag = new FieldErrorBag();
     const year = /^\d{4}$/.test(req.params.year) ? Number(req.params.year) : NaN;
@@ -120,29 +100,10 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
     if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
     bag.throwIfAny();
-    const key = monthKey(year, month);
-    const [rows, totals] = await Promise.all([
-      ctx.transactions.bareBetween(user.id, firstDay(key), lastDay(key)),
-      ctx.transactions.totals(ctx.db.kysely, user.id, key),
-    ]);
-    const categories = new Map<number, CategoryJson>();
-    for (const [id, c] of await ctx.categories.byIds(rows.map((r) => r.category_id)))
-      categories.set(id, categoryJson(c));
-    const transactions = rows.map((r) => {
-      const category = categories.get(r.category_id);
-      // The foreign key makes this impossible; fail loudly rather than send a wrong document.
-      if (category === undefined) throw new Error(`category ${String(r.category_id)} vanished`);
-      return bareTransactionJson(r, user.id, category);
-    });
-    return {
-      year,
-      month,
-      transactions,
-      total_income: fromMinor(totals.incomeMinor),
-      total_expenses: fromMinor(totals.expenseMinor),
-      balance: fromMinor(totals.incomeMinor - totals.expenseMinor),
-      currency_symbol: currencySymbol(user.currency),
-    };
+    const body = await monthly.body(user, year, month);
+    // Already the reply's JSON text, byte for byte what the schema's serializer would write; a
+    // Buffer is sent as it is, so the typed reply is told nothing more about it.
+    return reply.type('application/json; charset=utf-8').send(body as never);
   });
 
   app.get(
@@ -158,23 +119,21 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
       if (format !== 'pdf' && format !== 'csv') throw notFound();
       const { user } = authOf(req);
       const { f, categoryName } = await filtersOf(req);
-      const rows = await ctx.transactions.between(user.id, f);
-      reply.header('content-disposition', `attachment; filename="report.${format}"`);
-      if (format === 'csv') {
-        return reply.type('text/csv; charset=utf-8').send(reportCsv(rows));
-      }
-      const months = await monthlySummaries(ctx.transactions, user.id, f);
-      const pdf = await buildReportPdf({
-        userName: user.name,
-        currency: user.currency,
-        symbol: currencySymbol(user.currency),
-        period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
-        filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-        months,
-        transactions: rows,
-        generatedAt: ctx.nowIso(),
+      const file = await exporter.run({
+        format,
+        userId: user.id,
+        filters: f,
+        heading: {
+          userName: user.name,
+          currency: user.currency,
+          symbol: currencySymbol(user.currency),
+          period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
+          filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
+          generatedAt: ctx.nowIso(),
+        },
       });
-      return reply.type('application/pdf').send(pdf);
+      reply.header('content-disposition', `attachment; filename="report.${format}"`);
+      return reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/pdf').send(file);
     },
   );
   done();

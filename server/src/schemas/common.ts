@@ -1,5 +1,5 @@
 import type { UserRow } from '../db/users-repository.js';
-import type { BareTransactionRow, TransactionRow } from '../db/transactions-repository.js';
+import type { TransactionRow } from '../db/transactions-repository.js';
 import type { CategoryRow } from '../db/categories-repository.js';
 import type { NotificationRow } from '../db/notifications-repository.js';
 import { fromMinor } from '../money.js';
@@ -125,25 +125,6 @@ export function transactionJson(t: TransactionRow) {
       type: t.category_type,
       user_id: t.category_user_id,
     },
-  };
-}
-
-export type CategoryJson = ReturnType<typeof categoryJson>;
-
-/**
- * The same document as transactionJson, from a row without the join; the category document is
- * shared by every row that uses it.
- */
-export function bareTransactionJson(t: BareTransactionRow, userId: number, category: CategoryJson) {
-  return {
-    id: t.id,
-    user_id: userId,
-    category_id: t.category_id,
-    type: category.type,
-    amount: fromMinor(t.amount_minor),
-    date: t.date,
-    description: t.description,
-    category,
   };
 }
 

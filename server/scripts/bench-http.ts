@@ -1,0 +1,109 @@
+// The bench's HTTP side: starting the real server, timing requests, percentiles.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface Server {
+  port: number;
+  stop: () => void;
+}
+
+/** The real server (`src/main.ts`) on a free loopback port, on the given data directory. */
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const child = spawn(
+    join(here, '..', '..', 'node_modules', '.bin', 'tsx'),
+    [join(here, '..', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_DIST: join(dataDir, 'no-app'),
+        LOG_LEVEL: 'error',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      reject(new Error(`server exited with ${String(code)}`));
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(chunk.toString());
+      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
+    });
+  });
+}
+
+/** One GET; resolves with its latency in ms and the body's size, rejects on a status other than 200. */
+export function once(
+  agent: Agent,
+  port: number,
+  path: string,
+  token: string,
+): Promise<{ ms: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`${path}: status ${String(res.statusCode)}`));
+          else resolve({ ms: performance.now() - start, bytes });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * Latencies of up to `n` requests to one path over `connections` keep-alive connections, after a
+ * warm-up; a slow endpoint stops after `budgetMs` (but not before `min` requests), so one slow
+ * case cannot stretch the run to minutes.
+ */
+export async function measure(
+  port: number,
+  path: string,
+  token: string,
+  opts: { n: number; connections: number; budgetMs: number; min: number },
+): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
+  const run = async (count: number, budgetMs: number, min: number) => {
+    const times: number[] = [];
+    const deadline = performance.now() + budgetMs;
+    let started = 0;
+    await Promise.all(
+      Array.from({ length: opts.connections }, async () => {
+        while (started < count && (started < min || performance.now() < deadline)) {
+          started++;
+          times.push((await once(agent, port, path, token)).ms);
+        }
+      }),
+    );
+    return times;
+  };
+  await run(100, opts.budgetMs / 4, opts.connections); // warm-up
+  const times = await run(opts.n, opts.budgetMs, opts.min);
+  agent.destroy();
+  return times;
+}
+
+export function percentile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}

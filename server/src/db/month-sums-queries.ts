@@ -1,0 +1,118 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import type { MonthSums, ReportFilters } from './transactions-repository.js';
+
+/** One user's sums per month, from the running totals or, for part of a month, from its rows. */
+export class MonthSumsQueries {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  /**
+   * Per month over whole months from the running totals. Income and expense are summed side by
+   * side rather than grouped by type: grouping on the joined type needs a sort and costs twice as much.
+   */
+  monthlyFromTotals(
+    userId: number,
+    fromMonth: string | null,
+    toMonth: string | null,
+    filters: ReportFilters,
+  ): Promise<MonthSums[]> {
+    let q = this._db
+      .selectFrom('monthly_totals as m')
+      .innerJoin('categories as c', 'c.id', 'm.category_id')
+      .select([
+        'm.month',
+        sql<number>`SUM(CASE WHEN c.type = 'income' THEN m.total_minor ELSE 0 END)`.as('incomeMinor'),
+        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN m.total_minor ELSE 0 END)`.as('expenseMinor'),
+      ])
+      .where('m.user_id', '=', userId)
+      .where('m.tx_count', '>', 0);
+    if (fromMonth !== null) q = q.where('m.month', '>=', fromMonth);
+    if (toMonth !== null) q = q.where('m.month', '<=', toMonth);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    if (filters.categoryId !== null) q = q.where('m.category_id', '=', filters.categoryId);
+    return q.groupBy('m.month').execute();
+  }
+
+  /**
+   * Sums straight from the transactions of part of one month (the part-months at a range's edges).
+   * The rows are summed per category from the index alone and only then joined to their
+   * categories' types: a join per row cost twice as much.
+   */
+  async partMonthFromRows(
+    userId: number,
+    start: string,
+    end: string,
+    filters: ReportFilters,
+  ): Promise<MonthSums[]> {
+    const month = start.slice(0, 7);
+    if (end.slice(0, 7) !== month) throw new Error(`${start} and ${end} are not in one month`);
+    let perCategory = this._db
+      .selectFrom('transactions')
+      .select(['category_id', sql<number>`SUM(amount_minor)`.as('total')])
+      .where('user_id', '=', userId)
+      .where('date', '>=', start)
+      .where('date', '<=', end);
+    if (filters.categoryId !== null) perCategory = perCategory.where('category_id', '=', filters.categoryId);
+    let q = this._db
+      .selectFrom(perCategory.groupBy('category_id').as('g'))
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .select([
+        sql<number>`SUM(CASE WHEN c.type = 'income' THEN g.total ELSE 0 END)`.as('incomeMinor'),
+        sql<number>`SUM(CASE WHEN c.type = 'expense' THEN g.total ELSE 0 END)`.as('expenseMinor'),
+        sql<number>`COUNT(*)`.as('categories'),
+      ]);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    const row = await q.executeTakeFirst();
+    return row === undefined || row.categories === 0
+      ? []
+      : [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }];
+  }
+
+  /**
+   * Sums of one month less the days in `rest` (one or two ranges inside it): the month's running
+   * totals minus the rows of those days, in one statement so that both are read at one moment.
+   */
+  async partMonthFromRest(
+    userId: number,
+    month: string,
+    rest: [string, string][],
+    filters: ReportFilters,
+  ): Promise<MonthSums[]> {
+    const range = ([from, to]: [string, string]) => {
+      const q = this._db
+        .selectFrom('transactions')
+        .select(['category_id', 'amount_minor'])
+        .where('user_id', '=', userId)
+        .where('date', '>=', from)
+        .where('date', '<=', to);
+      return filters.categoryId === null ? q : q.where('category_id', '=', filters.categoryId);
+    };
+    const [first, second] = rest;
+    if (first === undefined) throw new Error('no days to leave out');
+    // Each range its own query: with OR between them the index would serve the user only, not the dates.
+    const rows = second === undefined ? range(first) : range(first).unionAll(range(second));
+    const days = this._db
+      .selectFrom(rows.as('r'))
+      .select(['r.category_id', sql<number>`-SUM(r.amount_minor)`.as('total')])
+      .groupBy('r.category_id');
+    let whole = this._db
+      .selectFrom('monthly_totals')
+      .select(['category_id', 'total_minor as total'])
+      .where('user_id', '=', userId)
+      .where('month', '=', month);
+    if (filters.categoryId !== null) whole = whole.where('category_id', '=', filters.categoryId);
+    let q = this._db
+      .selectFrom(whole.unionAll(days).as('g'))
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN c.type = 'income' THEN g.total END), 0)`.as('incomeMinor'),
+        sql<number>`COALESCE(SUM(CASE WHEN c.type = 'expense' THEN g.total END), 0)`.as('expenseMinor'),
+      ]);
+    if (filters.type !== null) q = q.where('c.type', '=', filters.type);
+    const row = await q.executeTakeFirst();
+    // Amounts are positive, so days with any rows leave a positive sum.
+    return row !== undefined && row.incomeMinor + row.expenseMinor > 0
+      ? [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }]
+      : [];
+  }
+}

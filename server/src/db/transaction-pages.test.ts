@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateHistory, insertHistory } from '../../scripts/seed-data.js';
+import { openDatabase, type Db } from './connection.js';
+import { withCategory } from './transaction-rows.js';
+import { TransactionPages } from './transaction-pages.js';
+import { TransactionsRepository } from './transactions-repository.js';
+import BetterSqlite3 from 'better-sqlite3';
+
+let dir: string;
+let db: Db;
+let total: number;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennora-pages-'));
+  db = openDatabase(join(dir, 'db.sqlite'));
+  const now = new Date().toISOString();
+  for (const email of ['a@x.test', 'b@x.test']) {
+    db.sqlite
+      .prepare(
+        `INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at) VALUES ('U', ?, ?, 'x', ?, ?)`,
+      )
+      .run(email, email, now, now);
+  }
+  // Months of different sizes, many rows on one day, and a month with none (2024-03).
+  const rows = [
+    ...generateHistory('2024-02', 14, 90, 1),
+    ...generateHistory('2024-07', 4, 400, 2),
+    ...generateHistory('2024-08', 1, 60, 3).map((r) => ({ ...r, date: '2024-08-10' })),
+  ].filter((r) => !r.date.startsWith('2024-03'));
+  total = rows.length;
+  insertHistory(db.sqlite, 1, rows, now);
+  insertHistory(db.sqlite, 2, generateHistory('2024-08', 6, 100, 4), now);
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const naive = (offset: number, limit: number) =>
+  withCategory(db.kysely)
+    .where('t.user_id', '=', 1)
+    .orderBy('t.date', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+
+describe('transaction pages', () => {
+  it('reads every page exactly as walking the whole list would, from the top to past the end', async () => {
+    const pages = new TransactionPages(db.kysely);
+    expect(total).toBeGreaterThan(2_500); // deep enough that pages are found from month starts
+    for (const limit of [15, 1, 40]) {
+      const step = limit === 15 ? 1 : 7;
+      for (let offset = 0; offset <= total + limit; offset += step) {
+        const got = await pages.page(1, offset, limit);
+        expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(await naive(offset, limit));
+      }
+    }
+  });
+
+  it("follows every write, ours or another process's, from the next page read on", async () => {
+    const repo = new TransactionsRepository(db.kysely, db.sqlite);
+    const deep = [1_200, total - 20, Math.floor(total / 2)];
+    const check = async () => {
+      for (const offset of deep) expect(await repo.page(1, offset, 15)).toEqual(await naive(offset, 15));
+    };
+    await check();
+    // Older than everything: every position from the bottom moves by one.
+    const input = {
+      categoryId: 6,
+      categoryType: 'expense' as const,
+      amountMinor: 100,
+      date: '2022-01-01',
+      description: null,
+    };
+    const id = await repo.create(db.kysely, 1, input, 'now');
+    await check();
+    const old = await repo.find(db.kysely, 1, id);
+    if (!old) throw new Error('just created');
+    await repo.update(db.kysely, 1, old, { ...input, date: '2024-06-01' }, 'now');
+    await check();
+    const moved = await repo.find(db.kysely, 1, id);
+    if (!moved) throw new Error('just moved');
+    await repo.delete(db.kysely, 1, moved);
+    await check();
+    const other = new BetterSqlite3(join(dir, 'db.sqlite'));
+    try {
+      other.transaction(() => {
+        other
+          .prepare(
+            `INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at)
+             VALUES (1, 6, 100, '2022-01-01', NULL, 'now', 'now')`,
+          )
+          .run();
+        other
+          .prepare(
+            `INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count) VALUES (1, '2022-01', 6, 100, 1)`,
+          )
+          .run();
+      })();
+    } finally {
+      other.close();
+    }
+    await check();
+  });
+
+  it('is empty for no rows, a user without transactions and a limit of 0', async () => {
+    const pages = new TransactionPages(db.kysely);
+    expect(await pages.page(1, 10, 0)).toEqual([]);
+    expect(await pages.page(3, 0, 15)).toEqual([]);
+    expect(await pages.page(3, 5_000, 15)).toEqual([]);
+  });
+});

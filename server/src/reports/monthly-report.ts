@@ -1,0 +1,113 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { CategoriesRepository, CategoryRow } from '../db/categories-repository.js';
+import type { RawBareRow, TransactionsRepository, TypeTotals } from '../db/transactions-repository.js';
+import { firstDay, lastDay, monthKey } from '../dates.js';
+import { currencySymbol, fromMinor } from '../money.js';
+import { errorResponses, transactionSchema } from '../schemas/common.js';
+import { totalsProperties } from '../schemas/transactions.js';
+import { UserCache } from '../db/user-cache.js';
+
+/** The document's shape. Replies are written by `monthlyReportText`, which must agree with it. */
+export const monthlySchema = {
+  params: {
+    type: 'object',
+    properties: { year: { type: 'string' }, month: { type: 'string' } },
+    required: ['year', 'month'],
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        year: { type: 'integer' },
+        month: { type: 'integer' },
+        transactions: { type: 'array', items: transactionSchema },
+        ...totalsProperties,
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export interface MonthlyReportInput {
+  year: number;
+  month: number;
+  userId: number;
+  currency: string;
+  rows: RawBareRow[];
+  categories: ReadonlyMap<number, CategoryRow>;
+  totals: TypeTotals;
+}
+
+const json = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
+
+/**
+ * The monthly report as JSON text, written directly: building an object per row and serializing
+ * it took most of the request for a month of hundreds of rows. Member order and number forms are
+ * those of the schema's serializer (a test holds the two to the same bytes).
+ */
+export function monthlyReportText(input: MonthlyReportInput): string {
+  const user = String(input.userId);
+  // Every row of one category shares the text around its own values.
+  const parts = new Map<number, { head: string; tail: string }>();
+  for (const [id, c] of input.categories) {
+    const type = JSON.stringify(c.type);
+    parts.set(id, {
+      head: `,"user_id":${user},"category_id":${String(id)},"type":${type},"amount":`,
+      tail: `,"category":{"id":${String(id)},"name":${JSON.stringify(c.name)},"type":${type},"user_id":${c.user_id === null ? 'null' : String(c.user_id)}}}`,
+    });
+  }
+  const rows = input.rows.map(([id, categoryId, amountMinor, date, description]) => {
+    const p = parts.get(categoryId);
+    // The foreign key makes this impossible; fail loudly rather than send a wrong document.
+    if (p === undefined) throw new Error(`category ${String(categoryId)} vanished`);
+    return `{"id":${String(id)}${p.head}${String(fromMinor(amountMinor))},"date":${json(date)},"description":${json(description)}${p.tail}`;
+  });
+  const t = input.totals;
+  return (
+    `{"year":${String(input.year)},"month":${String(input.month)},"transactions":[${rows.join(',')}]` +
+    `,"total_income":${String(fromMinor(t.incomeMinor))}` +
+    `,"total_expenses":${String(fromMinor(t.expenseMinor))}` +
+    `,"balance":${String(fromMinor(t.incomeMinor - t.expenseMinor))}` +
+    `,"currency_symbol":${JSON.stringify(currencySymbol(input.currency))}}`
+  );
+}
+
+/**
+ * Monthly report bodies, kept per user and month until that user's transactions change (or
+ * another process writes to the database), so reading a month again costs no query.
+ */
+export class MonthlyReports {
+  private readonly _cache: UserCache<Buffer>;
+
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _transactions: TransactionsRepository,
+    private readonly _categories: CategoriesRepository,
+    cacheBytes: number,
+  ) {
+    this._cache = new UserCache<Buffer>(cacheBytes, (b) => b.length);
+    _transactions.onChange((userId) => {
+      this._cache.drop(userId);
+    });
+  }
+
+  async body(user: { id: number; currency: string }, year: number, month: number): Promise<Buffer> {
+    const key = monthKey(year, month);
+    const cacheKey = `${key}/${user.currency}`;
+    this._cache.checkVersion(await this._transactions.dataVersion());
+    const cached = this._cache.get(user.id, cacheKey);
+    if (cached !== undefined) return cached;
+    const ticket = this._cache.ticket();
+    const [rows, totals] = await Promise.all([
+      this._transactions.rawBetween(user.id, firstDay(key), lastDay(key)),
+      this._transactions.totals(this._db, user.id, key),
+    ]);
+    const categories = await this._categories.byIds(rows.map((r) => r[1]));
+    const bytes = Buffer.from(
+      monthlyReportText({ year, month, userId: user.id, currency: user.currency, rows, categories, totals }),
+    );
+    this._cache.set(user.id, cacheKey, bytes, ticket);
+    return bytes;
+  }
+}

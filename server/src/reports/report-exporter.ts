@@ -1,0 +1,39 @@
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { ExportTask } from './export-worker.js';
+
+/**
+ * Worker threads that write PDF and CSV exports. A PDF of thousands of rows takes seconds of
+ * CPU; on the main thread that would stall every other request for as long.
+ */
+export class ReportExporter {
+  private readonly _pool: Piscina<ExportTask, Uint8Array>;
+
+  constructor(private readonly _databaseFile: string) {
+    // Run from TypeScript sources (npm start, tests), the worker needs the same loader we run with.
+    const fromSources = import.meta.url.endsWith('.ts');
+    const filename = fileURLToPath(new URL(`./export-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url));
+    const needsLoader = fromSources && !process.execArgv.some((a) => a.includes('tsx'));
+    this._pool = new Piscina({
+      filename,
+      // Exports are rare: no thread waits idle for long, and a few at once share two threads.
+      minThreads: 0,
+      maxThreads: Math.min(2, availableParallelism()),
+      idleTimeout: 60_000,
+      execArgv: needsLoader
+        ? [...process.execArgv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+        : process.execArgv,
+    });
+  }
+
+  async run(task: Omit<ExportTask, 'databaseFile'>): Promise<Buffer> {
+    const bytes = await this._pool.run({ ...task, databaseFile: this._databaseFile });
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  close(): Promise<void> {
+    return this._pool.close();
+  }
+}
