@@ -7,6 +7,8 @@ const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
 const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
+const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
+const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
 
 function RouteNotFound() {
   return (
@@ -27,6 +29,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/verify-email': () => <VerifyEmailScreen />,
   '/financial-setup': () => <FinancialSetupScreen />,
   '/dashboard': () => <DashboardScreen />,
+  '/transactions': () => <TransactionListScreen />,
+  '/transaction-form': () => <TransactionFormScreen />,
 };
 
 export class RouteGenerator {
