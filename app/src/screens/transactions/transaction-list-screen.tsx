@@ -1,5 +1,6 @@
 import { AppBar, Box, CircularProgress, Toolbar, Typography } from '@mui/material';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { useCallback, useState } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
@@ -54,6 +55,15 @@ export default function TransactionListScreen() {
   usePopGuard(() => {
     state._onPopInvoked();
   });
+  // The list needs the scrolling area itself, which exists only once drawn: keep it as view state.
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const attachScrollArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      state._scrollController.attach(element);
+      setScrollElement(element);
+    },
+    [state],
+  );
   const _currencyFormat = useMoney('#,###.##', provider.currencySymbol ?? FALLBACK_SYMBOL);
   const rows = provider.transactions.filter((t) => !state._dismissedIds.has(t.id));
   const showList = provider.transactions.length > 0 || state._isLoading;
@@ -75,10 +85,7 @@ export default function TransactionListScreen() {
           <CircularProgress aria-label="Loading transactions" />
         </Box>
       ) : (
-        <PullToRefresh
-          scrollRef={state._scrollController.attach}
-          onRefresh={() => state._fetchTransactions(true)}
-        >
+        <PullToRefresh scrollRef={attachScrollArea} onRefresh={() => state._fetchTransactions(true)}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
             <StatsSection
               balance={provider.balance}
@@ -90,7 +97,7 @@ export default function TransactionListScreen() {
               <>
                 <TransactionListView
                   transactions={rows}
-                  scrollController={state._scrollController}
+                  scrollElement={scrollElement}
                   money={_currencyFormat}
                   onTap={(transaction) => void state._openTransaction(transaction)}
                   confirmDismiss={() => state._confirmDelete()}

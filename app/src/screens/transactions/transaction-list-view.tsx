@@ -3,7 +3,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
-import type { ScrollController } from './scroll-controller';
 import { SwipeToDelete } from './swipe-to-delete';
 import { ROW_HEIGHT, TransactionRow } from './transaction-row';
 
@@ -12,7 +11,8 @@ const OVERSCAN = 8;
 
 export interface TransactionListViewProps {
   transactions: readonly Transaction[];
-  scrollController: ScrollController;
+  /** The scrolling area the list sits in; absent until it has been drawn. */
+  scrollElement: HTMLElement | null;
   money: Money;
   onTap: (transaction: Transaction) => void;
   confirmDismiss: () => Promise<boolean>;
@@ -26,7 +26,7 @@ export interface TransactionListViewProps {
  */
 export function TransactionListView({
   transactions,
-  scrollController,
+  scrollElement,
   money,
   onTap,
   confirmDismiss,
@@ -44,7 +44,7 @@ export function TransactionListView({
 
   const virtualizer = useVirtualizer({
     count: transactions.length,
-    getScrollElement: () => scrollController.element,
+    getScrollElement: () => scrollElement,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
     scrollMargin,
