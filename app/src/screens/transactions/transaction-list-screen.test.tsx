@@ -36,7 +36,7 @@ function item(id: number, fields: Record<string, unknown> = {}) {
 
 function pageReply(
   items: unknown[],
-  { next = null as string | null, totals = {} as Record<string, unknown> } = {},
+  { next = null, totals = {} }: { next?: string | null; totals?: Record<string, unknown> } = {},
 ): FakeReply {
   return json(200, {
     transactions: { current_page: 1, data: items, next_page_url: next },
@@ -212,7 +212,7 @@ describe('TransactionListScreen: loading and showing', () => {
     renderList({ 'GET /api/transactions': pageReply([transaction]) });
     const row = await screen.findByTestId(`transaction_${transaction.id}`);
     for (const text of texts) expect(row).toHaveTextContent(text);
-    const income = transaction.category?.type === 'income';
+    const income = texts.some((text) => text.startsWith('+'));
     expect(within(row).getByLabelText(income ? 'Income' : 'Expense')).toBeInTheDocument();
     expect(within(row).getByTestId('amount')).toHaveStyle({
       color: income ? 'rgb(76, 175, 80)' : 'rgb(255, 82, 82)',
