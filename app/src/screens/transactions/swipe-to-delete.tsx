@@ -1,7 +1,7 @@
-import { Box } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { RED_ACCENT } from './colors';
+import css from './transaction-list.module.css';
 
 /** How far (as a share of the row's width) a row must be dragged before it asks to go. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -117,34 +117,26 @@ export function SwipeToDelete({ height, confirmDismiss, onDismissed, children }:
   const animating = phase === 'sliding-back' || phase === 'sliding-out';
   const closing = phase === 'closing';
   return (
-    <Box
+    <div
       ref={rowRef}
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
+      className={css.slot}
+      style={{
         height: closing ? 0 : height,
         transition: closing ? `height ${CLOSE_MS}ms ease-in-out` : undefined,
       }}
     >
       {offset < 0 && (
-        <Box
+        <div
           data-testid="swipe-background"
           aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: RED_ACCENT,
-            color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            pr: 2.5,
-          }}
+          className={css.background}
+          style={{ backgroundColor: RED_ACCENT }}
         >
           <DeleteIcon />
-        </Box>
+        </div>
       )}
-      <Box
+      <div
+        className={css.front}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => onPointerEnd(event, false)}
@@ -157,19 +149,15 @@ export function SwipeToDelete({ height, confirmDismiss, onDismissed, children }:
           }
           suppressClick.current = false;
         }}
-        sx={{
-          position: 'relative',
+        style={{
           height,
-          bgcolor: 'background.paper',
-          transform: `translateX(${offset}px)`,
+          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
           transition: animating ? `transform ${SLIDE_MS}ms ease-out` : undefined,
-          // Vertical pans still scroll the list; sideways moves are the swipe's.
-          touchAction: 'pan-y',
           userSelect: phase === 'dragging' ? 'none' : undefined,
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { SwipeToDelete } from './swipe-to-delete';
@@ -8,6 +8,36 @@ import { ROW_HEIGHT, TransactionRow } from './transaction-row';
 
 // Rows drawn beyond each edge of the view, so a quick scroll does not show a gap.
 const OVERSCAN = 8;
+const estimateSize = () => ROW_HEIGHT;
+
+interface VirtualRowProps {
+  transaction: Transaction;
+  money: Money;
+  onTap: (transaction: Transaction) => void;
+  confirmDismiss: () => Promise<boolean>;
+  onDismissed: (transaction: Transaction) => void;
+}
+
+// A row already on screen is not drawn again while the list scrolls: only rows coming into view are.
+const VirtualRow = memo(function VirtualRow({
+  transaction,
+  money,
+  onTap,
+  confirmDismiss,
+  onDismissed,
+}: VirtualRowProps) {
+  return (
+    <li data-row>
+      <SwipeToDelete
+        height={ROW_HEIGHT}
+        confirmDismiss={confirmDismiss}
+        onDismissed={() => onDismissed(transaction)}
+      >
+        <TransactionRow transaction={transaction} money={money} onTap={() => onTap(transaction)} />
+      </SwipeToDelete>
+    </li>
+  );
+});
 
 export interface TransactionListViewProps {
   transactions: readonly Transaction[];
@@ -35,20 +65,24 @@ export function TransactionListView({
   const listRef = useRef<HTMLUListElement>(null);
   // Where the list starts inside the scrolling area (below the statistics card).
   const [scrollMargin, setScrollMargin] = useState(0);
-  // Measured after every layout (the card above may change height); settles after one more pass.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // Measured once: reading a position forces a layout, too dear to do on every scroll frame. The
+  // card above keeps its height; the rows drawn beyond each edge cover a pull's few pixels.
   useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
-    if (top !== scrollMargin) setScrollMargin(top);
-  });
+    setScrollMargin(listRef.current?.offsetTop ?? 0);
+  }, []);
 
+  // Kept the same between scroll frames: a new key function makes the list measure every row again.
+  const getItemKey = useCallback(
+    (index: number) => `transaction_${transactions[index]?.id ?? index}`,
+    [transactions],
+  );
   const virtualizer = useVirtualizer({
     count: transactions.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize,
     overscan: OVERSCAN,
     scrollMargin,
-    getItemKey: (index) => `transaction_${transactions[index]?.id ?? index}`,
+    getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? 0;
@@ -63,23 +97,23 @@ export function TransactionListView({
       aria-label="Transactions"
       sx={{ listStyle: 'none', m: 0, p: 0, flexShrink: 0 }}
     >
-      {before > 0 && <Box component="li" aria-hidden sx={{ height: before }} />}
+      {/* Inline heights: a class per height would add a style rule, and restyle the page, every frame. */}
+      {before > 0 && <li aria-hidden style={{ height: before }} />}
       {items.map((item) => {
         const transaction = transactions[item.index];
         if (!transaction) return null;
         return (
-          <li key={item.key} data-row>
-            <SwipeToDelete
-              height={ROW_HEIGHT}
-              confirmDismiss={confirmDismiss}
-              onDismissed={() => onDismissed(transaction)}
-            >
-              <TransactionRow transaction={transaction} money={money} onTap={() => onTap(transaction)} />
-            </SwipeToDelete>
-          </li>
+          <VirtualRow
+            key={item.key}
+            transaction={transaction}
+            money={money}
+            onTap={onTap}
+            confirmDismiss={confirmDismiss}
+            onDismissed={onDismissed}
+          />
         );
       })}
-      {after > 0 && <Box component="li" aria-hidden sx={{ height: after }} />}
+      {after > 0 && <li aria-hidden style={{ height: after }} />}
     </Box>
   );
 }

@@ -1,10 +1,8 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { DateTime, formatDate, type DatePattern } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { INCOME_GREEN, RED_ACCENT } from './colors';
+import css from './transaction-list.module.css';
 
 export const ROW_HEIGHT = 72;
 
@@ -25,6 +23,9 @@ export interface TransactionRowProps {
   onTap: () => void;
 }
 
+const UP = 'm4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z';
+const DOWN = 'm20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z';
+
 /** One transaction: badge, category and description (or date), the signed amount and the day. */
 export function TransactionRow({ transaction: t, money, onTap }: TransactionRowProps) {
   const income = isIncome(t);
@@ -32,57 +33,22 @@ export function TransactionRow({ transaction: t, money, onTap }: TransactionRowP
   const title = t.category?.name ?? 'Uncategorized';
   const subtitle = t.description ?? dateText(t.date, 'MMM d, yyyy');
   return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid={`transaction_${t.id}`}
-      sx={{
-        width: '100%',
-        height: ROW_HEIGHT,
-        px: 2,
-        gap: 1.5,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderBottom: '1px solid',
-        borderColor: 'grey.100',
-      }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: `${color}1A`,
-          color,
-        }}
-      >
-        {income ? (
-          <ArrowUpwardIcon fontSize="small" aria-label="Income" />
-        ) : (
-          <ArrowDownwardIcon fontSize="small" aria-label="Expense" />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
-          {title}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'grey.600', minHeight: '1.43em' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
-        <Typography
-          noWrap
-          data-testid="amount"
-          sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}
-        >
+    <button type="button" className={css.row} onClick={onTap} data-testid={`transaction_${t.id}`}>
+      <span className={css.badge} style={{ color, backgroundColor: `${color}1A` }}>
+        <svg viewBox="0 0 24 24" role="img" aria-label={income ? 'Income' : 'Expense'}>
+          <path d={income ? UP : DOWN} />
+        </svg>
+      </span>
+      <span className={css.texts}>
+        <span className={css.title}>{title}</span>
+        <span className={css.subtitle}>{subtitle}</span>
+      </span>
+      <span className={css.trailing}>
+        <span className={css.amount} style={{ color }} data-testid="amount">
           {`${income ? '+' : '-'}${money(t.amount)}`}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{dateText(t.date, 'MMM d')}</Typography>
-      </Box>
-    </ButtonBase>
+        </span>
+        <span className={css.day}>{dateText(t.date, 'MMM d')}</span>
+      </span>
+    </button>
   );
 }
