@@ -82,14 +82,14 @@ async function scrollThrough(page: Page, selector: string): Promise<void> {
   await page.evaluate(
     ([sel, step, start, end]) =>
       new Promise<void>((resolve) => {
-        const element = document.querySelector(sel as string);
-        if (!(element instanceof HTMLElement)) throw new Error(`No ${String(sel)}`);
+        const element = document.querySelector(sel);
+        if (!(element instanceof HTMLElement)) throw new Error(`No ${sel}`);
         element.scrollTop = 0;
-        console.timeStamp(start as string);
+        console.timeStamp(start);
         const frame = () => {
           element.scrollTop += step as number;
           if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) {
-            console.timeStamp(end as string);
+            console.timeStamp(end);
             resolve();
           } else requestAnimationFrame(frame);
         };
