@@ -15,6 +15,13 @@ export interface StatsSectionProps {
   money: Money;
 }
 
+/** Long figures step down in size so that three fit side by side on a phone. */
+function figureSize(text: string): number {
+  if (text.length > 13) return 12;
+  if (text.length > 10) return 14;
+  return 16;
+}
+
 function _buildStatItem(
   label: string,
   icon: ReactNode,
@@ -22,6 +29,7 @@ function _buildStatItem(
   color: string,
   money: Money,
 ): ReactNode {
+  const text = value === null ? '0.00' : money(value);
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
       <Box
@@ -37,9 +45,15 @@ function _buildStatItem(
       <Typography
         data-testid={`stat-${label.toLowerCase()}`}
         noWrap
-        sx={{ mt: 0.5, fontWeight: 700, fontSize: 16, color, fontVariantNumeric: 'tabular-nums' }}
+        sx={{
+          mt: 0.5,
+          fontWeight: 700,
+          fontSize: figureSize(text),
+          color,
+          fontVariantNumeric: 'tabular-nums',
+        }}
       >
-        {value === null ? '0.00' : money(value)}
+        {text}
       </Typography>
     </Box>
   );

@@ -112,6 +112,12 @@ export default function TransactionFormScreen() {
           label="Date"
           value={formatDate(state._selectedDate, 'MMM d, yyyy')}
           onClick={() => void state._selectDate()}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              void state._selectDate();
+            }
+          }}
           slotProps={{
             htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
             input: {

@@ -17,6 +17,18 @@ function dateText(text: string, pattern: DatePattern): string {
   return parsed === null ? text : formatDate(parsed, pattern);
 }
 
+// A row comes into view again and again while the list scrolls; its dates are written once.
+const dateTexts = new WeakMap<Transaction, { long: string; short: string }>();
+
+function datesOf(transaction: Transaction): { long: string; short: string } {
+  let texts = dateTexts.get(transaction);
+  if (!texts) {
+    texts = { long: dateText(transaction.date, 'MMM d, yyyy'), short: dateText(transaction.date, 'MMM d') };
+    dateTexts.set(transaction, texts);
+  }
+  return texts;
+}
+
 export interface TransactionRowProps {
   transaction: Transaction;
   money: Money;
@@ -31,7 +43,8 @@ export function TransactionRow({ transaction: t, money, onTap }: TransactionRowP
   const income = isIncome(t);
   const color = income ? INCOME_GREEN : RED_ACCENT;
   const title = t.category?.name ?? 'Uncategorized';
-  const subtitle = t.description ?? dateText(t.date, 'MMM d, yyyy');
+  const dates = datesOf(t);
+  const subtitle = t.description ?? dates.long;
   return (
     <button type="button" className={css.row} onClick={onTap} data-testid={`transaction_${t.id}`}>
       <span className={css.badge} style={{ color, backgroundColor: `${color}1A` }}>
@@ -47,7 +60,7 @@ export function TransactionRow({ transaction: t, money, onTap }: TransactionRowP
         <span className={css.amount} style={{ color }} data-testid="amount">
           {`${income ? '+' : '-'}${money(t.amount)}`}
         </span>
-        <span className={css.day}>{dateText(t.date, 'MMM d')}</span>
+        <span className={css.day}>{dates.short}</span>
       </span>
     </button>
   );
