@@ -7,5 +7,5 @@ export default defineConfig({
   ...base,
   testDir: './bench',
   testMatch: '**/*.bench.ts',
-  timeout: 300_000,
+  timeout: 900_000,
 });

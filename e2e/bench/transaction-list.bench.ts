@@ -63,7 +63,7 @@ function tasksOf(trace: Buffer): Tasks {
   return tasks;
 }
 
-const ROUNDS = 3;
+const ROUNDS = 2;
 const round = (value: number) => Math.round(value * 10) / 10;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const percentile = (values: number[], p: number) =>

@@ -75,13 +75,23 @@ async function startSwipe(page: Page, row: Locator, share: number) {
 }
 
 test('an expense added from the dashboard shows on the reloaded dashboard', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const loaded = (name: string) => scripts.some((path) => path.includes(name));
   await onboard(page, uniqueEmail('tx-add'), '1000');
+  // The form and the list come with their own chunks, when their routes open.
+  expect(loaded('transaction-form-screen')).toBe(false);
+  expect(loaded('transaction-list-screen')).toBe(false);
   await expect(page.getByTestId('expenses-amount')).toHaveText('$0.00');
   const stack = await page.locator('[data-route]').count();
 
   await tab(page, 'Add').click();
   const add = form(page);
   await expect(add.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
+  expect(loaded('transaction-form-screen')).toBe(true);
+  expect(loaded('transaction-list-screen')).toBe(false);
   await expect(add.getByRole('button', { name: 'Save Transaction' })).toBeVisible();
   await expect(add.getByRole('combobox', { name: 'Transaction Type' })).toHaveText('Income');
   await expect(add.getByLabel('Amount')).toHaveValue('');
