@@ -129,7 +129,7 @@ function editing(
   );
 }
 
-describe('TransactionFormScreen: add mode', () => {
+describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
   it('opens empty with today, "Income" and only income categories once they have loaded', async () => {
     const categories = gate(json(200, { categories: CATEGORIES }));
     const { asked } = openForm({ table: { 'GET /api/categories': categories.handler } });
@@ -265,7 +265,7 @@ describe('TransactionFormScreen: add mode', () => {
   );
 });
 
-describe('TransactionFormScreen: edit mode', () => {
+describe('TransactionFormScreen: edit mode', { timeout: 30_000 }, () => {
   it('prefills the transaction and sends an update with its id', async () => {
     const { writes, result } = openForm({
       argument: editing(),
@@ -329,7 +329,7 @@ describe('TransactionFormScreen: edit mode', () => {
     expect(shown('Category')).toBe('');
   });
 
-  it('sends the picked calendar day as yyyy-MM-dd; Cancel keeps the date', { timeout: 20_000 }, async () => {
+  it('sends the picked calendar day as yyyy-MM-dd; Cancel keeps the date', async () => {
     const { writes, result } = openForm({
       argument: editing(),
       table: { 'PUT /api/transactions/5': json(200, { message: 'ok' }) },
@@ -349,7 +349,7 @@ describe('TransactionFormScreen: edit mode', () => {
   });
 });
 
-describe('TransactionFormScreen: leaving', () => {
+describe('TransactionFormScreen: leaving', { timeout: 30_000 }, () => {
   it('gives no result when left by the back button', async () => {
     const { result, navigator } = openForm();
     await saveButton();

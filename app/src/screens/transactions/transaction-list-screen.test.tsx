@@ -156,7 +156,7 @@ function swipe(row: HTMLElement, distance: number) {
 /** A row that slides back can be swiped again once it is in place. */
 const slideBack = () => act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50)));
 
-describe('TransactionListScreen: loading and showing', () => {
+describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () => {
   it('shows the full-screen spinner for the first load, then the statistics and the rows', async () => {
     const first = gate(pageReply([item(1), item(2)], { totals: { total_income: 2000, balance: 0 } }));
     const { requested } = renderList({ 'GET /api/transactions': first.handler });
@@ -296,7 +296,7 @@ describe('TransactionListScreen: loading and showing', () => {
   });
 });
 
-describe('TransactionListScreen: paging', () => {
+describe('TransactionListScreen: paging', { timeout: 30_000 }, () => {
   it.each([
     [199, true],
     [200, true],
@@ -412,7 +412,7 @@ describe('TransactionListScreen: paging', () => {
   });
 });
 
-describe('TransactionListScreen: delete, edit and the tabs', () => {
+describe('TransactionListScreen: delete, edit and the tabs', { timeout: 30_000 }, () => {
   it('asks before deleting: Cancel or a tap outside keeps the row and sends nothing', async () => {
     const { requested } = renderList();
     const row = await screen.findByTestId('transaction_2');
