@@ -14,6 +14,8 @@ const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-scr
 const NotificationsScreen = lazy(() => import('./screens/notifications/notifications-screen'));
 const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
 const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
+const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
+const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
 
 function RouteNotFound() {
   return (
@@ -41,6 +43,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/notifications': () => <NotificationsScreen />,
   '/settings': () => <SettingsScreen />,
   '/profile': () => <ProfileScreen />,
+  '/transactions': () => <TransactionListScreen />,
+  '/transaction-form': () => <TransactionFormScreen />,
 };
 
 export class RouteGenerator {

@@ -248,6 +248,14 @@ test('a start from a reminder click opens the transaction form above the login s
   await page.goto('/?notification_launch=e2e-token');
   await expect.poll(() => routeNames(page)).toEqual(['/login', '/transaction-form']);
   expect(new URL(page.url()).search).toBe('');
+  // The form itself, not a "Route not found" page under its name; without a session its category
+  // load fails quietly and the form stays usable.
+  const form = page.locator('[data-route="/transaction-form"]:visible');
+  await expect(form.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
+  await expect(form.getByRole('combobox', { name: 'Transaction Type' })).toHaveText('Income');
+  await expect(form.getByLabel('Amount')).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Save Transaction' })).toBeVisible();
+  await expect(page.getByText('Route not found')).toHaveCount(0);
 
   // Neither a reload nor an address made by hand launches anything.
   for (const again of [() => page.reload(), () => page.goto('/?notification_launch=made-up')]) {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
 
 /** How far (in CSS pixels, after damping) the content must be pulled for a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -10,14 +10,22 @@ const DAMPING = 0.5;
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** Hands the scrolling element to a screen that follows its position (a list loading more). */
+  scrollRef?: RefCallback<HTMLDivElement>;
 }
 
 /**
  * A scrolling area that fills its flex parent and refreshes when pulled down from its top, by touch or with the mouse.
  * While a pull is under way the browser's own overscroll (and page reload) is held back.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, scrollRef: onScrollElement }: PullToRefreshProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const forward = useRef(onScrollElement);
+  forward.current = onScrollElement;
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    forward.current?.(element);
+  }, []);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const onRefreshRef = useRef(onRefresh);
@@ -101,7 +109,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const indicator = refreshing ? PULL_THRESHOLD : pull;
   return (
     <Box
-      ref={scrollRef}
+      ref={attach}
       data-testid="pull-to-refresh"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >

@@ -1,0 +1,22 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useNavigator } from '../../framework/navigator-view';
+import { ERROR_RED } from './colors';
+
+/** Asks before a swiped row is deleted; pops true for "Delete", false for "Cancel". */
+export function ConfirmDeleteDialog() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>Confirm Delete</DialogTitle>
+      <DialogContent>
+        <Typography>Are you sure you want to delete this transaction?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop(false)}>Cancel</Button>
+        <Button sx={{ color: ERROR_RED }} onClick={() => navigator.pop(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,371 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userWith } from '../../../test/dashboard-fixtures';
+import {
+  FakeHttpClient,
+  json,
+  routes,
+  type FakeHandler,
+  type FakeReply,
+} from '../../../test/fake-http-client';
+import { FakeSecureStorage } from '../../../test/fake-secure-storage';
+import { renderWithRoot } from '../../../test/render-with-root';
+import { NavigatorState } from '../../framework/navigator';
+import { Category } from '../../models/category';
+import { Transaction } from '../../models/transaction';
+import type { User } from '../../models/user';
+import { setPlatform } from '../../platform/platform';
+import { AuthProvider } from '../../providers/auth-provider';
+import { registerSharedObjects } from '../../registrations';
+import TransactionFormScreen from './transaction-form-screen';
+
+const CATEGORIES = [
+  { id: 1, name: 'Salary', type: 'income' },
+  { id: 2, name: 'Food', type: 'expense' },
+  { id: 3, name: 'Gifts', type: 'income' },
+  { id: 4, name: 'Rent', type: 'expense' },
+];
+
+function gate(reply: FakeReply) {
+  let release: () => void = () => undefined;
+  const handler: FakeHandler = () =>
+    new Promise((resolve) => {
+      release = () => resolve(reply);
+    });
+  return { handler, release: () => release() };
+}
+
+let restore: (() => void) | undefined;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
+
+/** Opens the form above a stand-in screen, with `argument` as its route argument. */
+function openForm(
+  options: {
+    argument?: unknown;
+    table?: Record<string, FakeReply | FakeHandler>;
+    user?: User | null;
+    token?: boolean;
+  } = {},
+) {
+  const http = new FakeHttpClient(
+    routes({
+      'GET /api/categories': json(200, { categories: CATEGORIES }),
+      'POST /api/transactions': json(201, { message: 'Transaction created successfully' }),
+      'GET /api/notifications': json(200, { notifications: [] }),
+      ...options.table,
+    }),
+  );
+  restore = setPlatform({
+    createHttpClient: () => http,
+    secureStorage: new FakeSecureStorage(options.token === false ? {} : { auth_token: 't0k' }),
+  });
+  const root = renderWithRoot({
+    routes: {
+      '/below': () => <p>Below</p>,
+      '/transaction-form': () => <TransactionFormScreen />,
+      '/dashboard': () => <p>Dashboard</p>,
+      '/transactions': () => <p>Transaction list</p>,
+    },
+    initialRoute: '/below',
+    register: (registry) => {
+      registerSharedObjects(registry);
+      const user = options.user === undefined ? userWith({ currency: 'NGN' }) : options.user;
+      if (user) registry.read(AuthProvider).setUser(user);
+    },
+  });
+  let result: unknown = 'pending';
+  act(() => {
+    void root.navigator.pushNamed('/transaction-form', options.argument).then((value) => {
+      result = value;
+    });
+  });
+  const writes = () => http.apiRequests.filter((r) => r.method !== 'GET');
+  const asked = (path: string) => waitFor(() => expect(http.apiRequests.map((r) => r.path)).toContain(path));
+  return { ...root, http, writes, asked, result: () => result };
+}
+
+const combo = (name: string) => screen.getByRole('combobox', { name });
+// An empty choice is drawn as a zero-width space.
+const shown = (name: string) =>
+  combo(name)
+    .textContent.replace(/\u200B/g, '')
+    .trim();
+const saveButton = () => screen.findByRole('button', { name: /^(Save|Update) Transaction$/ });
+
+async function pick(label: string, option: string) {
+  await userEvent.click(combo(label));
+  await userEvent.click(await screen.findByRole('option', { name: option }));
+}
+
+async function optionsOf(label: string): Promise<string[]> {
+  await userEvent.click(combo(label));
+  const listbox = await screen.findByRole('listbox');
+  const names = within(listbox)
+    .queryAllByRole('option')
+    .map((option) => option.textContent);
+  await userEvent.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  return names;
+}
+
+function editing(
+  fields: Partial<{ amount: number; description: string | null; category: Category | null }> = {},
+) {
+  return new Transaction(
+    5,
+    1,
+    2,
+    fields.amount ?? 12.5,
+    '2024-02-10',
+    fields.description ?? null,
+    fields.category === undefined ? new Category(2, 'Food', 'expense') : fields.category,
+  );
+}
+
+describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
+  it('opens empty with today, "Income" and only income categories once they have loaded', async () => {
+    const categories = gate(json(200, { categories: CATEGORIES }));
+    const { asked } = openForm({ table: { 'GET /api/categories': categories.handler } });
+    expect(screen.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
+    await asked('/api/categories');
+    // The spinner stands in for the button while the categories load.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Save Transaction' })).toBeNull();
+    act(() => categories.release());
+    await saveButton();
+    expect(combo('Transaction Type')).toHaveTextContent('Income');
+    expect(await optionsOf('Category')).toEqual(['Salary (income)', 'Gifts (income)']);
+    expect(screen.getByLabelText('Amount')).toHaveValue('');
+    const today = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+    expect(screen.getByLabelText('Date')).toHaveValue(today.format(new Date()));
+    expect(screen.getByLabelText('Description (Optional)')).toHaveValue('');
+    expect(screen.getByText('NGN')).toBeVisible();
+    expect(
+      within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Add' }),
+    ).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('writes "USD " before the amount without a signed-in user', async () => {
+    openForm({ user: null });
+    await saveButton();
+    expect(screen.getByText('USD')).toBeVisible();
+  });
+
+  it('empties the category when the type changes, and lists only that type’s', async () => {
+    openForm();
+    await saveButton();
+    await pick('Category', 'Gifts (income)');
+    expect(combo('Category')).toHaveTextContent('Gifts (income)');
+    await pick('Transaction Type', 'Expense');
+    expect(shown('Category')).toBe('');
+    expect(await optionsOf('Category')).toEqual(['Food (expense)', 'Rent (expense)']);
+  });
+
+  it.each([
+    ['', 'Please enter an amount'],
+    ['0', 'Enter a valid amount'],
+    ['-5', 'Enter a valid amount'],
+    ['abc', 'Enter a valid amount'],
+    ['1,000', 'Enter a valid amount'],
+    ['$5', 'Enter a valid amount'],
+    ['Infinity', 'Enter a valid amount'],
+    ['   ', 'Enter a valid amount'],
+  ])('stops a save on the amount %j with "%s"', async (amount, message) => {
+    const { writes } = openForm();
+    await saveButton();
+    await pick('Category', 'Salary (income)');
+    if (amount !== '') await userEvent.type(screen.getByLabelText('Amount'), amount);
+    await userEvent.click(await saveButton());
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(writes()).toEqual([]);
+  });
+
+  it('asks for a category first, and keeps the message while typing until the next attempt', async () => {
+    const { writes, result } = openForm();
+    await userEvent.click(await saveButton());
+    expect(await screen.findByText('Please select a category')).toBeVisible();
+    expect(screen.getByText('Please enter an amount')).toBeVisible();
+    await userEvent.type(screen.getByLabelText('Amount'), ' 1e3 ');
+    await pick('Category', 'Salary (income)');
+    expect(screen.getByText('Please enter an amount')).toBeVisible();
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toBe(
+      '{"type":"income","category_id":1,"amount":1000.0,"date":"' +
+        new Intl.DateTimeFormat('en-CA').format(new Date()) +
+        '","description":null}',
+    );
+  });
+
+  it.each([
+    ['an empty description as null', '', 'null'],
+    ['a description of spaces as it is', '  ', '"  "'],
+  ])('sends %s, and 0.01 passes', async (_case, description, sent) => {
+    const { writes, result } = openForm();
+    await saveButton();
+    await pick('Category', 'Salary (income)');
+    await userEvent.type(screen.getByLabelText('Amount'), '0.01');
+    if (description) await userEvent.type(screen.getByLabelText('Description (Optional)'), description);
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toMatch(
+      new RegExp(`"amount":0\\.01,.*"description":${sent.replace(/"/g, '"')}}$`),
+    );
+  });
+
+  it('shows a refused save, stays open with everything entered, and saves again', async () => {
+    let refusals = 1;
+    const { writes, result } = openForm({
+      table: {
+        'POST /api/transactions': () =>
+          refusals-- > 0
+            ? json(422, { message: 'The amount must have at most two decimals.' })
+            : json(201, { message: 'ok' }),
+      },
+    });
+    await saveButton();
+    await pick('Category', 'Salary (income)');
+    await userEvent.type(screen.getByLabelText('Amount'), '10.005');
+    await userEvent.click(await saveButton());
+    expect(
+      await screen.findByText('Invalid transaction details. Please check your input and try again.'),
+    ).toBeVisible();
+    expect(result()).toBe('pending');
+    expect(screen.getByLabelText('Amount')).toHaveValue('10.005');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a missing token, quietly', false, {}, null],
+    [
+      'a failed load as a sentence',
+      true,
+      { 'GET /api/categories': json(500, { message: 'Server Error' }) },
+      'Server error. Please try again later.',
+    ],
+  ])(
+    'reports a category load failure: %s; saving then stops at the category',
+    async (_c, token, table, text) => {
+      openForm({ token, table });
+      await userEvent.click(await saveButton());
+      expect(await screen.findByText('Please select a category')).toBeVisible();
+      if (text) expect(screen.getByText(text)).toBeVisible();
+      else expect(screen.queryByRole('alert')).toBeNull();
+      expect(await optionsOf('Category')).toEqual([]);
+    },
+  );
+});
+
+describe('TransactionFormScreen: edit mode', { timeout: 30_000 }, () => {
+  it('prefills the transaction and sends an update with its id', async () => {
+    const { writes, result } = openForm({
+      argument: editing(),
+      table: { 'PUT /api/transactions/5': json(200, { message: 'Transaction updated successfully' }) },
+    });
+    expect(screen.getByRole('heading', { name: 'Edit Transaction' })).toBeVisible();
+    await saveButton();
+    expect(screen.getByLabelText('Amount')).toHaveValue('12.50');
+    expect(screen.getByLabelText('Description (Optional)')).toHaveValue('');
+    expect(screen.getByLabelText('Date')).toHaveValue('Feb 10, 2024');
+    expect(combo('Transaction Type')).toHaveTextContent('Expense');
+    expect(combo('Category')).toHaveTextContent('Food (expense)');
+    await userEvent.click(screen.getByRole('button', { name: 'Update Transaction' }));
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
+      'PUT /api/transactions/5 {"type":"expense","category_id":2,"amount":12.5,"date":"2024-02-10","description":null}',
+    ]);
+  });
+
+  it.each(['prefill first', 'categories first'])(
+    'ends in the same state whichever comes first: %s',
+    async (order) => {
+      // Holds the end of the first frame until the test lets it come.
+      const frames: (() => void)[] = [];
+      const original = NavigatorState.prototype.addPostFrameCallback;
+      vi.spyOn(NavigatorState.prototype, 'addPostFrameCallback').mockImplementation(function (
+        this: NavigatorState,
+        callback,
+      ) {
+        frames.push(() => original.call(this, callback));
+      });
+      const categories = gate(json(200, { categories: CATEGORIES }));
+      const { asked } = openForm({
+        argument: editing({ amount: 1500, description: 'Week shop' }),
+        table: { 'GET /api/categories': categories.handler },
+      });
+      await asked('/api/categories');
+      const endFrame = () => act(() => frames.splice(0).forEach((run) => run()));
+      if (order === 'prefill first') {
+        endFrame();
+        act(() => categories.release());
+      } else {
+        act(() => categories.release());
+        await saveButton();
+        expect(screen.getByLabelText('Amount')).toHaveValue('');
+        endFrame();
+      }
+      await saveButton();
+      expect(screen.getByLabelText('Amount')).toHaveValue('1500.00');
+      expect(screen.getByLabelText('Description (Optional)')).toHaveValue('Week shop');
+      expect(combo('Category')).toHaveTextContent('Food (expense)');
+      expect(await optionsOf('Category')).toEqual(['Food (expense)', 'Rent (expense)']);
+    },
+  );
+
+  it('takes "income" for a transaction without category, with no category shown', async () => {
+    openForm({ argument: editing({ category: null }) });
+    await saveButton();
+    expect(combo('Transaction Type')).toHaveTextContent('Income');
+    // Category 2 is an expense one: not offered under income, so nothing shows.
+    expect(shown('Category')).toBe('');
+  });
+
+  it('sends the picked calendar day as yyyy-MM-dd; Cancel keeps the date', async () => {
+    const { writes, result } = openForm({
+      argument: editing(),
+      table: { 'PUT /api/transactions/5': json(200, { message: 'ok' }) },
+    });
+    await saveButton();
+    await userEvent.click(screen.getByLabelText('Date'));
+    await userEvent.click(await screen.findByRole('gridcell', { name: '3' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByLabelText('Date')).toHaveValue('Feb 10, 2024');
+    await userEvent.click(screen.getByLabelText('Date'));
+    await userEvent.click(await screen.findByRole('gridcell', { name: '3' }));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText('Date')).toHaveValue('Feb 3, 2024');
+    await userEvent.click(screen.getByRole('button', { name: 'Update Transaction' }));
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toContain('"date":"2024-02-03"');
+  });
+});
+
+describe('TransactionFormScreen: leaving', { timeout: 30_000 }, () => {
+  it('gives no result when left by the back button', async () => {
+    const { result, navigator } = openForm();
+    await saveButton();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(result()).toBeUndefined());
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/below']);
+  });
+
+  it('follows the tab rule with its own index 2', async () => {
+    const { result, navigator } = openForm();
+    await saveButton();
+    const nav = within(screen.getByRole('navigation', { name: 'Main' }));
+    await userEvent.click(nav.getByRole('button', { name: 'Add' }));
+    expect(navigator.routes).toHaveLength(2);
+    await userEvent.click(nav.getByRole('button', { name: 'Transactions' }));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/transactions']);
+    await waitFor(() => expect(result()).toBeUndefined());
+  });
+});

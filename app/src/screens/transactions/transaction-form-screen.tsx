@@ -1,0 +1,167 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import EditIcon from '@mui/icons-material/Edit';
+import SaveIcon from '@mui/icons-material/Save';
+import { FormTextField } from '../../framework/form';
+import { formatDate } from '../../framework/format';
+import { useListenable, useWatch } from '../../framework/registry';
+import { useScreenState } from '../../framework/state';
+import { AuthProvider } from '../../providers/auth-provider';
+import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
+import { _TransactionFormScreenState, TYPE_CHOICES, validateAmount } from './transaction-form-state';
+
+export default function TransactionFormScreen() {
+  const state = useScreenState(() => new _TransactionFormScreenState());
+  const user = useWatch(AuthProvider).user;
+  useListenable(state._descriptionController);
+  const currency = user && user.currency !== '' ? user.currency : 'USD';
+  const { navigator, route } = state.context;
+  const canGoBack = route !== undefined && !navigator.isFirst(route);
+  const editing = state.isEditing;
+  const categories = state._categoriesOfType;
+  // A chosen category that is not offered (yet) shows as no choice; the state keeps it.
+  const categoryShown = categories.some((c) => c.id === state._selectedCategoryId)
+    ? String(state._selectedCategoryId)
+    : '';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="sticky" elevation={0} sx={{ height: 56 }}>
+        <Toolbar sx={{ minHeight: '56px !important' }}>
+          {canGoBack && (
+            <IconButton
+              color="inherit"
+              edge="start"
+              aria-label="Back"
+              sx={{ mr: 1 }}
+              onClick={() => void navigator.maybePop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6">
+            {editing ? 'Edit Transaction' : 'Add Transaction'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <TextField
+          select
+          fullWidth
+          label="Transaction Type"
+          value={state._selectedType ?? ''}
+          onChange={(event) => state._onTypeChanged(event.target.value)}
+          error={state._typeError !== null}
+          helperText={state._typeError}
+        >
+          {TYPE_CHOICES.map((choice) => (
+            <MenuItem key={choice.value} value={choice.value}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          fullWidth
+          label="Category"
+          value={categoryShown}
+          onChange={(event) => state._onCategoryChanged(Number(event.target.value))}
+          error={state._categoryError !== null}
+          helperText={state._categoryError}
+        >
+          {categories.map((category) => (
+            <MenuItem key={category.id} value={String(category.id)}>
+              {`${category.name} (${category.type})`}
+            </MenuItem>
+          ))}
+        </TextField>
+        <FormTextField
+          formKey={state._formKey}
+          name="amount"
+          controller={state._amountController}
+          validator={validateAmount}
+          label="Amount"
+          inputMode="decimal"
+          startAdornment={<InputAdornment position="start">{`${currency} `}</InputAdornment>}
+        />
+        <TextField
+          fullWidth
+          label="Date"
+          value={formatDate(state._selectedDate, 'MMM d, yyyy')}
+          onClick={() => void state._selectDate()}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              void state._selectDate();
+            }
+          }}
+          slotProps={{
+            htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <CalendarTodayIcon sx={{ color: 'primary.main' }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          multiline
+          rows={3}
+          label="Description (Optional)"
+          value={state._descriptionController.text}
+          onChange={(event) => {
+            state._descriptionController.text = event.target.value;
+          }}
+        />
+        {state._isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            startIcon={editing ? <EditIcon /> : <SaveIcon />}
+            sx={{ borderRadius: '10px', py: 1.5 }}
+            onClick={() => void state._saveTransaction()}
+          >
+            {editing ? 'Update Transaction' : 'Save Transaction'}
+          </Button>
+        )}
+      </Box>
+      <PennoraBottomNavigation
+        currentIndex={state._selectedIndex}
+        onTap={(index) => {
+          state._onNavTap(index);
+        }}
+      />
+    </Box>
+  );
+}

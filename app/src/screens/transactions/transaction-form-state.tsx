@@ -1,0 +1,189 @@
+import { errorText } from '../../framework/app-exception';
+import { FormKey, TextEditingController, type Validator } from '../../framework/form';
+import { DateTime, formatDate, formatNumber, parseDecimal } from '../../framework/format';
+import { State } from '../../framework/state';
+import { Category } from '../../models/category';
+import { Transaction } from '../../models/transaction';
+import { TransactionService } from '../../services/transaction-service';
+import { ErrorHandler } from '../../widgets/error-handler';
+import { handleNavTap } from '../tabbed/tab-rule';
+import { DatePickerDialog } from './date-picker-dialog';
+
+export const ADD_INDEX = 2;
+
+export const TYPE_CHOICES = [
+  { label: 'Income', value: 'income' },
+  { label: 'Expense', value: 'expense' },
+] as const;
+
+export const validateAmount: Validator = (value) => {
+  if (value === '') return 'Please enter an amount';
+  const amount = parseDecimal(value);
+  if (amount === null || amount <= 0) return 'Enter a valid amount';
+  return null;
+};
+
+export class _TransactionFormScreenState extends State {
+  readonly _formKey = new FormKey();
+  readonly _amountController = new TextEditingController();
+  readonly _descriptionController = new TextEditingController();
+  _selectedDate: DateTime = DateTime.now();
+  _selectedType: string | null = null;
+  _selectedCategoryId: number | null = null;
+  _categories: Category[] = [];
+  _editingTransaction: Transaction | null = null;
+  _isLoading = false;
+  _isMounted = false;
+  _selectedIndex = ADD_INDEX;
+  // The drop-downs' messages, set by a save attempt like the text fields' ones.
+  _typeError: string | null = null;
+  _categoryError: string | null = null;
+
+  // A reply may arrive after dispose: read the flag afresh after every await.
+  _stillMounted(): boolean {
+    return this._isMounted;
+  }
+
+  get isEditing(): boolean {
+    return this._editingTransaction !== null;
+  }
+
+  /** The categories the drop-down offers: those of the chosen type, in the order received. */
+  get _categoriesOfType(): Category[] {
+    return this._categories.filter((category) => category.type === this._selectedType);
+  }
+
+  override initState(): void {
+    this._isMounted = true;
+    void this._fetchCategories();
+    this.context.navigator.addPostFrameCallback(() => {
+      this._prefill();
+    });
+  }
+
+  override dispose(): void {
+    this._isMounted = false;
+    this._amountController.dispose();
+    this._descriptionController.dispose();
+  }
+
+  _prefill(): void {
+    const argument = this.routeSettings?.arguments;
+    if (argument instanceof Transaction) {
+      if (!this._stillMounted()) return;
+      const t = argument;
+      this.setState(() => {
+        this._editingTransaction = t;
+        this._amountController.text = formatNumber(t.amount, '0.00');
+        this._descriptionController.text = t.description ?? '';
+        // A date that does not parse keeps today's, which the date box then shows.
+        this._selectedDate = DateTime.tryParse(t.date) ?? this._selectedDate;
+        this._selectedCategoryId = t.categoryId;
+        this._selectedType = t.category?.type ?? 'income';
+      });
+    } else {
+      // Shown from the next redraw (at the latest when the categories arrive).
+      this._selectedType = 'income';
+    }
+  }
+
+  async _fetchCategories(): Promise<void> {
+    if (!this._stillMounted()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const list = await this.context.registry.read(TransactionService).getCategories();
+      const categories = list.map((item) => Category.fromJson(item));
+      if (!this._stillMounted()) return;
+      this.setState(() => {
+        this._categories = categories;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this._stillMounted()) return;
+      ErrorHandler.showError(this.context, errorText(error));
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  _onTypeChanged(type: string): void {
+    this.setState(() => {
+      this._selectedType = type;
+      this._selectedCategoryId = null;
+    });
+  }
+
+  _onCategoryChanged(id: number): void {
+    this.setState(() => {
+      this._selectedCategoryId = id;
+    });
+  }
+
+  async _selectDate(): Promise<void> {
+    const picked = await this.context.navigator.showDialog<Date>(() => (
+      <DatePickerDialog initial={this._selectedDate.toDeviceDate()} />
+    ));
+    if (!picked || !this._stillMounted()) return;
+    // The calendar day picked, at local midnight.
+    const date = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
+    if (date.equals(this._selectedDate)) return;
+    this.setState(() => {
+      this._selectedDate = date;
+    });
+  }
+
+  /** Every field's check at once; the messages stay until the next attempt. */
+  _validate(): boolean {
+    const fieldsValid = this._formKey.validate();
+    this.setState(() => {
+      this._typeError = this._selectedType === null ? 'Please select a transaction type' : null;
+      this._categoryError = this._selectedCategoryId === null ? 'Please select a category' : null;
+    });
+    return fieldsValid && this._typeError === null && this._categoryError === null;
+  }
+
+  async _saveTransaction(): Promise<void> {
+    if (this._isLoading || !this._validate()) return;
+    if (!this._stillMounted()) return;
+    const type = this._selectedType;
+    const categoryId = this._selectedCategoryId;
+    const amount = parseDecimal(this._amountController.text);
+    if (type === null || categoryId === null || amount === null) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const description = this._descriptionController.text;
+    const input = {
+      type,
+      categoryId,
+      amount,
+      date: formatDate(this._selectedDate, 'yyyy-MM-dd'),
+      description: description === '' ? null : description,
+    };
+    const service = this.context.registry.read(TransactionService);
+    try {
+      const editing = this._editingTransaction;
+      if (editing) await service.updateTransaction(editing.id, input);
+      else await service.createTransaction(input);
+    } catch (error) {
+      if (!this._stillMounted()) return;
+      ErrorHandler.showError(this.context, errorText(error));
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    if (!this._stillMounted()) return;
+    // Saved: the screen below reloads. The spinner stays until the form is gone.
+    const { navigator, route } = this.context;
+    if (route && !navigator.isCurrent(route)) navigator.removeRoute(route, true);
+    else navigator.pop(true);
+  }
+
+  _onNavTap(index: number): void {
+    handleNavTap(this, index, ADD_INDEX);
+  }
+}
