@@ -19,6 +19,7 @@ import { reportRoutes } from './routes/report-routes.js';
 import { devMailboxRoutes } from './routes/dev-mailbox-routes.js';
 import { registerClientApp } from './routes/client-app.js';
 import { applyCors } from './routes/cors.js';
+import { registerCompression } from './compression.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -110,6 +111,7 @@ export async function buildApp(
     });
   });
   await app.register(rateLimit, { global: false });
+  await registerCompression(app);
 
   if (config.corsOrigins.length > 0) applyCors(app, config.corsOrigins);
 
