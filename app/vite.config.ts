@@ -11,7 +11,8 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      injectRegister: 'script-defer',
+      // Registered by start-up once the first screen is drawn (platform/service-worker.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       injectManifest: {
         rollupFormat: 'iife',

@@ -65,14 +65,17 @@ async function within<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
 }
 
 /**
- * Prepares the device before the root is built: the zone database, the reminder's scheduler and
- * permission, and the launch details. None of it may keep the app from opening: a failure is printed
- * and start-up goes on (the reminder then cannot fire, a launch by a tap opens only the login screen),
- * and an answer that does not come within `patienceMs` is not waited for any longer.
+ * Prepares the device: the zone database, the reminder's scheduler and permission, and the launch
+ * details, in that order. The app does not wait for it to draw its first screen; a launch by a tap on
+ * the reminder opens the transaction form above the login screen once the launch details are known,
+ * after the first frame. None of it may keep the app from working: a failure is printed and start-up
+ * goes on (the reminder then cannot fire, a launch by a tap opens only the login screen), and an
+ * answer that does not come within `patienceMs` is not waited for any longer.
  */
 export async function prepareDevice(
   ports: DevicePorts = platform,
   patienceMs = DEVICE_PATIENCE_MS,
+  navigatorKey = new StartupNavigatorKey(),
 ): Promise<StartupNavigatorKey> {
   const zones = await within(ports.timeZone.initializeTimeZones(), patienceMs);
   if (zones.kind === 'failed') console.log(`Time zone database not loaded: ${String(zones.error)}`);
@@ -82,8 +85,6 @@ export async function prepareDevice(
   if (setUp.kind === 'failed') console.log(`Reminder set-up failed: ${String(setUp.error)}`);
   if (setUp.kind === 'late')
     console.log('Reminder set-up still waiting (notification permission); opening the app');
-
-  const navigatorKey = new StartupNavigatorKey();
 
   const launch = await within(ports.notificationScheduler.getNotificationAppLaunchDetails(), patienceMs);
   if (launch.kind === 'failed') console.log(`Launch details not read: ${String(launch.error)}`);

@@ -1,7 +1,9 @@
 // `npm run lighthouse`: Lighthouse's mobile preset (simulated slow 4G, 4× slower CPU) on `/` of the
 // built app, served by `npm start` on a temporary database, in Debian's Chromium. Prints each run's
-// scores and metrics and the medians; `--runs=N` (default 5). Lighthouse's own CPU benchmark index is
+// scores and metrics and the medians; `--runs=N` (default 5), `--save=PREFIX` keeps each report as
+// PREFIX-N.json. Lighthouse's own CPU benchmark index is
 // printed beside them, since the machine is shared and a slow run is a busy machine.
+import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium, median, option, startServer } from './serve.mjs';
@@ -42,6 +44,8 @@ try {
         benchmarkIndex: lhr.environment.benchmarkIndex,
       };
       results.push(row);
+      const save = process.argv.find((a) => a.startsWith('--save='));
+      if (save) writeFileSync(`${save.slice(7)}-${i + 1}.json`, JSON.stringify(lhr));
       const failed = Object.entries(lhr.audits)
         .filter(([, a]) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
         .map(([id]) => id);
