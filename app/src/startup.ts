@@ -1,6 +1,7 @@
 import type { NavigatorKey } from './app';
 import type { NavigatorState } from './framework/navigator';
-import { platform, type Platform } from './platform/platform';
+import { GatedScheduler } from './platform/gated-scheduler';
+import { platform, setPlatform, type Platform } from './platform/platform';
 import { PushNotificationService, REMINDER_PAYLOAD } from './services/push-notification-service';
 
 export const LAUNCH_ROUTE = '/transaction-form';
@@ -96,4 +97,39 @@ export async function prepareDevice(
     });
   }
   return navigatorKey;
+}
+
+export interface StartedApp {
+  navigatorKey: StartupNavigatorKey;
+  /** Settles once the device has been prepared (or start-up has stopped waiting for it). */
+  deviceReady: Promise<void>;
+}
+
+/**
+ * Start-up as the page runs it. Nothing the device prepares is needed to draw the login screen, so
+ * `drawRoot` runs at once and the device is prepared behind it, in a task of its own; the shared
+ * scheduler (the one every later lookup gets) holds scheduling until it is ready.
+ */
+export function startApp(
+  drawRoot: (navigatorKey: StartupNavigatorKey) => void,
+  patienceMs = DEVICE_PATIENCE_MS,
+): StartedApp {
+  const scheduler = new GatedScheduler(platform.notificationScheduler);
+  setPlatform({ notificationScheduler: scheduler });
+  const navigatorKey = new StartupNavigatorKey();
+  drawRoot(navigatorKey);
+  const deviceReady = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      void prepareDevice(platform, patienceMs, navigatorKey)
+        .then(
+          () => undefined,
+          (error: unknown) => console.log(`Start-up failed: ${String(error)}`),
+        )
+        .finally(() => {
+          scheduler.open();
+          resolve();
+        });
+    }, 0);
+  });
+  return { navigatorKey, deviceReady };
 }

@@ -1,6 +1,9 @@
 import { launchBrowser, newPhoneContext, throttle } from './phone.mjs';
 import { startServer } from './serve.mjs';
-const server = await startServer({ command: ['npx','tsx','server/src/main.ts'], env: { APP_DIST: '/tmp/perf-dist-plain' } });
+const server = await startServer({
+  command: ['npx', 'tsx', 'server/src/main.ts'],
+  env: { APP_DIST: '/tmp/perf-dist-plain' },
+});
 const browser = await launchBrowser();
 const ctx = await newPhoneContext(browser);
 const page = await ctx.newPage();
@@ -22,16 +25,20 @@ profile.samples.forEach((id, i) => {
   // stack
   const stack = [];
   for (let x = id; x !== undefined; x = parent.get(x)) stack.push(byId.get(x).callFrame);
-  const top = process.env.ALL ? stack.length - 1 : stack.findIndex((f) => f.functionName === '' && f.lineNumber === 0 && f.url.includes('/index-'));
+  const top = process.env.ALL
+    ? stack.length - 1
+    : stack.findIndex((f) => f.functionName === '' && f.lineNumber === 0 && f.url.includes('/index-'));
   if (top < 0) return;
   total += dt;
   const seen = new Set();
   for (const f of stack.slice(0, top + 1)) {
     const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    if (seen.has(k)) continue; seen.add(k);
+    if (seen.has(k)) continue;
+    seen.add(k);
     incl.set(k, (incl.get(k) ?? 0) + dt);
   }
 });
 console.log('entry top-level total', total.toFixed(1));
 for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(v.toFixed(1), k);
-await browser.close(); await server.stop();
+await browser.close();
+await server.stop();

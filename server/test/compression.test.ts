@@ -11,7 +11,13 @@ describe('compressed API replies', () => {
     for (let i = 0; i < 12; i++) {
       await call(s.app, 'POST', '/api/transactions', {
         token,
-        body: { type: 'expense', category_id: 6, amount: 10 + i, date: '2025-04-10', description: `Lunch ${i}` },
+        body: {
+          type: 'expense',
+          category_id: 6,
+          amount: 10 + i,
+          date: '2025-04-10',
+          description: `Lunch ${i}`,
+        },
       });
     }
   });

@@ -13,7 +13,9 @@ let knownZones: ReadonlySet<string> | null = null;
  */
 export function canonicalTimeZones(): ReadonlySet<string> {
   // Engines without the list (older ones) fall back to trying a format per name.
-  knownZones ??= new Set(typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : []);
+  knownZones ??= new Set(
+    typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [],
+  );
   return knownZones;
 }
 

@@ -1,5 +1,10 @@
 import { TZDate } from '@date-fns/tz';
-import { canonicalTimeZones, getLocalTimeZone, isValidTimeZone, setLocalTimeZone } from '../framework/local-zone';
+import {
+  canonicalTimeZones,
+  getLocalTimeZone,
+  isValidTimeZone,
+  setLocalTimeZone,
+} from '../framework/local-zone';
 
 /** One zone of the IANA database, by its canonical name ("Africa/Lagos"). */
 export interface TimeZoneLocation {
