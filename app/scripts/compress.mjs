@@ -33,4 +33,6 @@ for (const path of files(dist).filter((p) => COMPRESSIBLE.test(p))) {
   before += bytes.length;
   after += Math.min(br.length, bytes.length);
 }
-console.log(`Compressed copies written: ${(before / 1024).toFixed(0)} KB of text files, ${(after / 1024).toFixed(0)} KB as brotli.`);
+console.log(
+  `Compressed copies written: ${(before / 1024).toFixed(0)} KB of text files, ${(after / 1024).toFixed(0)} KB as brotli.`,
+);

@@ -87,6 +87,8 @@ const TAPS = new Set(['click', 'pointerdown', 'pointerup', 'mousedown', 'mouseup
  * Every other redraw is drawn at once.
  */
 function redraw(rebuild: () => void): void {
+  // The event being handled, which is how React itself tells a tap's updates from others.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   const event = typeof window !== 'undefined' ? window.event : undefined;
   if (event !== undefined && TAPS.has(event.type)) startTransition(rebuild);
   else rebuild();
