@@ -1,18 +1,17 @@
-import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { hash, verify } from '@node-rs/argon2';
 import type { Argon2Cost } from '../config.js';
 
 // Argon2id in the standard PHC string ($argon2id$v=19$m=…,t=…,p=…$salt$hash), so every stored hash
 // stays valid whichever library wrote it. This one installs a prebuilt binary from the registry.
-// The library's `Algorithm.Argon2id`, a const enum that separately compiled modules cannot read.
-const ARGON2ID = 2 as Algorithm;
-
 export class PasswordHasher {
   private _dummyHash: Promise<string> | null = null;
 
   constructor(private readonly _cost: Argon2Cost) {}
 
   hash(password: string): Promise<string> {
-    return hash(password, { algorithm: ARGON2ID, ..._costOptions(this._cost) });
+    // The library's default algorithm is Argon2id (its enum is a const enum, which separately compiled
+    // modules cannot name); the tests check the PHC prefix.
+    return hash(password, _costOptions(this._cost));
   }
 
   async verify(stored: string, password: string): Promise<boolean> {
