@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// BENCH_ROOT measures another checkout of the project (an older commit, for a before/after) with
+// these scripts.
+export const root = process.env.BENCH_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function freePort() {
   return new Promise((resolve, reject) => {
