@@ -11,13 +11,15 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      injectRegister: 'script-defer',
+      // Registered by start-up once the first screen is drawn (platform/service-worker.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       injectManifest: {
         rollupFormat: 'iife',
-        // The shell: code, styles, the page, icons and the woff2 fonts (every browser with service
-        // workers reads woff2, so the woff copies are left to the network).
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The shell: code, styles, the page, icons and the Latin woff2 fonts, the only ones the app's
+        // own texts use. Other scripts' fonts (for names typed in them) and the woff copies (every
+        // browser with service workers reads woff2) come from the network when a page needs them.
+        globPatterns: ['**/*.{js,css,html,svg,png}', '**/inter-latin-[0-9]*.woff2'],
       },
       // The glob above already lists every icon.
       includeManifestIcons: false,

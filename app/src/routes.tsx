@@ -1,8 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import { lazy } from 'react';
 import type { RouteSettings, RouteSpec } from './framework/navigator';
+// The first route opens on every start, so its screen comes with the app's own code: a lazy one would
+// first show a loading indicator, and hold the real screen back while the browser asks for it.
+import LoginScreen from './screens/auth/login-screen';
 
-const LoginScreen = lazy(() => import('./screens/auth/login-screen'));
 const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
@@ -29,7 +31,7 @@ function RouteNotFound() {
 
 type Builder = () => React.ReactNode;
 
-// Screens load with their own chunk, so the first route carries no charts or date pickers.
+// Other screens load with their own chunk, so the first route carries no charts or date pickers.
 const ROUTES: Readonly<Record<string, Builder>> = {
   '/login': () => <LoginScreen />,
   '/register': () => <RegisterScreen />,

@@ -1,10 +1,12 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../test/fake-scheduler';
 import { PennoraApp } from './app';
 import { getLocalTimeZone, setLocalTimeZone } from './framework/local-zone';
+import { platform, setPlatform } from './platform/platform';
 import { IntlTimeZone } from './platform/time-zone';
-import { prepareDevice } from './startup';
+import { PushNotificationService } from './services/push-notification-service';
+import { prepareDevice, startApp, type StartupNavigatorKey } from './startup';
 import type { LaunchedLink, LaunchLink } from './platform/launch-link';
 
 let lines: string[];
@@ -104,5 +106,97 @@ describe('start-up', () => {
     else await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(names()).toEqual(routes);
     if (routes.length > 1) expect(navigator().currentRoute.settings.arguments).toEqual(launched.query);
+  });
+});
+
+describe('start-up behind the first screen', () => {
+  let restore: () => void;
+  afterEach(() => restore());
+
+  /** A scheduler whose `operation` answers only when the returned function is called. */
+  function held(scheduler: FakeScheduler, operation: 'initialize' | 'getNotificationAppLaunchDetails') {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = scheduler[operation].bind(scheduler) as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(scheduler, {
+      [operation]: async (...args: unknown[]) => {
+        await gate;
+        return original(...args);
+      },
+    });
+    return release;
+  }
+
+  function launch(scheduler: FakeScheduler) {
+    restore = setPlatform({ timeZone: new IntlTimeZone(), notificationScheduler: scheduler });
+    let navigatorKey!: StartupNavigatorKey;
+    const started = startApp((key) => {
+      navigatorKey = key;
+      render(<PennoraApp navigatorKey={key} />);
+    });
+    const names = () => navigatorKey.current?.routes.map((route) => route.settings.name) ?? [];
+    return { ...started, names };
+  }
+
+  it('draws the login screen while the reminder is still being set up, and sets it up in order', async () => {
+    const scheduler = new FakeScheduler();
+    const release = held(scheduler, 'initialize');
+    const { deviceReady } = launch(scheduler);
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+    expect(scheduler.calls).toEqual([]);
+
+    release();
+    await deviceReady;
+    expect(scheduler.calls).toEqual([
+      'initialize',
+      'areNotificationsEnabled',
+      'requestNotificationsPermission',
+      'getNotificationAppLaunchDetails',
+    ]);
+    expect(getLocalTimeZone()).toBe('Africa/Lagos');
+  });
+
+  it('opens the transaction form above the drawn login screen once a reminder launch is known', async () => {
+    const scheduler = new FakeScheduler();
+    scheduler.launchedBy('transaction_form');
+    const release = held(scheduler, 'getNotificationAppLaunchDetails');
+    const { names, deviceReady } = launch(scheduler);
+    await screen.findByRole('button', { name: 'Login' });
+    expect(names()).toEqual(['/login']);
+
+    release();
+    await deviceReady;
+    await waitFor(() => expect(names()).toEqual(['/login', '/transaction-form']));
+  });
+
+  it('holds a reminder scheduled before the scheduler is ready until it is', async () => {
+    const scheduler = new FakeScheduler();
+    const release = held(scheduler, 'initialize');
+    const { deviceReady } = launch(scheduler);
+    // What a screen gets from the registry: a service over the shared scheduler.
+    const reminders = new PushNotificationService(platform.notificationScheduler);
+    const scheduled = reminders.scheduleDailyReminder({ hour: 20, minute: 30 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(scheduler.calls).not.toContain('zonedSchedule');
+
+    release();
+    await Promise.all([scheduled, deviceReady]);
+    expect(scheduler.calls.indexOf('zonedSchedule')).toBeGreaterThan(scheduler.calls.indexOf('initialize'));
+    expect(scheduler.pending.get(0)?.payload).toBe('transaction_form');
+  });
+
+  it.each([
+    ['the scheduler fails to start', 'initialize'],
+    ['the zone database is missing', 'zones'],
+  ])('lets scheduling through when %s', async (_name, failing) => {
+    const scheduler = new FakeScheduler();
+    if (failing === 'initialize') scheduler.failures.set('initialize', new Error('no scheduler here'));
+    const zones = new IntlTimeZone();
+    if (failing === 'zones') zones.initializeTimeZones = () => Promise.reject(new Error('no zones'));
+    restore = setPlatform({ timeZone: zones, notificationScheduler: scheduler });
+    const { deviceReady } = startApp((key) => render(<PennoraApp navigatorKey={key} />));
+    await deviceReady;
+    await new PushNotificationService(platform.notificationScheduler).cancelReminder();
+    expect(scheduler.calls).toContain('cancel');
   });
 });

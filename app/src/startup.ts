@@ -1,7 +1,8 @@
 import type { NavigatorKey } from './app';
 import type { NavigatorState } from './framework/navigator';
-import { platform, type Platform } from './platform/platform';
 import type { LaunchLink } from './platform/launch-link';
+import { GatedScheduler } from './platform/gated-scheduler';
+import { platform, setPlatform, type Platform } from './platform/platform';
 import { PushNotificationService, REMINDER_PAYLOAD } from './services/push-notification-service';
 
 export const LAUNCH_ROUTE = '/transaction-form';
@@ -68,15 +69,18 @@ async function within<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
 }
 
 /**
- * Prepares the device before the root is built: the zone database, the reminder's scheduler and
- * permission, and the launch details. None of it may keep the app from opening: a failure is printed
- * and start-up goes on (the reminder then cannot fire, a launch by a tap opens only the login screen),
- * and an answer that does not come within `patienceMs` is not waited for any longer.
+ * Prepares the device: the zone database, the reminder's scheduler and permission, and the launch
+ * details, in that order. The app does not wait for it to draw its first screen; a launch by a tap on
+ * the reminder opens the transaction form above the login screen once the launch details are known,
+ * after the first frame. None of it may keep the app from working: a failure is printed and start-up
+ * goes on (the reminder then cannot fire, a launch by a tap opens only the login screen), and an
+ * answer that does not come within `patienceMs` is not waited for any longer.
  */
 export async function prepareDevice(
   ports: DevicePorts = platform,
   patienceMs = DEVICE_PATIENCE_MS,
   launchLink: LaunchLink = platform.launchLink,
+  navigatorKey = new StartupNavigatorKey(),
 ): Promise<StartupNavigatorKey> {
   const zones = await within(ports.timeZone.initializeTimeZones(), patienceMs);
   if (zones.kind === 'failed') console.log(`Time zone database not loaded: ${String(zones.error)}`);
@@ -86,8 +90,6 @@ export async function prepareDevice(
   if (setUp.kind === 'failed') console.log(`Reminder set-up failed: ${String(setUp.error)}`);
   if (setUp.kind === 'late')
     console.log('Reminder set-up still waiting (notification permission); opening the app');
-
-  const navigatorKey = new StartupNavigatorKey();
 
   const launch = await within(ports.notificationScheduler.getNotificationAppLaunchDetails(), patienceMs);
   if (launch.kind === 'failed') console.log(`Launch details not read: ${String(launch.error)}`);
@@ -106,4 +108,39 @@ export async function prepareDevice(
     });
   }
   return navigatorKey;
+}
+
+export interface StartedApp {
+  navigatorKey: StartupNavigatorKey;
+  /** Settles once the device has been prepared (or start-up has stopped waiting for it). */
+  deviceReady: Promise<void>;
+}
+
+/**
+ * Start-up as the page runs it. Nothing the device prepares is needed to draw the login screen, so
+ * `drawRoot` runs at once and the device is prepared behind it, in a task of its own; the shared
+ * scheduler (the one every later lookup gets) holds scheduling until it is ready.
+ */
+export function startApp(
+  drawRoot: (navigatorKey: StartupNavigatorKey) => void,
+  patienceMs = DEVICE_PATIENCE_MS,
+): StartedApp {
+  const scheduler = new GatedScheduler(platform.notificationScheduler);
+  setPlatform({ notificationScheduler: scheduler });
+  const navigatorKey = new StartupNavigatorKey();
+  drawRoot(navigatorKey);
+  const deviceReady = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      void prepareDevice(platform, patienceMs, platform.launchLink, navigatorKey)
+        .then(
+          () => undefined,
+          (error: unknown) => console.log(`Start-up failed: ${String(error)}`),
+        )
+        .finally(() => {
+          scheduler.open();
+          resolve();
+        });
+    }, 0);
+  });
+  return { navigatorKey, deviceReady };
 }

@@ -23,6 +23,7 @@ import { reportRoutes } from './routes/report-routes.js';
 import { devMailboxRoutes } from './routes/dev-mailbox-routes.js';
 import { registerClientApp } from './routes/client-app.js';
 import { applyCors } from './routes/cors.js';
+import { registerCompression } from './compression.js';
 
 export const BODY_LIMIT = 64 * 1024;
 export const BUSY_RETRY_AFTER_SECONDS = 2;
@@ -101,6 +102,7 @@ export async function buildApp(
 
   app.addHook('onRequest', headers);
   await app.register(rateLimit, { global: false });
+  await registerCompression(app);
 
   if (config.corsOrigins.length > 0) applyCors(app, config.corsOrigins);
 

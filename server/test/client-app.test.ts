@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './helpers.js';
 
@@ -14,6 +15,13 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Pennora"}');
+    // The copies the build writes beside each file.
+    for (const name of ['index.html', 'assets/index-abc123.js', 'sw.js', 'manifest.webmanifest']) {
+      const file = join(dist, name);
+      const bytes = readFileSync(file);
+      writeFileSync(`${file}.br`, brotliCompressSync(bytes));
+      writeFileSync(`${file}.gz`, gzipSync(bytes));
+    }
     s = await startServer({ appDist: dist });
   });
   afterAll(async () => {
@@ -21,8 +29,41 @@ describe('serving the built app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  const get = (url: string, accept = 'text/html') =>
-    s.app.inject({ method: 'GET', url, headers: { accept } });
+  const get = (url: string, accept = 'text/html', encoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+    });
+
+  it.each([
+    ['/', 'index.html', 'text/html'],
+    ['/transactions', 'index.html', 'text/html'],
+    ['/assets/index-abc123.js', 'assets/index-abc123.js', 'javascript'],
+    ['/sw.js', 'sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'application/manifest+json'],
+  ])('sends the compressed copy of %s the browser accepts, with its own headers', async (url, file, type) => {
+    const headers = new Map<string, unknown>();
+    for (const [encoding, accept] of [
+      ['br', 'gzip, deflate, br'],
+      ['gzip', 'gzip, deflate'],
+      [undefined, 'identity'],
+    ] as const) {
+      const res = await get(url, url.includes('.') ? '*/*' : 'text/html', accept);
+      expect(res.statusCode, `${url} ${accept}`).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers['content-type'])).toContain(type);
+      expect(String(res.headers.vary)).toContain('accept-encoding');
+      expect(
+        res.rawPayload.equals(
+          readFileSync(join(dist, encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file)),
+        ),
+      ).toBe(true);
+      headers.set(accept, [res.headers['cache-control'], res.headers['service-worker-allowed']]);
+    }
+    // The same caching rules whichever copy went out.
+    expect(new Set([...headers.values()].map((h) => JSON.stringify(h))).size).toBe(1);
+  });
 
   it('serves index.html uncached and hashed assets as immutable', async () => {
     const index = await get('/');

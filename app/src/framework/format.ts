@@ -222,28 +222,22 @@ export type NumberPattern = '#,##0.00' | '#,###.##' | '0.00';
 // Every money text goes through Intl, which rounds the shortest decimal form of the number half away
 // from zero (1.005 -> 1.01, -0.125 -> -0.13). `toFixed` rounds the binary value instead (1.005 -> 1.00),
 // so it is never used for display. A value that rounds to zero is shown without a minus sign.
-const NUMBER_FORMATS: Record<NumberPattern, Intl.NumberFormat> = {
-  '#,##0.00': new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    signDisplay: 'negative',
-  }),
-  '#,###.##': new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 2,
-    signDisplay: 'negative',
-  }),
-  '0.00': new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: false,
-    signDisplay: 'negative',
-  }),
+// Made on first use: the first screen formats no number, and building a format loads locale data.
+const NUMBER_OPTIONS: Record<NumberPattern, Intl.NumberFormatOptions> = {
+  '#,##0.00': { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' },
+  '#,###.##': { minimumFractionDigits: 0, maximumFractionDigits: 2, signDisplay: 'negative' },
+  '0.00': { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false, signDisplay: 'negative' },
 };
+const numberFormats = new Map<NumberPattern, Intl.NumberFormat>();
 
 /** "#,##0.00": 1,234.50; "#,###.##": 1,500 / 12.5 / 0; "0.00": 1500.00 (no grouping). */
 export function formatNumber(value: number, pattern: NumberPattern): string {
-  return NUMBER_FORMATS[pattern].format(value);
+  let formatter = numberFormats.get(pattern);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat('en-US', NUMBER_OPTIONS[pattern]);
+    numberFormats.set(pattern, formatter);
+  }
+  return formatter.format(value);
 }
 
 const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

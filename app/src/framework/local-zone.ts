@@ -1,11 +1,28 @@
 /**
  * The process-wide local time zone. Times without a zone designator (and "now") are read and shown in
- * this zone. Start-up sets it once; until then it is the device's own zone.
+ * this zone. Start-up sets it once; until then it is the device's own zone, looked up on first use
+ * (the first Intl call loads the zone data, which the first screen has no use for).
  */
-let localZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone;
+let localZone: string | null = null;
+
+let knownZones: ReadonlySet<string> | null = null;
+
+/**
+ * The canonical IANA names the engine knows. Reading the list is far cheaper than building a first
+ * date format, which loads the locale data as well.
+ */
+export function canonicalTimeZones(): ReadonlySet<string> {
+  // Engines without the list (older ones) fall back to trying a format per name.
+  knownZones ??= new Set(
+    typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [],
+  );
+  return knownZones;
+}
 
 export function isValidTimeZone(zone: string): boolean {
   if (zone === '') return false;
+  if (canonicalTimeZones().has(zone)) return true;
+  // Aliases and other names the engine accepts without listing them.
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;
@@ -20,5 +37,6 @@ export function setLocalTimeZone(zone: string): void {
 }
 
 export function getLocalTimeZone(): string {
+  localZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
   return localZone;
 }

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useReducer, useRef } from 'react';
+import { startTransition, useContext, useLayoutEffect, useReducer, useRef } from 'react';
 import { useRegistry, type Registry } from './registry';
 import { useMessenger, type Messenger } from './messenger';
 import { useNavigator, useRoute } from './navigator-view';
@@ -76,6 +76,24 @@ export abstract class State {
   }
 }
 
+// A tap's own events. Typing is not among them: a field must show its keystroke in the frame it
+// happens in. Nor are replies: what a reply changes lands in the same frame as anything else it
+// shows (a snack bar).
+const TAPS = new Set(['click', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend']);
+
+/**
+ * A redraw asked for by a tap is drawn as a transition: the browser paints the press at once and
+ * React builds the new screen in slices behind it, instead of holding the tap in one long task.
+ * Every other redraw is drawn at once.
+ */
+function redraw(rebuild: () => void): void {
+  // The event being handled, which is how React itself tells a tap's updates from others.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  const event = typeof window !== 'undefined' ? window.event : undefined;
+  if (event !== undefined && TAPS.has(event.type)) startTransition(rebuild);
+  else rebuild();
+}
+
 /** Connects a `State` subclass to the calling component: one instance for the component's life. */
 export function useScreenState<S extends State>(create: () => S): S {
   const ref = useRef<S | null>(null);
@@ -86,7 +104,7 @@ export function useScreenState<S extends State>(create: () => S): S {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const route = useContext(OptionalRouteContext);
-  state._attach({ registry, navigator, messenger, route: route ?? undefined }, rebuild);
+  state._attach({ registry, navigator, messenger, route: route ?? undefined }, () => redraw(rebuild));
 
   useLayoutEffect(() => {
     state._mount();

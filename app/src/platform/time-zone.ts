@@ -1,5 +1,10 @@
 import { TZDate } from '@date-fns/tz';
-import { getLocalTimeZone, setLocalTimeZone } from '../framework/local-zone';
+import {
+  canonicalTimeZones,
+  getLocalTimeZone,
+  isValidTimeZone,
+  setLocalTimeZone,
+} from '../framework/local-zone';
 
 /** One zone of the IANA database, by its canonical name ("Africa/Lagos"). */
 export interface TimeZoneLocation {
@@ -34,9 +39,7 @@ export class IntlTimeZone implements TimeZonePort {
 
   initializeTimeZones(): Promise<void> {
     // An engine without full time-zone data only knows UTC; it would silently show device-local times.
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tokyo' });
-    } catch {
+    if (!isValidTimeZone('Asia/Tokyo')) {
       return Promise.reject(new Error('This browser has no time-zone database.'));
     }
     this._loaded = true;
@@ -46,6 +49,7 @@ export class IntlTimeZone implements TimeZonePort {
   getLocation(name: string): TimeZoneLocation {
     if (!this._loaded) throw new Error('The time-zone database is not loaded.');
     if (!IANA_NAME.test(name)) throw new Error(`Location with the name "${name}" doesn't exist`);
+    if (canonicalTimeZones().has(name)) return { name };
     try {
       return { name: new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone };
     } catch {

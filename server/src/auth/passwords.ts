@@ -1,18 +1,22 @@
-import argon2 from 'argon2';
+import { hash, verify } from '@node-rs/argon2';
 import type { Argon2Cost } from '../config.js';
 
+// Argon2id in the standard PHC string ($argon2id$v=19$m=…,t=…,p=…$salt$hash), so every stored hash
+// stays valid whichever library wrote it. This one installs a prebuilt binary from the registry.
 export class PasswordHasher {
   private _dummyHash: Promise<string> | null = null;
 
   constructor(private readonly _cost: Argon2Cost) {}
 
   hash(password: string): Promise<string> {
-    return argon2.hash(password, { type: argon2.argon2id, ..._costOptions(this._cost) });
+    // The library's default algorithm is Argon2id (its enum is a const enum, which separately compiled
+    // modules cannot name); the tests check the PHC prefix.
+    return hash(password, _costOptions(this._cost));
   }
 
-  async verify(hash: string, password: string): Promise<boolean> {
+  async verify(stored: string, password: string): Promise<boolean> {
     try {
-      return await argon2.verify(hash, password);
+      return await verify(stored, password);
     } catch {
       return false;
     }

@@ -28,7 +28,10 @@ export async function registerClientApp(app: FastifyInstance, dist: string | nul
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'deny',
-      setHeaders: (res: FastifyReply, path: string) => {
+      // The build leaves a .br and a .gz copy beside every file that compresses.
+      preCompressed: true,
+      setHeaders: (res: FastifyReply, sentPath: string) => {
+        const path = sentPath.replace(/\.(br|gz)$/, '');
         const name = basename(path);
         if (name === 'sw.js') {
           res.header('Service-Worker-Allowed', '/');
