@@ -56,6 +56,13 @@ export default defineConfig({
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'pipe',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // Every journey signs up and logs in from this one address, far faster than a person would.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOGINS_PER_MINUTE: '1000',
+      REGISTRATIONS_PER_MINUTE: '1000',
+    },
   },
 });

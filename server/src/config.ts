@@ -12,6 +12,10 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Per client address, on top of the per-account limit on log-in. */
+export const LOGINS_PER_MINUTE = 20;
+export const REGISTRATIONS_PER_MINUTE = 5;
+
 /** The repository's root: relative paths in the settings are read from here, whoever starts us. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -44,6 +48,9 @@ export interface Config {
   tokenLifetimeDays: number;
   /** Longest time a client may take to send a whole request before its socket is closed. */
   requestTimeoutMs: number;
+  /** Log-ins and registrations one client address may make per minute. */
+  loginsPerMinute: number;
+  registrationsPerMinute: number;
   /** HMAC key for CSRF tokens and signed links; lives in DATA_DIR, never in code or logs. */
   secret: Buffer;
   argon2: Argon2Cost;
@@ -209,6 +216,12 @@ export function loadConfig(
     requestTimeoutMs:
       overrides.requestTimeoutMs ??
       positiveInteger('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    loginsPerMinute:
+      overrides.loginsPerMinute ??
+      positiveInteger('LOGINS_PER_MINUTE', env.LOGINS_PER_MINUTE, LOGINS_PER_MINUTE),
+    registrationsPerMinute:
+      overrides.registrationsPerMinute ??
+      positiveInteger('REGISTRATIONS_PER_MINUTE', env.REGISTRATIONS_PER_MINUTE, REGISTRATIONS_PER_MINUTE),
     secret: overrides.secret ?? loadOrCreateSecret(dataDir),
     argon2: overrides.argon2 ?? PRODUCTION_ARGON2,
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'warn'),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOGINS_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/routes/auth-routes.js';
+import { LOGINS_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/config.js';
 import { call, json, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -17,10 +17,6 @@ import type { UserRow } from '../db/users-repository.js';
 // recipients, and no control characters (NUL, DEL, C1), which mailers render or drop unpredictably.
 const EMAIL_RE = /^[^\s\p{Cc}@,;:<>()[\]\\"]+@[^\s\p{Cc}@,;:<>()[\]\\"]+\.[^\s\p{Cc}@,;:<>()[\]\\"]+$/u;
 
-/** Per client address, on top of the per-account limit on log-in. */
-export const LOGINS_PER_MINUTE = 20;
-export const REGISTRATIONS_PER_MINUTE = 5;
-
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 /** The rules and messages for a password being chosen: at sign-up and at a reset. */
@@ -78,7 +74,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     '/api/register',
     {
       schema: registerSchema,
-      onRequest: perAddressLimit(app, 'register', REGISTRATIONS_PER_MINUTE, 'registrations'),
+      onRequest: perAddressLimit(app, 'register', config.registrationsPerMinute, 'registrations'),
     },
     async (req, reply) => {
       const body = req.body;
@@ -129,7 +125,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     '/api/login',
     {
       schema: loginSchema,
-      onRequest: perAddressLimit(app, 'login', LOGINS_PER_MINUTE, 'login attempts'),
+      onRequest: perAddressLimit(app, 'login', config.loginsPerMinute, 'login attempts'),
       config: {
         rateLimit: {
           max: 5,
