@@ -8,7 +8,7 @@ import { USER, routeNames, fill, expectTextsInOrder } from '../../../test/onboar
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { JsonObject } from '../../framework/json';
-import { MonthPickerDialog } from './month-picker-dialog';
+import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
 
 describe('FinancialSetupScreen', () => {
@@ -283,14 +283,14 @@ describe('FinancialSetupScreen details', () => {
 
   it('the calendar offers 1 January 2000 to 1 January 2100 and nothing outside', async () => {
     const { result } = renderWithRoot({
-      routes: { '/': () => <MonthPickerDialog initial={new Date(2000, 0, 15)} /> },
+      routes: { '/': () => <DatePickerDialog initial={new Date(2000, 0, 15)} /> },
     });
     expect(result.getByRole('button', { name: /previous month/i })).toBeDisabled();
     expect(result.getByRole('gridcell', { name: '1' })).toBeEnabled();
     result.unmount();
 
     const late = renderWithRoot({
-      routes: { '/': () => <MonthPickerDialog initial={new Date(2100, 0, 1)} /> },
+      routes: { '/': () => <DatePickerDialog initial={new Date(2100, 0, 1)} /> },
     }).result;
     expect(late.getByRole('button', { name: /next month/i })).toBeDisabled();
     expect(late.getByRole('gridcell', { name: '1' })).toBeEnabled();

@@ -22,7 +22,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import type { JsonValue } from '../../framework/json';
 import { AppException } from '../../framework/app-exception';
 import { PrimaryButton } from './auth-layout';
-import { MonthPickerDialog } from './month-picker-dialog';
+import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { whileLoading } from './while-loading';
 
 export const GOAL_CHOICES = [
@@ -86,7 +86,7 @@ export class _FinancialSetupScreenState extends State {
     // The calendar works in the browser's own fields; carry the local calendar day across.
     const initial = new Date(current.year, current.month - 1, current.day);
     const picked = await this.context.navigator.showDialog<Date>(
-      () => <MonthPickerDialog initial={initial} />,
+      () => <DatePickerDialog initial={initial} />,
       // The calendar has no title of its own to name the dialog.
       { label: 'Choose the budget month' },
     );

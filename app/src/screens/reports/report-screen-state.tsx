@@ -6,7 +6,7 @@ import { TransactionService, type ReportFilters } from '../../services/transacti
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { messageText } from './message-text';
-import { ReportDatePicker } from './report-date-picker';
+import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summaries';
 
 export const REPORTS_INDEX = 1;
@@ -115,7 +115,7 @@ export class _ReportScreenState extends State {
     // The calendar works in the browser's own fields; carry the local calendar day across.
     const initial = new Date(chosen.year, chosen.month - 1, chosen.day);
     const picked = await this.context.navigator.showDialog<Date>(() => (
-      <ReportDatePicker initial={initial} />
+      <DatePickerDialog initial={initial} />
     ));
     if (!picked || this._isGone()) return;
     const day = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());

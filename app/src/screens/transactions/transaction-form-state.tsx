@@ -7,7 +7,7 @@ import { Transaction } from '../../models/transaction';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
-import { DatePickerDialog } from './date-picker-dialog';
+import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 
 export const ADD_INDEX = 2;
 
