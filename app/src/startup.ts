@@ -1,5 +1,6 @@
 import type { NavigatorKey } from './app';
 import type { NavigatorState } from './framework/navigator';
+import { warmUpFormats } from './framework/format';
 import type { LaunchLink } from './platform/launch-link';
 import { GatedScheduler } from './platform/gated-scheduler';
 import { platform, setPlatform, type Platform } from './platform/platform';
@@ -129,6 +130,7 @@ export function startApp(
   setPlatform({ notificationScheduler: scheduler });
   const navigatorKey = new StartupNavigatorKey();
   drawRoot(navigatorKey);
+  warmUpOnFirstInput(warmUpFormats);
   const deviceReady = new Promise<void>((resolve) => {
     setTimeout(() => {
       void prepareDevice(platform, patienceMs, platform.launchLink, navigatorKey)
@@ -143,4 +145,27 @@ export function startApp(
     }, 0);
   });
   return { navigatorKey, deviceReady };
+}
+
+const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * The first screen formats nothing, and loading the engine's formatting data takes a long moment on
+ * a slow phone. Rather than during the first screen's load, or after the tap that opens a screen full
+ * of figures, it is loaded when the browser is idle once the person has started using the screen.
+ */
+function warmUpOnFirstInput(warmUp: () => void): void {
+  if (typeof window === 'undefined') return;
+  const start = () => {
+    for (const type of FIRST_INPUT) window.removeEventListener(type, start, true);
+    const whenIdle = typeof requestIdleCallback === 'function' ? requestIdleCallback : setTimeout;
+    whenIdle(() => {
+      try {
+        warmUp();
+      } catch (error) {
+        console.log(`Formats not prepared: ${String(error)}`);
+      }
+    });
+  };
+  for (const type of FIRST_INPUT) window.addEventListener(type, start, { capture: true, passive: true });
 }

@@ -230,6 +230,15 @@ const NUMBER_OPTIONS: Record<NumberPattern, Intl.NumberFormatOptions> = {
 };
 const numberFormats = new Map<NumberPattern, Intl.NumberFormat>();
 
+/**
+ * Builds the number formats and a date text in the local zone once, so that the engine's locale and
+ * zone data (slow to load the first time) are in memory before a screen full of figures needs them.
+ */
+export function warmUpFormats(): void {
+  for (const pattern of Object.keys(NUMBER_OPTIONS) as NumberPattern[]) formatNumber(0, pattern);
+  formatDate(DateTime.now(), 'MMM d, yyyy');
+}
+
 /** "#,##0.00": 1,234.50; "#,###.##": 1,500 / 12.5 / 0; "0.00": 1500.00 (no grouping). */
 export function formatNumber(value: number, pattern: NumberPattern): string {
   let formatter = numberFormats.get(pattern);

@@ -80,17 +80,23 @@ export abstract class State {
 // happens in. Nor are replies: what a reply changes lands in the same frame as anything else it
 // shows (a snack bar).
 const TAPS = new Set(['click', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend']);
+// A tapped control that shows its own state (a checkbox ticking) must show it in the same frame, or
+// the browser draws it flipping back until the redraw comes.
+const STATEFUL_CONTROL =
+  'input, textarea, select, label, [role="checkbox"], [role="radio"], [role="switch"], [role="slider"]';
 
 /**
- * A redraw asked for by a tap is drawn as a transition: the browser paints the press at once and
- * React builds the new screen in slices behind it, instead of holding the tap in one long task.
- * Every other redraw is drawn at once.
+ * A redraw asked for by a tap on a button is drawn as a transition: the browser paints the press at
+ * once and React builds the new screen in slices behind it, instead of holding the tap in one long
+ * task. Every other redraw is drawn at once.
  */
 function redraw(rebuild: () => void): void {
   // The event being handled, which is how React itself tells a tap's updates from others.
   // eslint-disable-next-line @typescript-eslint/no-deprecated
   const event = typeof window !== 'undefined' ? window.event : undefined;
-  if (event !== undefined && TAPS.has(event.type)) startTransition(rebuild);
+  const target = event?.target;
+  const onControl = target instanceof Element && target.closest(STATEFUL_CONTROL) !== null;
+  if (event !== undefined && TAPS.has(event.type) && !onControl) startTransition(rebuild);
   else rebuild();
 }
 
