@@ -11,6 +11,7 @@ import {
   startRealServer,
   type RealServer,
 } from './real-server.js';
+import { expectTotalsMatchRows } from './running-totals.js';
 
 let dir: string;
 const running: RealServer[] = [];
@@ -105,33 +106,7 @@ describe('kill -9 during writes', () => {
       expect(lost).toEqual([]);
       expect([...ledger.deleteAcked].filter((id) => ids.has(id))).toEqual([]);
 
-      const fresh = db
-        .prepare(
-          `SELECT t.user_id, c.type, SUM(t.amount_minor) AS total, COUNT(*) AS n
-           FROM transactions t JOIN categories c ON c.id = t.category_id
-           GROUP BY t.user_id, c.type ORDER BY t.user_id, c.type`,
-        )
-        .all();
-      const stored = db
-        .prepare(
-          `SELECT user_id, type, total_minor AS total, tx_count AS n FROM user_totals
-           WHERE tx_count <> 0 ORDER BY user_id, type`,
-        )
-        .all();
-      expect(stored).toEqual(fresh);
-      const freshMonths = db
-        .prepare(
-          `SELECT user_id, substr(date, 1, 7) AS month, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
-           FROM transactions GROUP BY user_id, month, category_id ORDER BY user_id, month, category_id`,
-        )
-        .all();
-      const storedMonths = db
-        .prepare(
-          `SELECT user_id, month, category_id, total_minor AS total, tx_count AS n FROM monthly_totals
-           WHERE tx_count <> 0 ORDER BY user_id, month, category_id`,
-        )
-        .all();
-      expect(storedMonths).toEqual(freshMonths);
+      expectTotalsMatchRows(db);
     } finally {
       db.close();
     }

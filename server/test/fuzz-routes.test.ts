@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import { expectTotalsMatchRows } from './running-totals.js';
 
 let s: TestServer;
 let token: string;
@@ -253,32 +254,7 @@ describe('generated and mutated requests to every route', () => {
     const db = s.app.ctx.db.sqlite;
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
-    const fresh = db
-      .prepare(
-        `SELECT t.user_id, c.type, SUM(t.amount_minor) AS total, COUNT(*) AS n
-         FROM transactions t JOIN categories c ON c.id = t.category_id
-         GROUP BY t.user_id, c.type ORDER BY t.user_id, c.type`,
-      )
-      .all();
-    const stored = db
-      .prepare(
-        'SELECT user_id, type, total_minor AS total, tx_count AS n FROM user_totals WHERE tx_count <> 0 ORDER BY user_id, type',
-      )
-      .all();
-    expect(stored).toEqual(fresh);
-    const months = db
-      .prepare(
-        `SELECT user_id, substr(date, 1, 7) AS month, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
-         FROM transactions GROUP BY user_id, month, category_id ORDER BY user_id, month, category_id`,
-      )
-      .all();
-    const storedMonths = db
-      .prepare(
-        `SELECT user_id, month, category_id, total_minor AS total, tx_count AS n FROM monthly_totals
-         WHERE tx_count <> 0 ORDER BY user_id, month, category_id`,
-      )
-      .all();
-    expect(storedMonths).toEqual(months);
+    expectTotalsMatchRows(db);
     // The session the run used still works: nothing generated broke it.
     expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(200);
   });
