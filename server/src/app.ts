@@ -10,7 +10,8 @@ import { tokensUsedSince } from './auth/authenticate.js';
 import { HttpError, ValidationError } from './http-errors.js';
 import { parseJsonBody } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
-import { isBusyError } from './db/sqlite-driver.js';
+import { isUnavailableError } from './db/engine.js';
+import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
@@ -49,10 +50,8 @@ function trustProxyOption(
 }
 
 /** Builds the whole server. The database is opened here unless one is passed in. */
-export async function buildApp(
-  config: Config,
-  db: Db = openDatabase(config.databaseFile),
-): Promise<FastifyInstance> {
+export async function buildApp(config: Config, given?: Db): Promise<FastifyInstance> {
+  const db = given ?? (await openDatabase(config.database));
   const headers = securityHeaders(config.corsOrigins.length > 0);
   const app = Fastify({
     logger: { level: config.logLevel },
@@ -101,7 +100,14 @@ export async function buildApp(
   });
 
   app.addHook('onRequest', headers);
-  await app.register(rateLimit, { global: false });
+  // On SQLite one process serves the data, so its counters live in memory. Several servers on
+  // PostgreSQL count in the database, so a limit holds whichever of them a request reaches.
+  const rateLimitStore = db.engine === 'postgres' ? databaseRateLimitStore(db.kysely) : null;
+  await app.register(rateLimit, {
+    global: false,
+    ...(rateLimitStore ? { store: rateLimitStore.Store } : {}),
+  });
+  if (rateLimitStore) app.addHook('onClose', () => rateLimitStore.stop());
   await registerCompression(app);
 
   if (config.corsOrigins.length > 0) applyCors(app, config.corsOrigins);
@@ -132,9 +138,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (isBusyError(err)) {
-      // Another program holds the database (a backup, a second server): worth trying again soon.
-      req.log.warn({ err }, 'database busy');
+    if (isUnavailableError(err)) {
+      // Another program holds the database (a backup, a second server) or it is out of reach for
+      // now: worth trying again soon.
+      req.log.warn({ err }, 'database busy or unreachable');
       return reply
         .status(503)
         .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))

@@ -30,7 +30,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** The SQLite file in DATA_DIR; unused when `database` names a PostgreSQL server. */
   databaseFile: string;
+  /** Where the data lives: SQLite in DATA_DIR unless DATABASE_URL names a PostgreSQL server. */
+  database: DatabaseSettings;
   mailDir: string;
   appUrl: string;
   timezone: string;
@@ -60,6 +63,16 @@ export interface Config {
   /** Clock, replaceable in tests. */
   now: () => Date;
 }
+
+export type DatabaseSettings =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres';
+      /** Holds the password: never logged or shown. */
+      url: string;
+      poolSize: number;
+      statementTimeoutMs: number;
+    };
 
 export const PRODUCTION_ARGON2: Argon2Cost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -154,15 +167,43 @@ export function ensurePrivateDir(dir: string): void {
   if (readdirSync(dir).every((name) => OWN_ENTRIES.test(name))) chmodSync(dir, 0o700);
 }
 
+/** A key given as base64 text (APP_SECRET, DATA_DIR/secret): at least 32 bytes. */
+function parseKey(text: string, where: string): Buffer {
+  const key = Buffer.from(text.trim(), 'base64');
+  if (key.length < 32)
+    throw new ConfigError(`${where} does not hold a usable key (base64 of 32 bytes or more)`);
+  return key;
+}
+
+/**
+ * DATABASE_URL selects PostgreSQL. Several servers then share one database, so they must also
+ * share the signing key: APP_SECRET is required, since a key in each one's DATA_DIR would differ.
+ */
+function databaseSettings(env: NodeJS.ProcessEnv, file: string): DatabaseSettings {
+  const url = env.DATABASE_URL ?? '';
+  if (url === '') return { engine: 'sqlite', file };
+  // The URL carries the password, so no message repeats it.
+  if (!/^postgres(ql)?:\/\/./.test(url))
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  if ((env.APP_SECRET ?? '') === '')
+    throw new ConfigError(
+      'APP_SECRET is required with DATABASE_URL: every server on the database must sign with the same key (e.g. `openssl rand -base64 32`)',
+    );
+  return {
+    engine: 'postgres',
+    url,
+    poolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    statementTimeoutMs:
+      positiveInteger('DATABASE_STATEMENT_TIMEOUT_SECONDS', env.DATABASE_STATEMENT_TIMEOUT_SECONDS, 30) *
+      1000,
+  };
+}
+
 /** Reads DATA_DIR/secret, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'secret');
   if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    const key = Buffer.from(text, 'base64');
-    if (key.length < 32)
-      throw new ConfigError(`${file} does not hold a usable key; delete it to generate a new one`);
-    return key;
+    return parseKey(readFileSync(file, 'utf8'), `${file} (delete it to generate a new one)`);
   }
   const key = randomBytes(32);
   writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
@@ -197,12 +238,15 @@ export function loadConfig(
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== '');
+  const databaseFile = overrides.databaseFile ?? join(dataDir, 'pennora.sqlite');
+  const appSecret = env.APP_SECRET ?? '';
   const appDistRaw = overrides.appDist !== undefined ? overrides.appDist : (env.APP_DIST ?? null);
   return {
     port,
     host,
     dataDir,
-    databaseFile: overrides.databaseFile ?? join(dataDir, 'pennora.sqlite'),
+    databaseFile,
+    database: overrides.database ?? databaseSettings(env, databaseFile),
     mailDir,
     appUrl,
     timezone: checkTimezone(overrides.timezone ?? (env.APP_TIMEZONE || 'Africa/Lagos')),
@@ -222,7 +266,9 @@ export function loadConfig(
     registrationsPerMinute:
       overrides.registrationsPerMinute ??
       positiveInteger('REGISTRATIONS_PER_MINUTE', env.REGISTRATIONS_PER_MINUTE, REGISTRATIONS_PER_MINUTE),
-    secret: overrides.secret ?? loadOrCreateSecret(dataDir),
+    secret:
+      overrides.secret ??
+      (appSecret !== '' ? parseKey(appSecret, 'APP_SECRET') : loadOrCreateSecret(dataDir)),
     argon2: overrides.argon2 ?? PRODUCTION_ARGON2,
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'warn'),
     reportCacheBytes: overrides.reportCacheBytes ?? parseCacheMb(env.REPORT_CACHE_MB),

@@ -29,7 +29,7 @@ export class AppContext {
     this.users = new UsersRepository(k);
     this.tokens = new TokensRepository(k);
     this.categories = new CategoriesRepository(k);
-    this.transactions = new TransactionsRepository(k, db.sqlite);
+    this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
     this.hasher = new PasswordHasher(config.argon2);
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;

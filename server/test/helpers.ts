@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config, type ConfigOverrides } from '../src/config.js';
+import { freshDatabase } from './engine.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,9 +14,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real app on a fresh SQLite file in a temporary directory; argon2 kept cheap for speed. */
+/**
+ * A real app on a fresh database (a SQLite file in a temporary directory, or a schema of its own
+ * on the test PostgreSQL server); argon2 kept cheap for speed.
+ */
 export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pennora-test-'));
+  const database = await freshDatabase(dir);
   const clock = { now: new Date('2025-04-15T10:00:00Z') };
   const config = loadConfig({}, dir, {
     dataDir: dir,
@@ -23,6 +28,7 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
     argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     logLevel: 'silent',
     now: () => clock.now,
+    database: database.settings,
     ...overrides,
   });
   const app = await buildApp(config);
@@ -33,6 +39,7 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
     clock,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import { HttpError } from '../http-errors.js';
-import { isBusyError } from '../db/sqlite-driver.js';
+import { isUnavailableError } from '../db/engine.js';
 import { sha256Hex } from './tokens.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -48,7 +48,7 @@ export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise
       await ctx.tokens.touch(found.tokenId, now.toISOString());
     } catch (err) {
       // A locked database must not turn a read away; a later request records the use.
-      if (!isBusyError(err)) throw err;
+      if (!isUnavailableError(err)) throw err;
     }
   }
   return { user: found.user, tokenId: found.tokenId };

@@ -1,9 +1,45 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type ColumnDataType, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from './engine.js';
+
+/**
+ * What a migration writes that the two engines spell differently. Everything else in a migration
+ * is Kysely's schema builder or plain SQL both understand.
+ */
+export interface SchemaSpelling {
+  engine: Engine;
+  /** Whole numbers: money in cents, counts, ids. 64 bits on PostgreSQL (SQLite's are always). */
+  int: ColumnDataType;
+  /** Adds an `id` key numbered by the database. */
+  idColumn<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T>;
+  /** A table stored in its primary key's order (SQLite's WITHOUT ROWID; PostgreSQL has no such choice). */
+  clustered<T extends string, C extends string>(table: CreateTableBuilder<T, C>): CreateTableBuilder<T, C>;
+}
+
+// Schema changes are made with the schema builder of an untyped Kysely: the typed one describes
+// the schema after the last migration, not the one a migration starts from.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+type AnyDb = Transaction<any>;
 
 interface Migration {
   version: number;
   name: string;
-  sql: string;
+  up(db: AnyDb, s: SchemaSpelling): Promise<void>;
+}
+
+export function spellingOf(engine: Engine): SchemaSpelling {
+  return engine === 'sqlite'
+    ? {
+        engine,
+        int: 'integer',
+        idColumn: (t) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
+        clustered: (t) => t.modifyEnd(sql`without rowid`),
+      }
+    : {
+        engine,
+        int: 'bigint',
+        idColumn: (t) => t.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()),
+        clustered: (t) => t,
+      };
 }
 
 // Append only: a migration that has shipped is never edited.
@@ -11,147 +47,234 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'initial schema',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        email TEXT NOT NULL,
-        email_normalized TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        email_verified_at TEXT,
-        is_admin INTEGER NOT NULL DEFAULT 0,
-        currency TEXT NOT NULL DEFAULT 'USD',
-        financial_goals TEXT,
-        monthly_budget_minor INTEGER,
-        budget_month TEXT,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE TABLE personal_access_tokens (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        token_hash TEXT NOT NULL UNIQUE,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX personal_access_tokens_user ON personal_access_tokens(user_id);
-      CREATE TABLE categories (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        type TEXT NOT NULL CHECK (type IN ('income', 'expense'))
-      );
-      CREATE TABLE transactions (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        category_id INTEGER NOT NULL REFERENCES categories(id),
-        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
-        date TEXT NOT NULL,
-        description TEXT,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX transactions_user_date ON transactions(user_id, date, id);
-      CREATE TABLE monthly_totals (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        month TEXT NOT NULL,
-        category_id INTEGER NOT NULL REFERENCES categories(id),
-        total_minor INTEGER NOT NULL,
-        tx_count INTEGER NOT NULL,
-        PRIMARY KEY (user_id, month, category_id)
-      ) WITHOUT ROWID;
-      CREATE TABLE notifications (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        id TEXT NOT NULL UNIQUE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        type TEXT NOT NULL,
-        data TEXT NOT NULL,
-        read_at TEXT,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX notifications_user ON notifications(user_id, seq);
-      CREATE TABLE budget_alerts (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        month TEXT NOT NULL,
-        threshold INTEGER NOT NULL,
-        PRIMARY KEY (user_id, month, threshold)
-      ) WITHOUT ROWID;
-      INSERT INTO categories (user_id, name, type) VALUES
-        (NULL, 'Salary', 'income'),
-        (NULL, 'Freelance', 'income'),
-        (NULL, 'Investments', 'income'),
-        (NULL, 'Gifts', 'income'),
-        (NULL, 'Other income', 'income'),
-        (NULL, 'Food', 'expense'),
-        (NULL, 'Transport', 'expense'),
-        (NULL, 'Rent', 'expense'),
-        (NULL, 'Utilities', 'expense'),
-        (NULL, 'Health', 'expense'),
-        (NULL, 'Entertainment', 'expense'),
-        (NULL, 'Shopping', 'expense'),
-        (NULL, 'Other expense', 'expense');
-    `,
+    async up(db, s) {
+      await s
+        .idColumn(db.schema.createTable('users'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_normalized', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('email_verified_at', 'text')
+        .addColumn('is_admin', s.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('currency', 'text', (c) => c.notNull().defaultTo('USD'))
+        .addColumn('financial_goals', 'text')
+        .addColumn('monthly_budget_minor', s.int)
+        .addColumn('budget_month', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await s
+        .idColumn(db.schema.createTable('personal_access_tokens'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('personal_access_tokens_user')
+        .on('personal_access_tokens')
+        .column('user_id')
+        .execute();
+      await s
+        .idColumn(db.schema.createTable('categories'))
+        .addColumn('user_id', s.int, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('income', 'expense')`))
+        .execute();
+      await s
+        .idColumn(db.schema.createTable('transactions'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+        .addColumn('amount_minor', s.int, (c) => c.notNull().check(sql`amount_minor > 0`))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('transactions_user_date')
+        .on('transactions')
+        .columns(['user_id', 'date', 'id'])
+        .execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('monthly_totals')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('total_minor', s.int, (c) => c.notNull())
+            .addColumn('tx_count', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('monthly_totals_pkey', ['user_id', 'month', 'category_id']),
+        )
+        .execute();
+      await db.schema
+        .createTable('notifications')
+        .addColumn('seq', s.int, (c) =>
+          s.engine === 'sqlite'
+            ? c.primaryKey().autoIncrement()
+            : c.primaryKey().generatedByDefaultAsIdentity(),
+        )
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('read_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notifications_user')
+        .on('notifications')
+        .columns(['user_id', 'seq'])
+        .execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('budget_alerts')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('threshold', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('budget_alerts_pkey', ['user_id', 'month', 'threshold']),
+        )
+        .execute();
+      const builtIn: [string, 'income' | 'expense'][] = [
+        ['Salary', 'income'],
+        ['Freelance', 'income'],
+        ['Investments', 'income'],
+        ['Gifts', 'income'],
+        ['Other income', 'income'],
+        ['Food', 'expense'],
+        ['Transport', 'expense'],
+        ['Rent', 'expense'],
+        ['Utilities', 'expense'],
+        ['Health', 'expense'],
+        ['Entertainment', 'expense'],
+        ['Shopping', 'expense'],
+        ['Other expense', 'expense'],
+      ];
+      await db
+        .insertInto('categories')
+        .values(builtIn.map(([name, type]) => ({ user_id: null, name, type })))
+        .execute();
+    },
   },
   {
     version: 2,
     name: 'all-time totals per user; covering index for range sums',
-    sql: `
-      -- Date-range sums (part-months of a report) read the index alone.
-      CREATE INDEX transactions_user_date_amount ON transactions(user_id, date, id, category_id, amount_minor);
-      DROP INDEX transactions_user_date;
-      CREATE TABLE user_totals (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        type TEXT NOT NULL CHECK (type IN ('income', 'expense')),
-        total_minor INTEGER NOT NULL,
-        tx_count INTEGER NOT NULL,
-        PRIMARY KEY (user_id, type)
-      ) WITHOUT ROWID;
-      INSERT INTO user_totals (user_id, type, total_minor, tx_count)
+    async up(db, s) {
+      // Date-range sums (part-months of a report) read the index alone.
+      await db.schema
+        .createIndex('transactions_user_date_amount')
+        .on('transactions')
+        .columns(['user_id', 'date', 'id', 'category_id', 'amount_minor'])
+        .execute();
+      await db.schema.dropIndex('transactions_user_date').execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('user_totals')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('income', 'expense')`))
+            .addColumn('total_minor', s.int, (c) => c.notNull())
+            .addColumn('tx_count', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('user_totals_pkey', ['user_id', 'type']),
+        )
+        .execute();
+      await sql`
+        INSERT INTO user_totals (user_id, type, total_minor, tx_count)
         SELECT m.user_id, c.type, SUM(m.total_minor), SUM(m.tx_count)
         FROM monthly_totals m JOIN categories c ON c.id = m.category_id
-        GROUP BY m.user_id, c.type;
-    `,
+        GROUP BY m.user_id, c.type`.execute(db);
+    },
   },
   {
     version: 3,
     name: 'bearer tokens expire when unused',
-    sql: `
-      ALTER TABLE personal_access_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
-      UPDATE personal_access_tokens SET last_used_at = created_at;
-      CREATE INDEX personal_access_tokens_last_used ON personal_access_tokens(last_used_at);
-      `,
+    async up(db) {
+      await db.schema
+        .alterTable('personal_access_tokens')
+        .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await sql`UPDATE personal_access_tokens SET last_used_at = created_at`.execute(db);
+      await db.schema
+        .createIndex('personal_access_tokens_last_used')
+        .on('personal_access_tokens')
+        .column('last_used_at')
+        .execute();
+    },
   },
   {
     version: 4,
     name: 'password reset tokens',
-    sql: `
-      -- One outstanding reset per account: a newer request overwrites the older token.
-      CREATE TABLE password_resets (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        token_hash TEXT NOT NULL,
-        expires_at TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-    `,
+    async up(db, s) {
+      // One outstanding reset per account: a newer request overwrites the older token.
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('user_id', s.int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 5,
+    name: 'request counters shared by every server on the database',
+    async up(db, s) {
+      await s
+        .clustered(
+          db.schema
+            .createTable('rate_limits')
+            .addColumn('key', 'text', (c) => c.primaryKey())
+            .addColumn('hits', s.int, (c) => c.notNull())
+            /** Milliseconds since 1970 at which the window ends and the count starts again. */
+            .addColumn('reset_at', s.int, (c) => c.notNull()),
+        )
+        .execute();
+      await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+    },
   },
 ];
 
-/** Applies every migration newer than the database, each in its own transaction. */
-export function migrate(sqlite: BetterSqlite3.Database): number {
-  sqlite.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const row = sqlite.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
-  const current = row.v ?? 0;
-  let applied = 0;
-  for (const m of MIGRATIONS) {
-    if (m.version <= current) continue;
-    sqlite.transaction(() => {
-      sqlite.exec(m.sql);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-        .run(m.version, m.name, new Date().toISOString());
-    })();
-    applied++;
-  }
-  return applied;
+/** Only one server at a time migrates a PostgreSQL database; the others wait, then find nothing to do. */
+const MIGRATION_LOCK = 0x70656e6e;
+
+/**
+ * Applies every migration newer than the database, each in its own transaction (PostgreSQL's
+ * schema changes are transactional too, so a failed migration leaves nothing half-made).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema holds
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<number> {
+  const spelling = spellingOf(engine);
+  return db.connection().execute(async (conn) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await conn.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('version', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('applied_at', 'text', (c) => c.notNull())
+        .execute();
+      const row = await conn
+        .selectFrom('schema_migrations')
+        .select((eb) => eb.fn.max('version').as('v'))
+        .executeTakeFirst();
+      const current = Number(row?.v ?? 0);
+      let applied = 0;
+      for (const m of MIGRATIONS) {
+        if (m.version <= current) continue;
+        await conn.transaction().execute(async (trx) => {
+          await m.up(trx, spelling);
+          await trx
+            .insertInto('schema_migrations')
+            .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
+            .execute();
+        });
+        applied++;
+      }
+      return applied;
+    } finally {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -88,6 +88,14 @@ export interface PasswordResetsTable {
   created_at: string;
 }
 
+/** Requests counted per key and window, for limits every server on the database shares. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970 at which the window ends. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -98,4 +106,5 @@ export interface Database {
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;
   password_resets: PasswordResetsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import { withCategory, type TransactionRow } from './transaction-rows.js';
 import { firstDay } from '../dates.js';
@@ -37,7 +38,10 @@ export class TransactionPages {
   private readonly _monthCounts;
   private readonly _counts = new UserCache<MonthCount[]>(100_000, (months) => months.length + 1);
 
-  constructor(private readonly _db: Kysely<Database>) {
+  private readonly _db: Kysely<Database>;
+
+  constructor(private readonly _handle: Db) {
+    const _db = (this._db = _handle.kysely);
     // The rows of a page, newest first, from a subquery that finds their ids.
     const rowsOf = (db: Kysely<Database>, ids: ReturnType<typeof idsOf>) =>
       withCategory(db).where('t.id', 'in', ids).orderBy('t.date', 'desc').orderBy('t.id', 'desc');
@@ -70,8 +74,8 @@ export class TransactionPages {
 
   /** Rows per month, newest month first. */
   private async _countsOf(userId: number): Promise<MonthCount[]> {
-    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this._db);
-    this._counts.checkVersion(rows[0]?.data_version ?? 0);
+    if (!this._counts.checkVersion(await this._handle.dataVersion()))
+      return this._monthCounts(this._db, userId);
     const cached = this._counts.get(userId, 'months');
     if (cached !== undefined) return cached;
     const ticket = this._counts.ticket();

@@ -1,6 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
 import type { Database } from './schema.js';
+import type { Db } from './connection.js';
+import { lockedForUpdate } from './engine.js';
 import { prepared } from './prepared.js';
 import { preparedRaw } from './raw-query.js';
 import { withCategory, type Executor, type TransactionRow } from './transaction-rows.js';
@@ -59,8 +60,8 @@ async function adjustTotals(
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'type']).doUpdateSet({
-        total_minor: sql`total_minor + excluded.total_minor`,
-        tx_count: sql`tx_count + excluded.tx_count`,
+        total_minor: sql`user_totals.total_minor + excluded.total_minor`,
+        tx_count: sql`user_totals.tx_count + excluded.tx_count`,
       }),
     )
     .execute();
@@ -75,8 +76,8 @@ async function adjustTotals(
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'month', 'category_id']).doUpdateSet({
-        total_minor: sql`total_minor + excluded.total_minor`,
-        tx_count: sql`tx_count + excluded.tx_count`,
+        total_minor: sql`monthly_totals.total_minor + excluded.total_minor`,
+        tx_count: sql`monthly_totals.tx_count + excluded.tx_count`,
       }),
     )
     .execute();
@@ -110,13 +111,13 @@ export class TransactionsRepository {
   /** Per-month sums for the report summaries. */
   readonly monthSums: MonthSumsQueries;
 
-  constructor(
-    private readonly _db: Kysely<Database>,
-    sqlite: BetterSqlite3.Database,
-  ) {
-    this._pages = new TransactionPages(_db);
+  private readonly _db: Kysely<Database>;
+
+  constructor(private readonly _handle: Db) {
+    const _db = (this._db = _handle.kysely);
+    this._pages = new TransactionPages(_handle);
     this.monthSums = new MonthSumsQueries(_db);
-    this._rawBetween = preparedRaw(_db, sqlite, 3, (db, userId: number, start: string, end: string) =>
+    this._rawBetween = preparedRaw(_handle, 3, (db, userId: number, start: string, end: string) =>
       db
         .selectFrom('transactions')
         .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
@@ -161,14 +162,28 @@ export class TransactionsRepository {
     for (const listener of this._listeners) listener(userId);
   }
 
-  /** Changes whenever another connection (another process) commits to the database. */
-  async dataVersion(): Promise<number> {
-    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(this._db);
-    return rows[0]?.data_version ?? 0;
+  /** Changes whenever another connection (another process) commits; null when that cannot be told. */
+  dataVersion(): Promise<number | null> {
+    return this._handle.dataVersion();
   }
 
   find(db: Executor, userId: number, id: number): Promise<TransactionRow | undefined> {
     return withCategory(db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst();
+  }
+
+  /**
+   * Runs `work` in a write transaction that holds this user's lock first, so one user's writes
+   * run one after another: each starts from the rows and totals the previous one left, and two
+   * writes never lock the same totals in opposite orders.
+   */
+  write<T>(userId: number, work: (trx: KyselyTransaction<Database>) => Promise<T>): Promise<T> {
+    return this._db.transaction().execute(async (trx) => {
+      await lockedForUpdate(
+        this._handle.engine,
+        trx.selectFrom('users').select('id').where('id', '=', userId),
+      ).execute();
+      return work(trx);
+    });
   }
 
   async create(db: Executor, userId: number, input: TransactionInput, now: string): Promise<number> {

@@ -29,12 +29,16 @@ export class UserCache<V> {
 
   /**
    * Drops everything when the database's version differs from the one the values were built at:
-   * another process wrote, and we cannot tell whose data it changed.
+   * another process wrote, and we cannot tell whose data it changed. False when the database
+   * cannot tell, and the cache must not be used at all.
    */
-  checkVersion(version: number): void {
-    if (this._version === version) return;
+  checkVersion(version: number | null): boolean {
+    // Null: other servers write to the database unseen, so nothing kept here can be trusted.
+    if (version === null) return false;
+    if (this._version === version) return true;
     this._version = version;
     this.clear();
+    return true;
   }
 
   ticket(): number {

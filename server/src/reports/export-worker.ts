@@ -1,16 +1,16 @@
 // Runs in a worker thread: reads the report's rows on a connection of its own and writes the file,
 // so that a large export never holds up the requests the main thread is answering.
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { sql } from 'kysely';
 import { move } from 'piscina';
-import type { Database } from '../db/schema.js';
+import type { DatabaseSettings } from '../config.js';
+import { openDatabase, type Db } from '../db/connection.js';
 import { TransactionsRepository, type ReportFilters } from '../db/transactions-repository.js';
 import { reportCsv } from './csv.js';
 import { buildReportPdf, type ReportData } from './pdf.js';
 import { monthlySummaries } from './summaries.js';
 
 export interface ExportTask {
-  databaseFile: string;
+  database: DatabaseSettings;
   format: 'pdf' | 'csv';
   userId: number;
   filters: ReportFilters;
@@ -18,32 +18,36 @@ export interface ExportTask {
   heading: Omit<ReportData, 'months' | 'transactions'>;
 }
 
-let reader: { file: string; sqlite: BetterSqlite3.Database; repo: TransactionsRepository } | null = null;
+let reader: { key: string; db: Promise<Db> } | null = null;
 
-function readerOf(file: string) {
-  if (reader?.file !== file) {
-    reader?.sqlite.close();
-    const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-    sqlite.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    reader = { file, sqlite, repo: new TransactionsRepository(kysely, sqlite) };
+function readerOf(settings: DatabaseSettings): Promise<Db> {
+  const key = JSON.stringify(settings);
+  if (reader?.key !== key) {
+    const old = reader;
+    reader = { key, db: openDatabase(settings, { reader: true }) };
+    void old?.db.then((db) => db.close()).catch(() => {});
   }
-  return reader;
+  return reader.db;
 }
 
 /** The file's bytes, handed over to the main thread without a copy. */
 export default async function exportReport(task: ExportTask): Promise<Uint8Array> {
-  const { sqlite, repo } = readerOf(task.databaseFile);
-  // One read transaction, so the PDF's monthly totals and its rows agree even if a write lands
-  // in between. Nothing else uses this connection: a worker runs one task at a time.
-  sqlite.exec('BEGIN');
-  let rows, months;
-  try {
-    rows = await repo.between(task.userId, task.filters);
-    months = task.format === 'pdf' ? await monthlySummaries(repo, task.userId, task.filters) : [];
-  } finally {
-    sqlite.exec('COMMIT');
-  }
+  const db = await readerOf(task.database);
+  // One read transaction on one connection, so the PDF's monthly totals and its rows agree even
+  // if a write lands in between. A worker runs one task at a time.
+  const { rows, months } = await db.kysely.connection().execute(async (conn) => {
+    await sql
+      .raw(db.engine === 'postgres' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
+      .execute(conn);
+    try {
+      const repo = new TransactionsRepository({ ...db, kysely: conn });
+      const rows = await repo.between(task.userId, task.filters);
+      const months = task.format === 'pdf' ? await monthlySummaries(repo, task.userId, task.filters) : [];
+      return { rows, months };
+    } finally {
+      await sql.raw('COMMIT').execute(conn);
+    }
+  });
   const file =
     task.format === 'csv'
       ? Buffer.from(reportCsv(rows))

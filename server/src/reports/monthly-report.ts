@@ -95,8 +95,8 @@ export class MonthlyReports {
   async body(user: { id: number; currency: string }, year: number, month: number): Promise<Buffer> {
     const key = monthKey(year, month);
     const cacheKey = `${key}/${user.currency}`;
-    this._cache.checkVersion(await this._transactions.dataVersion());
-    const cached = this._cache.get(user.id, cacheKey);
+    const cacheable = this._cache.checkVersion(await this._transactions.dataVersion());
+    const cached = cacheable ? this._cache.get(user.id, cacheKey) : undefined;
     if (cached !== undefined) return cached;
     const ticket = this._cache.ticket();
     const [rows, totals] = await Promise.all([
@@ -107,7 +107,7 @@ export class MonthlyReports {
     const bytes = Buffer.from(
       monthlyReportText({ year, month, userId: user.id, currency: user.currency, rows, categories, totals }),
     );
-    this._cache.set(user.id, cacheKey, bytes, ticket);
+    if (cacheable) this._cache.set(user.id, cacheKey, bytes, ticket);
     return bytes;
   }
 }

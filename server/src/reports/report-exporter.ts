@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import type { DatabaseSettings } from '../config.js';
 import type { ExportTask } from './export-worker.js';
 
 /**
@@ -11,7 +12,7 @@ import type { ExportTask } from './export-worker.js';
 export class ReportExporter {
   private readonly _pool: Piscina<ExportTask, Uint8Array>;
 
-  constructor(private readonly _databaseFile: string) {
+  constructor(private readonly _database: DatabaseSettings) {
     // Run from TypeScript sources (npm start, tests), the worker needs the same loader we run with.
     const fromSources = import.meta.url.endsWith('.ts');
     const filename = fileURLToPath(new URL(`./export-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url));
@@ -28,8 +29,8 @@ export class ReportExporter {
     });
   }
 
-  async run(task: Omit<ExportTask, 'databaseFile'>): Promise<Buffer> {
-    const bytes = await this._pool.run({ ...task, databaseFile: this._databaseFile });
+  async run(task: Omit<ExportTask, 'database'>): Promise<Buffer> {
+    const bytes = await this._pool.run({ ...task, database: this._database });
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
@@ -63,11 +64,20 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     return reply.status(204).send();
   });
 
-  // A route that touches nothing: for health checks and as the baseline of the bench.
+  // For load balancers and monitors: up means the database answers too. Also the bench's baseline.
+  const statusSchema = { type: 'object', properties: { status: { type: 'string' } } } as const;
   app.get(
     '/api/health',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    () => ({ status: 'ok' }),
+    { schema: { response: { 200: statusSchema, 503: statusSchema } } },
+    async (req, reply) => {
+      try {
+        await sql`SELECT 1`.execute(ctx.db.kysely);
+        return { status: 'ok' };
+      } catch (err) {
+        req.log.warn({ err }, 'health check: the database does not answer');
+        return reply.status(503).header('retry-after', '5').send({ status: 'database unavailable' });
+      }
+    },
   );
 
   app.post(

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { normalizeIP } from '@fastify/rate-limit';
 import { sha256Hex } from '../auth/tokens.js';
 import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
@@ -36,7 +37,11 @@ type Limits = typeof FORGOT_LIMITS;
  * counters are checked here, each answering 429 with Retry-After like the plugin does.
  */
 function throttle(app: FastifyInstance, name: string, what: string, limits: Limits) {
-  const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs });
+  const perClient = app.createRateLimit({
+    max: limits.perClient,
+    timeWindow: limits.windowMs,
+    keyGenerator: (req: FastifyRequest) => `${name}-client|${normalizeIP(req.ip)}`,
+  });
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,

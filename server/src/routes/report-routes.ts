@@ -42,7 +42,7 @@ const summarySchema = {
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
-  const exporter = new ReportExporter(ctx.db.sqlite.name);
+  const exporter = new ReportExporter(ctx.db.settings);
   app.addHook('onClose', () => exporter.close());
   const monthly = new MonthlyReports(
     ctx.db.kysely,

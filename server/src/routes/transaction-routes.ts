@@ -96,7 +96,7 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
     const { user } = authOf(req);
     const input = await validate(user.id, req.body);
     const now = ctx.nowIso();
-    const row = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const row = await ctx.transactions.write(user.id, async (trx) => {
       const id = await ctx.transactions.create(trx, user.id, input, now);
       const created = await ctx.transactions.find(trx, user.id, id);
       if (!created) throw new HttpError(500, 'transaction vanished');
@@ -114,7 +114,7 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
     const id = parseId(req.params.id);
     const input = await validate(user.id, req.body);
     const now = ctx.nowIso();
-    const row = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const row = await ctx.transactions.write(user.id, async (trx) => {
       const old = await ctx.transactions.find(trx, user.id, id);
       if (!old) throw notFound();
       await ctx.transactions.update(trx, user.id, old, input, now);
@@ -130,7 +130,7 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
   app.delete('/api/transactions/:id', { schema: deleteSchema }, async (req) => {
     const { user } = authOf(req);
     const id = parseId(req.params.id);
-    await ctx.db.kysely.transaction().execute(async (trx) => {
+    await ctx.transactions.write(user.id, async (trx) => {
       const old = await ctx.transactions.find(trx, user.id, id);
       if (!old) throw notFound();
       await ctx.transactions.delete(trx, user.id, old);
