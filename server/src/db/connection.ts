@@ -145,9 +145,10 @@ async function openPostgres(
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
-  // An idle connection the server drops is replaced at the next checkout; without a listener the
-  // error would end the process.
+  // A connection the database drops (a restart, a network fault) fails the query it was running,
+  // if any, and the pool replaces it. Its error event, idle or checked out, must not end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     if (!reader) await migrate(kysely, 'postgres');

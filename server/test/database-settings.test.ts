@@ -1,0 +1,138 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { call, json, signUp, startServer } from './helpers.js';
+import { freshDatabase, onPostgres, TEST_DATABASE_URL } from './engine.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennora-dbcfg-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const KEY = Buffer.alloc(32, 7).toString('base64');
+
+describe('database settings', () => {
+  it('use SQLite in DATA_DIR unless DATABASE_URL names a PostgreSQL server', () => {
+    expect(loadConfig({ DATA_DIR: dir }, '/').database).toEqual({
+      engine: 'sqlite',
+      file: join(dir, 'pennora.sqlite'),
+    });
+    const url = 'postgres://app:secret@db.internal:5432/pennora';
+    expect(loadConfig({ DATA_DIR: dir, DATABASE_URL: url, APP_SECRET: KEY }, '/').database).toEqual({
+      engine: 'postgres',
+      url,
+      poolSize: 10,
+      statementTimeoutMs: 30_000,
+    });
+    expect(
+      loadConfig(
+        {
+          DATA_DIR: dir,
+          DATABASE_URL: url,
+          APP_SECRET: KEY,
+          DATABASE_POOL_SIZE: '40',
+          DATABASE_STATEMENT_TIMEOUT_SECONDS: '5',
+        },
+        '/',
+      ).database,
+    ).toMatchObject({ poolSize: 40, statementTimeoutMs: 5000 });
+  });
+
+  it('take the signing key from APP_SECRET when given, and then write none to DATA_DIR', () => {
+    const c = loadConfig({ DATA_DIR: dir, APP_SECRET: KEY }, '/');
+    expect(c.secret.equals(Buffer.alloc(32, 7))).toBe(true);
+    expect(loadConfig({ DATA_DIR: join(dir, 'other') }, '/').secret.equals(c.secret)).toBe(false);
+  });
+
+  it.each([
+    ['no APP_SECRET beside DATABASE_URL', { DATABASE_URL: 'postgres://a:b@h/db' }, /APP_SECRET is required/],
+    ['a short APP_SECRET', { APP_SECRET: Buffer.alloc(16).toString('base64') }, /APP_SECRET/],
+    ['a URL of another kind', { DATABASE_URL: 'mysql://a:hunter2@h/db', APP_SECRET: KEY }, /postgres:\/\//],
+    ['a pool of none', { DATABASE_URL: 'postgres://h/db', APP_SECRET: KEY, DATABASE_POOL_SIZE: '0' }, /POOL/],
+  ])('refuse %s, without repeating the URL', (_what, env, message) => {
+    let error: unknown;
+    try {
+      loadConfig({ DATA_DIR: dir, ...env }, '/');
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('hunter2');
+  });
+});
+
+/** A TCP relay to the database that can be cut and restored, as a network fault would. */
+async function relayTo(host: string, port: number) {
+  const sockets = new Set<Socket>();
+  let server: Server | null = null;
+  let listenPort = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(port, host);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(listenPort, '127.0.0.1', () => {
+        const address = server?.address();
+        if (typeof address === 'object' && address !== null) listenPort = address.port;
+        resolve();
+      });
+    });
+  await open();
+  return {
+    port: () => listenPort,
+    cut: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server?.close(() => resolve());
+      }),
+    restore: open,
+  };
+}
+
+describe.skipIf(!onPostgres)('a PostgreSQL server out of reach', () => {
+  it('turns requests away with 503 while it lasts, and the server recovers by itself', async () => {
+    const target = new URL(TEST_DATABASE_URL);
+    const relay = await relayTo(target.hostname, Number(target.port || 5432));
+    const database = await freshDatabase(dir);
+    if (database.settings.engine !== 'postgres') throw new Error('expected PostgreSQL');
+    const viaRelay = new URL(database.settings.url);
+    viaRelay.host = `127.0.0.1:${String(relay.port())}`;
+    const s = await startServer({
+      database: { ...database.settings, url: viaRelay.toString() },
+    });
+    try {
+      const { token } = await signUp(s);
+      expect((await call(s.app, 'GET', '/api/health')).statusCode).toBe(200);
+
+      await relay.cut();
+      const health = await call(s.app, 'GET', '/api/health');
+      expect(health.statusCode).toBe(503);
+      expect(json(health)).toEqual({ status: 'database unavailable' });
+      const dashboard = await call(s.app, 'GET', '/api/dashboard', { token });
+      expect(dashboard.statusCode).toBe(503);
+      expect(dashboard.headers['retry-after']).toBeDefined();
+      expect(json(dashboard)).toEqual({ message: 'The server is busy. Please try again in a moment.' });
+
+      await relay.restore();
+      expect((await call(s.app, 'GET', '/api/health')).statusCode).toBe(200);
+      expect((await call(s.app, 'GET', '/api/dashboard', { token })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+      await relay.cut();
+      await database.drop();
+    }
+  });
+});

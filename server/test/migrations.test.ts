@@ -1,0 +1,109 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { freshDatabase, onPostgres } from './engine.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennora-migrate-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Everything about a SQLite schema that changes what the database accepts or how it stores rows. */
+function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
+  const tables = db
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string; sql: string }[];
+  return tables
+    .filter((t) => !leaveOut.includes(t.name))
+    .map((t) => ({
+      table: t.name,
+      withoutRowid: /without\s+rowid\s*$/i.test(t.sql),
+      autoincrement: /autoincrement/i.test(t.sql),
+      checks: [...t.sql.matchAll(/check\s*\((.*?)\)\s*[,)]/gi)].map((m) => (m[1] ?? '').toLowerCase()),
+      columns: db.prepare(`PRAGMA table_xinfo(${t.name})`).all(),
+      foreignKeys: (db.prepare(`PRAGMA foreign_key_list(${t.name})`).all() as Record<string, unknown>[]).map(
+        ({ id: _id, seq: _seq, ...fk }) => fk,
+      ),
+      indexes: (
+        db.prepare(`PRAGMA index_list(${t.name})`).all() as { name: string; unique: number; origin: string }[]
+      )
+        .map((ix) => ({
+          unique: ix.unique,
+          origin: ix.origin,
+          name: ix.origin === 'c' ? ix.name : '(implicit)',
+          columns: (db.prepare(`PRAGMA index_info(${ix.name})`).all() as { name: string }[]).map(
+            (c) => c.name,
+          ),
+        }))
+        .sort((a, b) => a.columns.join().localeCompare(b.columns.join()) || a.name.localeCompare(b.name)),
+    }));
+}
+
+describe.skipIf(onPostgres)('migrations on SQLite', () => {
+  it('give a fresh database the same schema the earlier SQL migrations left, and upgrade such a database', async () => {
+    // A database made by an earlier version, at schema version 4.
+    const oldFile = join(dir, 'old.sqlite');
+    const old = new BetterSqlite3(oldFile);
+    old.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'sqlite-schema-v4.sql'), 'utf8'));
+    const insert = old.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const m of MIGRATIONS.filter((x) => x.version <= 4)) insert.run(m.version, m.name, 'earlier');
+    const before = describeSchema(old);
+    old.close();
+
+    const fresh = await openDatabase({ engine: 'sqlite', file: join(dir, 'fresh.sqlite') });
+    const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
+    try {
+      const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
+      // Only the counters table is new since version 4.
+      expect(describeSchema(sqliteOf(fresh), ['rate_limits'])).toEqual(before);
+      expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
+      const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
+      expect(versions.slice(0, 4)).toEqual(
+        [1, 2, 3, 4].map((version) => ({ version, applied_at: 'earlier' })),
+      );
+      expect(versions).toHaveLength(MIGRATIONS.length);
+    } finally {
+      await fresh.close();
+      await upgraded.close();
+    }
+  });
+});
+
+describe('migrations', () => {
+  it('seed the built-in categories once, and a second start migrates nothing', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      // Several servers starting at once on one database: one migrates, the others wait for it.
+      const dbs = await Promise.all(
+        Array.from({ length: onPostgres ? 3 : 1 }, () => openDatabase(database.settings)),
+      );
+      await Promise.all(dbs.map((db) => db.close()));
+      const db = await openDatabase(database.settings);
+      try {
+        const { rows } = await sql<{
+          n: number;
+          names: string;
+        }>`SELECT COUNT(*) AS n, MIN(name) AS names FROM categories WHERE user_id IS NULL`.execute(db.kysely);
+        expect(rows[0]).toEqual({ n: 13, names: 'Entertainment' });
+        const applied = await sql<{
+          version: number;
+        }>`SELECT version FROM schema_migrations ORDER BY version`.execute(db.kysely);
+        expect(applied.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
