@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './support/chromium';
+import { serverDatabaseEnv } from './support/database';
 
 // A port of our own and a fresh data directory per run, so a run never meets an earlier one's data.
 const port = Number(process.env.E2E_PORT ?? 8000 + 100 + Math.floor(Math.random() * 800));
@@ -17,6 +18,8 @@ process.env.E2E_DATA_DIR = dataDir;
 // Artifacts per run, so two runs at once on one machine do not clear each other's files.
 const runId = (process.env.E2E_RUN_ID ??= Math.random().toString(36).slice(2, 8));
 process.env.E2E_PORT = String(port);
+// SQLite in dataDir, or an empty PostgreSQL database of this run's own when a server is named.
+const databaseEnv = serverDatabaseEnv();
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -63,6 +66,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOGINS_PER_MINUTE: '1000',
       REGISTRATIONS_PER_MINUTE: '1000',
+      ...databaseEnv,
     },
   },
 });
