@@ -88,6 +88,11 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     await db.close();
   });
   await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+  if (db.engine === 'postgres' && ctx.outbox !== null) {
+    app.log.warn(
+      "no SMTP_URL: mail goes to this server's own DATA_DIR/mail, which other servers on the database cannot see",
+    );
+  }
 
   // The client sends Content-Type: application/json on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');

@@ -18,6 +18,7 @@ afterEach(() => {
 
 /** Everything about a SQLite schema that changes what the database accepts or how it stores rows. */
 function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
+  const kept = (table: string) => (column: { name: string }) => !leaveOut.includes(`${table}.${column.name}`);
   const tables = db
     .prepare(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -30,7 +31,7 @@ function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
       withoutRowid: /without\s+rowid\s*$/i.test(t.sql),
       autoincrement: /autoincrement/i.test(t.sql),
       checks: [...t.sql.matchAll(/check\s*\((.*?)\)\s*[,)]/gi)].map((m) => (m[1] ?? '').toLowerCase()),
-      columns: db.prepare(`PRAGMA table_xinfo(${t.name})`).all(),
+      columns: (db.prepare(`PRAGMA table_xinfo(${t.name})`).all() as { name: string }[]).filter(kept(t.name)),
       foreignKeys: (db.prepare(`PRAGMA foreign_key_list(${t.name})`).all() as Record<string, unknown>[]).map(
         ({ id: _id, seq: _seq, ...fk }) => fk,
       ),
@@ -64,8 +65,8 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table is new since version 4.
-      expect(describeSchema(sqliteOf(fresh), ['rate_limits'])).toEqual(before);
+      // Only the counters table and the users' write counts are new since version 4.
+      expect(describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version'])).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
       expect(versions.slice(0, 4)).toEqual(

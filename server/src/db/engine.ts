@@ -1,17 +1,6 @@
-import type { SelectQueryBuilder } from 'kysely';
 import { isBusyError } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
-
-/**
- * Locks the rows a read inside a write transaction finds, so a concurrent writer waits for us
- * rather than working from the same old values. SQLite needs nothing: its write transactions run
- * one at a time.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query's builder
-export function lockedForUpdate<Q extends SelectQueryBuilder<any, any, any>>(engine: Engine, query: Q): Q {
-  return engine === 'postgres' ? (query.forUpdate() as Q) : query;
-}
 
 // SQLSTATE classes and codes that mean "not now" rather than "never": the database is out of
 // reach, shutting down, full of connections, or gave up waiting for a lock or a statement.

@@ -233,6 +233,16 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
     },
   },
+  {
+    version: 6,
+    name: "a count of each user's transaction writes",
+    async up(db, s) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('data_version', s.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];
 
 /** Only one server at a time migrates a PostgreSQL database; the others wait, then find nothing to do. */

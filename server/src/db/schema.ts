@@ -16,6 +16,11 @@ export interface UsersTable {
   budget_month: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * Goes up with every write to the user's transactions, so a value derived from them can be
+   * kept under it: a server that did not make the write still sees that it happened.
+   */
+  data_version: Generated<number>;
 }
 
 export interface PersonalAccessTokensTable {

@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Transaction as KyselyTransaction } from 'kysely';
 import type { Database } from './schema.js';
 import type { Db } from './connection.js';
-import { lockedForUpdate } from './engine.js';
 import { prepared } from './prepared.js';
 import { preparedRaw } from './raw-query.js';
 import { withCategory, type Executor, type TransactionRow } from './transaction-rows.js';
@@ -172,16 +171,17 @@ export class TransactionsRepository {
   }
 
   /**
-   * Runs `work` in a write transaction that holds this user's lock first, so one user's writes
-   * run one after another: each starts from the rows and totals the previous one left, and two
-   * writes never lock the same totals in opposite orders.
+   * Runs `work` in a write transaction that first counts the write on the user's row. Updating
+   * the row locks it, so one user's writes run one after another: each starts from the rows and
+   * totals the previous one left, and two writes never lock the same totals in opposite orders.
    */
   write<T>(userId: number, work: (trx: KyselyTransaction<Database>) => Promise<T>): Promise<T> {
     return this._db.transaction().execute(async (trx) => {
-      await lockedForUpdate(
-        this._handle.engine,
-        trx.selectFrom('users').select('id').where('id', '=', userId),
-      ).execute();
+      await trx
+        .updateTable('users')
+        .set({ data_version: sql`data_version + 1` })
+        .where('id', '=', userId)
+        .execute();
       return work(trx);
     });
   }

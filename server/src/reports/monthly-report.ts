@@ -74,8 +74,8 @@ export function monthlyReportText(input: MonthlyReportInput): string {
 }
 
 /**
- * Monthly report bodies, kept per user and month until that user's transactions change (or
- * another process writes to the database), so reading a month again costs no query.
+ * Monthly report bodies, kept per user and month until that user's transactions change (here, or
+ * in another process or server on the database), so reading a month again costs no query.
  */
 export class MonthlyReports {
   private readonly _cache: UserCache<Buffer>;
@@ -92,10 +92,19 @@ export class MonthlyReports {
     });
   }
 
-  async body(user: { id: number; currency: string }, year: number, month: number): Promise<Buffer> {
+  /** `user` as read when the request began: its data version tells which kept body is still good. */
+  async body(
+    user: { id: number; currency: string; data_version: number },
+    year: number,
+    month: number,
+  ): Promise<Buffer> {
     const key = monthKey(year, month);
-    const cacheKey = `${key}/${user.currency}`;
-    const cacheable = this._cache.checkVersion(await this._transactions.dataVersion());
+    // The rows are read after the user's version was, so they are at least that new: a body kept
+    // under a version is never older than it. Bodies of older versions age out unused.
+    const cacheKey = `${key}/${user.currency}/${String(user.data_version)}`;
+    const version = await this._transactions.dataVersion();
+    // Where the engine cannot tell of other servers' writes, the user's own version does.
+    const cacheable = version === null || this._cache.checkVersion(version);
     const cached = cacheable ? this._cache.get(user.id, cacheKey) : undefined;
     if (cached !== undefined) return cached;
     const ticket = this._cache.ticket();
