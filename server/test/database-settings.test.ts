@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { isUnavailableError } from '../src/db/engine.js';
 import { call, json, signUp, startServer } from './helpers.js';
 import { freshDatabase, onPostgres, TEST_DATABASE_URL } from './engine.js';
 
@@ -103,6 +106,23 @@ async function relayTo(host: string, port: number) {
 }
 
 describe.skipIf(!onPostgres)('a PostgreSQL server out of reach', () => {
+  it('cancels a statement that runs past the timeout, as a failure worth retrying', async () => {
+    const database = await freshDatabase(dir);
+    if (database.settings.engine !== 'postgres') throw new Error('expected PostgreSQL');
+    const db = await openDatabase({ ...database.settings, statementTimeoutMs: 200 });
+    try {
+      const error = await sql`SELECT pg_sleep(2)`.execute(db.kysely).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(error).toMatchObject({ code: '57014' });
+      expect(isUnavailableError(error)).toBe(true);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+
   it('turns requests away with 503 while it lasts, and the server recovers by itself', async () => {
     const target = new URL(TEST_DATABASE_URL);
     const relay = await relayTo(target.hostname, Number(target.port || 5432));
