@@ -60,7 +60,8 @@ async function openSqlite(
   const reader = options.reader ?? false;
   if (!reader) makePrivate(file);
   const sqlite = new BetterSqlite3(file, reader ? { readonly: true, fileMustExist: true } : {});
-  // Pragmas are per connection, so they are set on every open. Start-up may wait for a lock.
+  // Pragmas are per connection, so they are set on every open. Start-up may wait for a lock, and
+  // so may an export's reader, which has a thread of its own.
   sqlite.pragma('busy_timeout = 5000');
   if (!reader) {
     sqlite.pragma('journal_mode = WAL');
@@ -92,7 +93,11 @@ async function openSqlite(
     dialect: retryingSqliteDialect(sqlite, prepare, options.busyLimitMs ?? BUSY_LIMIT_MS, checkpoint),
   });
   try {
-    if (!reader) await migrate(kysely, 'sqlite');
+    if (!reader) {
+      await migrate(kysely, 'sqlite');
+      // From here on a lock is waited for by the driver, off the event loop.
+      sqlite.pragma('busy_timeout = 0');
+    }
   } catch (err) {
     await kysely.destroy();
     throw err;
