@@ -31,14 +31,19 @@ try {
   const addresses = shuffled(Array.from({ length: 3 * PER_KIND }, (_, i) => `person${i}@pennora.test`));
   const of = (kind: number) => addresses.slice(kind * PER_KIND, (kind + 1) * PER_KIND);
   const now = new Date().toISOString();
-  const insert = app.ctx.db.sqlite.prepare(
-    `INSERT INTO users (name, email, email_normalized, password_hash, email_verified_at, created_at, updated_at)
-     VALUES ('Timing', ?, ?, 'x', ?, ?, ?)`,
-  );
-  app.ctx.db.sqlite.transaction(() => {
-    for (const email of of(1)) insert.run(email, email, null, now, now);
-    for (const email of of(2)) insert.run(email, email, now, now, now);
-  })();
+  const user = (email: string, verifiedAt: string | null) => ({
+    name: 'Timing',
+    email,
+    email_normalized: email,
+    password_hash: 'x',
+    email_verified_at: verifiedAt,
+    created_at: now,
+    updated_at: now,
+  });
+  await app.ctx.db.kysely
+    .insertInto('users')
+    .values([...of(1).map((email) => user(email, null)), ...of(2).map((email) => user(email, now))])
+    .execute();
   const byKind = { unknown: of(0), unverified: of(1), verified: of(2) };
 
   const times: Record<(typeof KINDS)[number], number[]> = { unknown: [], unverified: [], verified: [] };
