@@ -4,12 +4,14 @@ import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import type { Result } from './bench-report.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 export interface Server {
   port: number;
-  stop: () => void;
+  /** Asks the server to stop; resolves once its process has exited. */
+  stop: () => Promise<void>;
 }
 
 /** The real server (`src/main.ts`) on a free loopback port, on the given data directory. */
@@ -30,13 +32,19 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => {
-      reject(new Error(`server exited with ${String(code)}`));
-    });
+    void exited.then((code) => reject(new Error(`server exited with ${String(code)}`)));
     child.stdout.on('data', (chunk: Buffer) => {
       const m = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(chunk.toString());
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
+      if (m)
+        resolve({
+          port: Number(m[1]),
+          stop: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
     });
   });
 }
@@ -106,4 +114,46 @@ export async function measure(
 
 export function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/**
+ * Back-to-back health checks on their own connection while a PDF of about 9k rows is made, a few
+ * times over: how long the rest of the server waits for an export.
+ */
+export async function healthDuringExports(
+  server: Server,
+  token: string,
+  path: string,
+  times: number,
+): Promise<Result[]> {
+  const health: number[] = [];
+  const exports: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const exportAgent = new Agent({ keepAlive: false });
+    const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    await once(healthAgent, server.port, '/api/health', token);
+    let done = false;
+    const job = once(exportAgent, server.port, path, token).finally(() => (done = true));
+    while (!done) health.push((await once(healthAgent, server.port, '/api/health', token)).ms);
+    exports.push((await job).ms);
+    healthAgent.destroy();
+    exportAgent.destroy();
+  }
+  health.sort((a, b) => a - b);
+  exports.sort((a, b) => a - b);
+  return [
+    {
+      name: 'PDF export itself',
+      p50: percentile(exports, 0.5),
+      p99: exports.at(-1) ?? NaN,
+      n: exports.length,
+    },
+    {
+      name: '/api/health during the export',
+      p50: percentile(health, 0.5),
+      p99: percentile(health, 0.99),
+      n: health.length,
+    },
+    { name: '  worst health check', p50: health.at(-1) ?? NaN, p99: health.at(-1) ?? NaN, n: 1 },
+  ];
 }

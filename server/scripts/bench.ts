@@ -2,104 +2,117 @@
 // measured in the same rounds (the floor), so that every figure also reads as a ratio on a shared,
 // noisy machine. Not a test: run it by hand (see the README).
 //
-//   npm run bench -w server                    100k transactions, then 1M
+//   npm run bench -w server                    100k transactions, then 1M, on SQLite
 //   BENCH_SIZES=100000 npm run bench -w server  one size only
+//   TEST_DATABASE_URL=postgres://… npm run bench -w server
+//                                              PostgreSQL as well (or BENCH_DATABASE_URL), side by side
 //
-// Per size: a scratch data directory, one user with that many transactions over ten years, and a
-// second user with one month of 834 rows and one of 8,333 (the monthly report's two cases). The
+// Per size and engine: a scratch database (a SQLite file, or a schema of its own on the PostgreSQL
+// server, dropped at the end), one user with that many transactions over ten years, and a second
+// user with one month of 834 rows and one of 8,333 (the monthly report's two cases). On SQLite the
 // monthly report is measured twice: on the server as configured, and on a second server on the
-// same data with its reply cache off, so every request of that case builds the reply.
+// same data with its reply cache off, so every request of that case builds the reply. PostgreSQL
+// keeps no reply cache (several servers may share the database), so it needs no second server.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import type { Engine } from '../src/db/engine.js';
 import { newBearerToken, sha256Hex } from '../src/auth/tokens.js';
 import { addMonths, currentMonthIn, firstDay, lastDay } from '../src/dates.js';
-import { generateHistory, insertHistory } from './seed-data.js';
-import { measure, once, percentile, startServer, type Server } from './bench-http.js';
+import { generateHistory, insertHistory, type SeedRow } from './seed-data.js';
+import { healthDuringExports, measure, percentile, startServer, type Server } from './bench-http.js';
+import { ENGINE_LABEL, printTable, type Result, type Row } from './bench-report.js';
+import {
+  BENCH_DATABASE_URL,
+  scratchPostgres,
+  scratchSqlite,
+  type ScratchDatabase,
+} from './scratch-database.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const MONTHS = 120; // a heavy user: ten years of history
 const CONNECTIONS = 10;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 // The endpoints take turns over several rounds, so a burst of load from elsewhere on the machine
-// falls on all of them rather than on whichever happened to be running.
+// falls on all of them rather than on whichever happened to be running; within a turn the engines
+// follow one another, so it falls on both alike.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 1500);
 const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
+// The month the seeded data ends in: the server's default zone, like the summaries it is asked for.
+const MONTH = currentMonthIn(process.env.APP_TIMEZONE || 'Africa/Lagos', new Date());
+const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) };
 
-interface Seeded {
-  heavy: string;
-  dense: string;
-  month: string;
-  denseMonths: { small: string; large: string };
+type Role = 'main' | 'uncached';
+
+interface Histories {
+  heavy: SeedRow[];
+  dense: SeedRow[];
 }
 
-function seed(dir: string, total: number): Seeded {
-  const config = loadConfig({}, dir, { dataDir: dir });
-  const db = openDatabase(config.databaseFile);
-  const now = new Date().toISOString();
-  const month = currentMonthIn(config.timezone, new Date());
-  const user = (email: string) => {
-    const { lastInsertRowid } = db.sqlite
-      .prepare(
-        `INSERT INTO users (name, email, email_normalized, password_hash, email_verified_at, monthly_budget_minor, budget_month, created_at, updated_at)
-         VALUES ('Bench', ?, ?, 'x', ?, 500000, ?, ?, ?)`,
-      )
-      .run(email, email, now, month, now, now);
-    const token = newBearerToken();
-    db.sqlite
-      .prepare(
-        'INSERT INTO personal_access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(lastInsertRowid, sha256Hex(token), now, now);
-    return { id: Number(lastInsertRowid), token };
-  };
-  const heavy = user('heavy@pennora.test');
-  insertHistory(
-    db.sqlite,
-    heavy.id,
-    generateHistory(month, MONTHS, Math.ceil(total / MONTHS)).slice(-total),
-    now,
-  );
-  const dense = user('dense@pennora.test');
-  const denseMonths = { small: addMonths(month, -2), large: addMonths(month, -1) };
-  insertHistory(
-    db.sqlite,
-    dense.id,
-    [...generateHistory(denseMonths.small, 1, 834, 7), ...generateHistory(denseMonths.large, 1, 8_333, 8)],
-    now,
-  );
-  db.sqlite.close();
-  return { heavy: heavy.token, dense: dense.token, month, denseMonths };
+interface Target {
+  engine: Engine;
+  db: ScratchDatabase;
+  tokens: Record<keyof Histories, string>;
+  servers: Partial<Record<Role, Server>>;
+}
+
+async function seed(db: ScratchDatabase, histories: Histories): Promise<Target['tokens']> {
+  const handle = await openDatabase(db.settings);
+  try {
+    const now = new Date().toISOString();
+    const user = async (email: string, rows: SeedRow[]) => {
+      const { id } = await handle.kysely
+        .insertInto('users')
+        .values({
+          name: 'Bench',
+          email,
+          email_normalized: email,
+          password_hash: 'x',
+          email_verified_at: now,
+          financial_goals: null,
+          monthly_budget_minor: 500_000,
+          budget_month: MONTH,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = newBearerToken();
+      await handle.kysely
+        .insertInto('personal_access_tokens')
+        .values({ user_id: id, token_hash: sha256Hex(token), created_at: now, last_used_at: now })
+        .execute();
+      await insertHistory(handle, id, rows, now);
+      return token;
+    };
+    return {
+      heavy: await user('heavy@pennora.test', histories.heavy),
+      dense: await user('dense@pennora.test', histories.dense),
+    };
+  } finally {
+    await handle.close();
+  }
 }
 
 interface Case {
   name: string;
   path: string;
-  token: string;
-  server: 'main' | 'uncached';
+  user: keyof Histories;
+  server: Role;
   /** The bare route the server's other cases are compared with. */
   floor?: boolean;
 }
 
-interface Result {
-  name: string;
-  p50: number;
-  p99: number;
-  n: number;
-}
-
-function casesFor(total: number, s: Seeded): Case[] {
+function casesFor(total: number): Case[] {
   const lastPage = Math.ceil(total / 15);
   const monthly = (m: string) => `/api/reports/monthly/${m.slice(0, 4)}/${String(Number(m.slice(5)))}`;
-  const c = (name: string, path: string, token = s.heavy, server: Case['server'] = 'main'): Case => ({
+  const c = (name: string, path: string, user: Case['user'] = 'heavy', server: Role = 'main'): Case => ({
     name,
     path,
-    token,
+    user,
     server,
   });
   return [
@@ -116,148 +129,140 @@ function casesFor(total: number, s: Seeded): Case[] {
     c('notifications', '/api/notifications'),
     c('summary (12 months)', '/api/reports/summary?'),
     c('summary (part-months, 3 years)', '/api/reports/summary?start_date=2020-01-15&end_date=2023-01-20'),
-    c('summary (part of one month)', `/api/reports/summary?start_date=${s.month}-05&end_date=${s.month}-20`),
-    c('monthly, 834 rows', monthly(s.denseMonths.small), s.dense),
-    c('monthly, 8,333 rows', monthly(s.denseMonths.large), s.dense),
-    { ...c('floor, cache-off server', '/api/health', s.heavy, 'uncached'), floor: true },
-    c('monthly, 834 rows, cache off', monthly(s.denseMonths.small), s.dense, 'uncached'),
-    c('monthly, 8,333 rows, cache off', monthly(s.denseMonths.large), s.dense, 'uncached'),
+    c('summary (part of one month)', `/api/reports/summary?start_date=${MONTH}-05&end_date=${MONTH}-20`),
+    c('monthly, 834 rows', monthly(DENSE_MONTHS.small), 'dense'),
+    c('monthly, 8,333 rows', monthly(DENSE_MONTHS.large), 'dense'),
+    { ...c('floor, cache-off server', '/api/health', 'heavy', 'uncached'), floor: true },
+    c('monthly, 834 rows, cache off', monthly(DENSE_MONTHS.small), 'dense', 'uncached'),
+    c('monthly, 8,333 rows, cache off', monthly(DENSE_MONTHS.large), 'dense', 'uncached'),
   ];
 }
 
 /**
- * Each case is measured once per round, each time right after a short run of its server's floor,
- * so the floor sees the same conditions as the cases (the machine's load changes during a run).
+ * Each case is measured once per round on each engine, each time right after a short run of its
+ * server's floor, so the floor sees the same conditions as the cases (the machine's load changes
+ * during a run). Gives the results per target, undefined for a case its target has no server for.
  */
-async function runCases(cases: Case[], servers: Record<Case['server'], Server>): Promise<Result[]> {
-  const samples = cases.map((): number[] => []);
+async function runCases(cases: Case[], targets: Target[]): Promise<(Result | undefined)[][]> {
+  const samples = targets.map(() => cases.map((): number[] => []));
   const n = Math.ceil(REQUESTS / ROUNDS);
   const min = Math.max(CONNECTIONS, Math.ceil(100 / ROUNDS));
   const opts = { connections: CONNECTIONS, budgetMs: BUDGET_MS, min };
-  const floorOf = (server: Case['server']) => cases.findIndex((k) => k.server === server && k.floor);
+  const floorOf = (server: Role) => cases.findIndex((k) => k.server === server && k.floor);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, k] of cases.entries()) {
       if (k.floor) continue;
-      const floor = cases[floorOf(k.server)];
-      if (floor !== undefined) {
-        const times = await measure(servers[k.server].port, floor.path, floor.token, {
-          ...opts,
-          n: Math.ceil(n / 3),
-        });
-        samples[floorOf(k.server)]?.push(...times);
+      for (const [t, target] of targets.entries()) {
+        const server = target.servers[k.server];
+        if (server === undefined) continue;
+        const f = floorOf(k.server);
+        const floor = cases[f];
+        if (floor !== undefined) {
+          const times = await measure(server.port, floor.path, target.tokens[floor.user], {
+            ...opts,
+            n: Math.ceil(n / 3),
+          });
+          samples[t]?.[f]?.push(...times);
+        }
+        const times = await measure(server.port, k.path, target.tokens[k.user], { ...opts, n });
+        samples[t]?.[i]?.push(...times);
       }
-      samples[i]?.push(...(await measure(servers[k.server].port, k.path, k.token, { ...opts, n })));
     }
   }
-  return cases.map((k, i) => {
-    const times = (samples[i] ?? []).sort((a, b) => a - b);
-    return { name: k.name, p50: percentile(times, 0.5), p99: percentile(times, 0.99), n: times.length };
-  });
-}
-
-/**
- * Back-to-back health checks on their own connection while a PDF of about 9k rows is made, a few
- * times over: how long the rest of the server waits for an export.
- */
-async function healthDuringExports(server: Server, s: Seeded, total: number): Promise<Result[]> {
-  const perMonth = total / MONTHS;
-  const months = Math.max(1, Math.round(9_000 / perMonth));
-  const start = firstDay(addMonths(s.month, 1 - months));
-  const path = `/api/reports/export/pdf?start_date=${start}&end_date=${lastDay(s.month)}`;
-  const health: number[] = [];
-  const exports: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < EXPORTS; i++) {
-    const exportAgent = new Agent({ keepAlive: false });
-    const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-    await once(healthAgent, server.port, '/api/health', s.heavy);
-    let done = false;
-    const job = once(exportAgent, server.port, path, s.heavy).finally(() => (done = true));
-    while (!done) health.push((await once(healthAgent, server.port, '/api/health', s.heavy)).ms);
-    const result = await job;
-    exports.push(result.ms);
-    bytes = result.bytes;
-    healthAgent.destroy();
-    exportAgent.destroy();
-  }
-  health.sort((a, b) => a - b);
-  exports.sort((a, b) => a - b);
-  console.log(
-    `\nPDF export of ${String(Math.round(months * perMonth))} rows (${String(Math.round(bytes / 1024))} KB), ${String(EXPORTS)} times`,
+  return samples.map((perCase) =>
+    cases.map((k, i) => {
+      const times = (perCase[i] ?? []).sort((a, b) => a - b);
+      if (times.length === 0) return undefined;
+      return { name: k.name, p50: percentile(times, 0.5), p99: percentile(times, 0.99), n: times.length };
+    }),
   );
-  return [
-    {
-      name: 'PDF export itself',
-      p50: percentile(exports, 0.5),
-      p99: exports.at(-1) ?? NaN,
-      n: exports.length,
-    },
-    {
-      name: '/api/health during the export',
-      p50: percentile(health, 0.5),
-      p99: percentile(health, 0.99),
-      n: health.length,
-    },
-    { name: '  worst health check', p50: health.at(-1) ?? NaN, p99: health.at(-1) ?? NaN, n: 1 },
-  ];
 }
 
-function print(
-  results: Result[],
-  floors: Record<string, Result | undefined>,
-  floorOf: (name: string) => string,
-) {
-  console.log(
-    'case'.padEnd(40) +
-      'p50 ms'.padStart(9) +
-      'p99 ms'.padStart(9) +
-      'p50/floor'.padStart(11) +
-      'p99/floor'.padStart(11) +
-      'n'.padStart(7),
-  );
-  for (const r of results) {
-    const floor = floors[floorOf(r.name)];
-    console.log(
-      r.name.padEnd(40) +
-        r.p50.toFixed(2).padStart(9) +
-        r.p99.toFixed(2).padStart(9) +
-        (r.p50 / (floor?.p50 ?? NaN)).toFixed(2).padStart(11) +
-        (r.p99 / (floor?.p99 ?? NaN)).toFixed(2).padStart(11) +
-        String(r.n).padStart(7),
-    );
-  }
-}
-
-const report: Record<string, Result[]> = {};
-for (const total of SIZES) {
+async function benchSize(total: number, engines: Engine[]): Promise<Record<string, Result[]>> {
   const dir = mkdtempSync(join(tmpdir(), 'pennora-bench-'));
-  const started = performance.now();
-  const seeded = seed(dir, total);
-  console.log(
-    `\n=== ${total.toLocaleString('en-US')} transactions over ${String(MONTHS)} months (seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
-  );
-  const main = await startServer(dir);
-  const uncached = await startServer(dir, { REPORT_CACHE_MB: '0' });
+  const histories: Histories = {
+    heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS)).slice(-total),
+    dense: [
+      ...generateHistory(DENSE_MONTHS.small, 1, 834, 7),
+      ...generateHistory(DENSE_MONTHS.large, 1, 8_333, 8),
+    ],
+  };
+  const targets: Target[] = [];
   try {
-    const cases = casesFor(total, seeded);
-    const results = await runCases(cases, { main, uncached });
-    const exportResults = await healthDuringExports(main, seeded, total);
-    const floorResult = (server: Case['server']) =>
-      results[cases.findIndex((k) => k.floor && k.server === server)];
-    const floors = { main: floorResult('main'), uncached: floorResult('uncached') };
-    const serverOf = (name: string) => cases.find((k) => k.name === name)?.server ?? 'main';
+    const seeded: string[] = [];
+    for (const engine of engines) {
+      const db = engine === 'sqlite' ? scratchSqlite(dir) : await scratchPostgres(BENCH_DATABASE_URL);
+      const target: Target = { engine, db, tokens: { heavy: '', dense: '' }, servers: {} };
+      targets.push(target);
+      const started = performance.now();
+      target.tokens = await seed(db, histories);
+      seeded.push(`${ENGINE_LABEL[engine]} ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      target.servers.main = await startServer(dir, db.env);
+      if (engine === 'sqlite')
+        target.servers.uncached = await startServer(dir, { ...db.env, REPORT_CACHE_MB: '0' });
+    }
     console.log(
-      `\n${String(REQUESTS)} requests per case at most (${String(BUDGET_MS)} ms per round), ${String(ROUNDS)} rounds, ${String(CONNECTIONS)} connections, loopback\n`,
+      `\n=== ${total.toLocaleString('en-US')} transactions over ${String(MONTHS)} months (seeded in ${seeded.join(', ')})`,
     );
-    print(results, floors, serverOf);
-    console.log('');
-    print(exportResults, floors, () => 'main');
-    report[String(total)] = [...results, ...exportResults];
+
+    const cases = casesFor(total);
+    const results = await runCases(cases, targets);
+    const perMonth = total / MONTHS;
+    const months = Math.max(1, Math.round(9_000 / perMonth));
+    const exportPath = `/api/reports/export/pdf?start_date=${firstDay(addMonths(MONTH, 1 - months))}&end_date=${lastDay(MONTH)}`;
+    const exportResults: Result[][] = [];
+    for (const target of targets) {
+      const { main } = target.servers;
+      if (main !== undefined)
+        exportResults.push(await healthDuringExports(main, target.tokens.heavy, exportPath, EXPORTS));
+    }
+
+    const floorIndex = (server: Role) => cases.findIndex((k) => k.floor && k.server === server);
+    const floorsOf = (server: Role) => results.map((perCase) => perCase[floorIndex(server)]);
+    const load = loadavg().map((l) => l.toFixed(2));
+    console.log(
+      `\n${String(REQUESTS)} requests per case at most (${String(BUDGET_MS)} ms per round), ${String(ROUNDS)} rounds, ${String(CONNECTIONS)} connections, loopback; load average ${load.join(', ')}`,
+    );
+    console.log(
+      "fl = that engine's floor, /api/health, which runs SELECT 1: one round trip to the database included\n",
+    );
+    printTable(
+      engines,
+      cases.map((k, i) => ({
+        name: k.name,
+        results: results.map((perCase) => perCase[i]),
+        floors: floorsOf(k.server),
+      })),
+    );
+    if (engines.includes('postgres'))
+      console.log('n/a: PostgreSQL keeps no reply cache, so its monthly rows above are built every time');
+    console.log(
+      `\nPDF export of ${String(Math.round(months * perMonth))} rows, ${String(EXPORTS)} times, with /api/health asked meanwhile\n`,
+    );
+    const exportRows: Row[] = (exportResults[0] ?? []).map((r, j) => ({
+      name: r.name,
+      results: exportResults.map((perTarget) => perTarget[j]),
+      floors: floorsOf('main'),
+    }));
+    printTable(engines, exportRows);
+    return Object.fromEntries(
+      targets.map((target, t) => [
+        target.engine,
+        [...(results[t] ?? []).filter((r) => r !== undefined), ...(exportResults[t] ?? [])],
+      ]),
+    );
   } finally {
-    main.stop();
-    uncached.stop();
-    await new Promise((r) => setTimeout(r, 500));
+    for (const target of targets) {
+      await Promise.all(Object.values(target.servers).map((s) => s.stop()));
+      await target.db.drop();
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const engines: Engine[] = BENCH_DATABASE_URL === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+if (BENCH_DATABASE_URL === '')
+  console.log('SQLite only: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server to add it');
+const report: Record<string, Record<string, Result[]>> = {};
+for (const total of SIZES) report[String(total)] = await benchSize(total, engines);
 if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(report, null, 2));

@@ -1,4 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connection.js';
+import { lockedForUpdate } from '../src/db/engine.js';
 import { addMonths, daysInMonth } from '../src/dates.js';
 
 /** Deterministic pseudo-random numbers, so a seed is the same on every run. */
@@ -85,33 +87,74 @@ export function generateHistory(
   return rows;
 }
 
-/** Bulk insert, then rebuild that user's running totals from the rows in one statement. */
-export function insertHistory(
-  sqlite: BetterSqlite3.Database,
+// Rows per INSERT: 7,000 bound values, under the limits of both engines (32,766 and 65,535).
+const BATCH = 1000;
+
+/**
+ * Bulk insert in batches, then rebuild that user's running totals from all of the user's rows,
+ * in one transaction that holds the user's lock the way every other write does, so the totals
+ * come out exact whatever the user held before.
+ */
+export async function insertHistory(
+  db: Db,
   userId: number,
-  rows: SeedRow[],
+  rows: readonly SeedRow[],
   now: string,
-): void {
-  const insert = sqlite.prepare(
-    'INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  sqlite.transaction(() => {
-    for (const r of rows) insert.run(userId, r.category_id, r.amount_minor, r.date, r.description, now, now);
-    sqlite.prepare('DELETE FROM monthly_totals WHERE user_id = ?').run(userId);
-    sqlite.prepare('DELETE FROM user_totals WHERE user_id = ?').run(userId);
-    sqlite
-      .prepare(
-        `INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count)
-         SELECT user_id, substr(date, 1, 7), category_id, SUM(amount_minor), COUNT(*)
-         FROM transactions WHERE user_id = ? GROUP BY user_id, substr(date, 1, 7), category_id`,
+): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    await lockedForUpdate(db.engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    for (let i = 0; i < rows.length; i += BATCH) {
+      await trx
+        .insertInto('transactions')
+        .values(
+          rows.slice(i, i + BATCH).map((r) => ({
+            user_id: userId,
+            category_id: r.category_id,
+            amount_minor: r.amount_minor,
+            date: r.date,
+            description: r.description,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    }
+    await trx.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('user_totals').where('user_id', '=', userId).execute();
+    const month = sql<string>`substr(date, 1, 7)`;
+    await trx
+      .insertInto('monthly_totals')
+      .columns(['user_id', 'month', 'category_id', 'total_minor', 'tx_count'])
+      .expression(
+        trx
+          .selectFrom('transactions')
+          .select([
+            'user_id',
+            month.as('month'),
+            'category_id',
+            sql<number>`SUM(amount_minor)`.as('total_minor'),
+            sql<number>`COUNT(*)`.as('tx_count'),
+          ])
+          .where('user_id', '=', userId)
+          .groupBy(['user_id', month, 'category_id']),
       )
-      .run(userId);
-    sqlite
-      .prepare(
-        `INSERT INTO user_totals (user_id, type, total_minor, tx_count)
-         SELECT m.user_id, c.type, SUM(m.total_minor), SUM(m.tx_count)
-         FROM monthly_totals m JOIN categories c ON c.id = m.category_id WHERE m.user_id = ? GROUP BY m.user_id, c.type`,
+      .execute();
+    await trx
+      .insertInto('user_totals')
+      .columns(['user_id', 'type', 'total_minor', 'tx_count'])
+      .expression(
+        trx
+          .selectFrom('monthly_totals as m')
+          .innerJoin('categories as c', 'c.id', 'm.category_id')
+          .select([
+            'm.user_id',
+            'c.type',
+            sql<number>`SUM(m.total_minor)`.as('total_minor'),
+            sql<number>`SUM(m.tx_count)`.as('tx_count'),
+          ])
+          .where('m.user_id', '=', userId)
+          .groupBy(['m.user_id', 'c.type']),
       )
-      .run(userId);
-  })();
+      .execute();
+  });
 }

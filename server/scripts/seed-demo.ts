@@ -1,5 +1,6 @@
 // Creates (or resets) a verified demo account with a year of transactions and prints how to log in.
-import { randomBytes } from 'node:crypto';
+// It seeds the database `npm start` would open: DATA_DIR's SQLite file, or DATABASE_URL's server.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
@@ -10,51 +11,54 @@ const EMAIL = 'demo@pennora.test';
 
 // The same DATA_DIR as `npm start`, relative paths included, from wherever npm runs this.
 const config = loadConfig(process.env, REPO_ROOT);
-const db = openDatabase(config.databaseFile);
+const db = await openDatabase(config.database);
 const password = randomBytes(9).toString('base64url');
-const hash = await new PasswordHasher(config.argon2).hash(password);
 const now = new Date().toISOString();
 const month = currentMonthIn(config.timezone, config.now());
-
-const existing = db.sqlite.prepare('SELECT id FROM users WHERE email_normalized = ?').get(EMAIL) as
-  { id: number } | undefined;
-if (existing) {
-  db.sqlite.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
-}
-const { lastInsertRowid } = db.sqlite
-  .prepare(
-    `INSERT INTO users (name, email, email_normalized, password_hash, email_verified_at, financial_goals, monthly_budget_minor, budget_month, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  .run(
-    'Demo User',
-    EMAIL,
-    EMAIL,
-    hash,
-    now,
-    JSON.stringify(['save_money', 'track_finance']),
-    250_000,
-    month,
-    now,
-    now,
-  );
-const userId = Number(lastInsertRowid);
-db.sqlite
-  .prepare(
-    'INSERT INTO notifications (id, user_id, type, data, read_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-  )
-  .run(
-    crypto.randomUUID(),
-    userId,
-    'welcome',
-    JSON.stringify({ message: 'Welcome to Pennora, Demo User!' }),
-    now,
-  );
 const rows = generateHistory(month, 12, 40, 42, todayIn(config.timezone, config.now()));
-insertHistory(db.sqlite, userId, rows, now);
-await db.close();
 
-console.log(`Demo account ready in ${config.databaseFile}`);
+try {
+  const hash = await new PasswordHasher(config.argon2).hash(password);
+  const userId = await db.kysely.transaction().execute(async (trx) => {
+    // The account's rows, totals, tokens and notifications go with it.
+    await trx.deleteFrom('users').where('email_normalized', '=', EMAIL).execute();
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        name: 'Demo User',
+        email: EMAIL,
+        email_normalized: EMAIL,
+        password_hash: hash,
+        email_verified_at: now,
+        financial_goals: JSON.stringify(['save_money', 'track_finance']),
+        monthly_budget_minor: 250_000,
+        budget_month: month,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('notifications')
+      .values({
+        id: randomUUID(),
+        user_id: id,
+        type: 'welcome',
+        data: JSON.stringify({ message: 'Welcome to Pennora, Demo User!' }),
+        read_at: null,
+        created_at: now,
+      })
+      .execute();
+    return id;
+  });
+  await insertHistory(db, userId, rows, now);
+} finally {
+  await db.close();
+}
+
+// The URL holds the password, so it is not printed.
+const where = config.database.engine === 'sqlite' ? config.database.file : 'the PostgreSQL database';
+console.log(`Demo account ready in ${where}`);
 console.log(`  email:    ${EMAIL}`);
 console.log(`  password: ${password}`);
 console.log(`  ${rows.length} transactions over the 12 months up to ${month}`);
