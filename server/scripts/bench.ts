@@ -9,10 +9,9 @@
 //
 // Per size and engine: a scratch database (a SQLite file, or a schema of its own on the PostgreSQL
 // server, dropped at the end), one user with that many transactions over ten years, and a second
-// user with one month of 834 rows and one of 8,333 (the monthly report's two cases). On SQLite the
-// monthly report is measured twice: on the server as configured, and on a second server on the
-// same data with its reply cache off, so every request of that case builds the reply. PostgreSQL
-// keeps no reply cache (several servers may share the database), so it needs no second server.
+// user with one month of 834 rows and one of 8,333 (the monthly report's two cases). The monthly
+// report is measured twice: on the server as configured, and on a second server on the same data
+// with its reply cache off, so every request of that case builds the reply.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -198,8 +197,7 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
       target.tokens = await seed(db, histories);
       seeded.push(`${ENGINE_LABEL[engine]} ${((performance.now() - started) / 1000).toFixed(1)} s`);
       target.servers.main = await startServer(dir, db.env);
-      if (engine === 'sqlite')
-        target.servers.uncached = await startServer(dir, { ...db.env, REPORT_CACHE_MB: '0' });
+      target.servers.uncached = await startServer(dir, { ...db.env, REPORT_CACHE_MB: '0' });
     }
     console.log(
       `\n=== ${total.toLocaleString('en-US')} transactions over ${String(MONTHS)} months (seeded in ${seeded.join(', ')})`,
@@ -234,8 +232,6 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
         floors: floorsOf(k.server),
       })),
     );
-    if (engines.includes('postgres'))
-      console.log('n/a: PostgreSQL keeps no reply cache, so its monthly rows above are built every time');
     console.log(
       `\nPDF export of ${String(Math.round(months * perMonth))} rows, ${String(EXPORTS)} times, with /api/health asked meanwhile\n`,
     );

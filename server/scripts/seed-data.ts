@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
-import { lockedForUpdate } from '../src/db/engine.js';
 import { addMonths, daysInMonth } from '../src/dates.js';
 
 /** Deterministic pseudo-random numbers, so a seed is the same on every run. */
@@ -102,7 +101,13 @@ export async function insertHistory(
   now: string,
 ): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    await lockedForUpdate(db.engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    // Counted as a write of the user's, as every transaction write is: that takes the user's row
+    // lock, and no server goes on serving a report kept from before.
+    await trx
+      .updateTable('users')
+      .set({ data_version: sql`data_version + 1` })
+      .where('id', '=', userId)
+      .execute();
     for (let i = 0; i < rows.length; i += BATCH) {
       await trx
         .insertInto('transactions')
