@@ -128,5 +128,5 @@ describe('npm start and SIGTERM', () => {
     } finally {
       await db.close();
     }
-  });
+  }, 90_000); // npm start first builds the server when its sources are newer than the build
 });

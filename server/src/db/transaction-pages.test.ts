@@ -50,14 +50,24 @@ describe('transaction pages', () => {
   it('reads every page exactly as walking the whole list would, from the top to past the end', async () => {
     const pages = new TransactionPages(db);
     expect(total).toBeGreaterThan(2_500); // deep enough that pages are found from month starts
+    const walked = await naive(0, total + 1);
+    expect(walked).toHaveLength(total);
     for (const limit of [15, 1, 40]) {
       const step = limit === 15 ? 1 : 7;
-      for (let offset = 0; offset <= total + limit; offset += step) {
-        const got = await pages.page(1, offset, limit);
-        expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(await naive(offset, limit));
+      const offsets = Array.from({ length: Math.floor((total + limit) / step) + 1 }, (_, i) => i * step);
+      // A few reads at a time: PostgreSQL answers them on connections of their own.
+      for (let i = 0; i < offsets.length; i += 8) {
+        await Promise.all(
+          offsets.slice(i, i + 8).map(async (offset) => {
+            const got = await pages.page(1, offset, limit);
+            expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(
+              walked.slice(offset, offset + limit),
+            );
+          }),
+        );
       }
     }
-  });
+  }, 60_000); // thousands of page reads
 
   it("follows every write, ours or another process's, from the next page read on", async () => {
     const repo = new TransactionsRepository(db);
