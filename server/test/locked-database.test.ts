@@ -4,16 +4,17 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { DatabaseSettings } from '../src/config.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
 import { countOf, rowOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
-let s: TestServer;
+let s: TestServer | null = null;
 let other: Lock | null = null;
 afterEach(async () => {
   await other?.end('rollback');
   other = null;
-  await s.close();
+  await s?.close();
+  s = null;
 });
 
 const expense = { type: 'expense', category_id: 6, amount: 7.25, date: '2025-04-10', description: 'held' };
@@ -54,17 +55,25 @@ async function holdWriteLock(settings: DatabaseSettings): Promise<Lock> {
   };
 }
 
+/** SQLite's wait is the driver's own; PostgreSQL's is the statement timeout. */
+async function openWaiting(settings: DatabaseSettings, limitMs: number): Promise<Db> {
+  if (settings.engine === 'sqlite') return openDatabase(settings, { busyLimitMs: limitMs });
+  // Opening takes the migration lock, one for the whole PostgreSQL database: while other tests set
+  // up their schemas it can be held for longer than this short timeout waits.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase({ ...settings, statementTimeoutMs: limitMs });
+    } catch (err) {
+      if (attempt >= 20 || (err as { code?: unknown }).code !== '57014') throw err;
+    }
+  }
+}
+
 /** A server whose database gives up waiting for a lock after `limitMs`. */
 async function serverWaiting(limitMs: number): Promise<TestServer> {
   const base = await startServer();
   await base.app.close();
-  const settings = base.config.database;
-  // SQLite's wait is the driver's own; PostgreSQL's is the statement timeout.
-  const db =
-    settings.engine === 'sqlite'
-      ? await openDatabase(settings, { busyLimitMs: limitMs })
-      : await openDatabase({ ...settings, statementTimeoutMs: limitMs });
-  const app = await buildApp(base.config, db);
+  const app = await buildApp(base.config, await openWaiting(base.config.database, limitMs));
   return {
     ...base,
     app,
