@@ -73,7 +73,13 @@ async function openWaiting(settings: DatabaseSettings, limitMs: number): Promise
 async function serverWaiting(limitMs: number): Promise<TestServer> {
   const base = await startServer();
   await base.app.close();
-  const app = await buildApp(base.config, await openWaiting(base.config.database, limitMs));
+  let app;
+  try {
+    app = await buildApp(base.config, await openWaiting(base.config.database, limitMs));
+  } catch (err) {
+    await base.close();
+    throw err;
+  }
   return {
     ...base,
     app,
