@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rowOf, rowsOf } from './db-rows.js';
+import { onPostgres } from './engine.js';
 import { call, json, latestLink, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -69,9 +72,10 @@ describe('sign-up journey', () => {
     expect(typeof json(me).email_verified_at).toBe('string');
 
     // Tokens are stored hashed: the plain token appears nowhere in the database.
-    const stored = s.app.ctx.db.sqlite.prepare('SELECT token_hash FROM personal_access_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await rowsOf(
+      s.app.ctx.db,
+      sql<{ token_hash: string }>`SELECT token_hash FROM personal_access_tokens`,
+    );
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
     const second = json<{ token: string }>(
@@ -99,9 +103,10 @@ describe('sign-up journey', () => {
     }
     s.clock.now = new Date(s.clock.now.getTime() + 61 * 60_000);
     expect((await s.app.inject({ method: 'GET', url: link })).statusCode).toBe(403);
-    const row = s.app.ctx.db.sqlite.prepare('SELECT email_verified_at FROM users').get() as {
-      email_verified_at: string | null;
-    };
+    const row = await rowOf(
+      s.app.ctx.db,
+      sql<{ email_verified_at: string | null }>`SELECT email_verified_at FROM users`,
+    );
     expect(row.email_verified_at).toBeNull();
   });
 });
@@ -276,7 +281,7 @@ describe('transport', () => {
 
   it('answers a failure inside with a bare 500', async () => {
     const { token } = await signUp(s);
-    s.app.ctx.db.sqlite.close(); // every query now throws
+    await s.app.ctx.db.close(); // every query now throws
     const res = await call(s.app, 'GET', '/api/user', { token });
     expect(res.statusCode).toBe(500);
     expect(json(res)).toEqual({ message: 'Server Error' });
@@ -285,9 +290,18 @@ describe('transport', () => {
   it('keeps the text of an internal failure out of the 500', async () => {
     const { token } = await signUp(s);
     // The new row disappears before the reply is built: a state the server cannot explain.
-    s.app.ctx.db.sqlite.exec(
-      'CREATE TRIGGER vanish AFTER INSERT ON transactions BEGIN DELETE FROM transactions WHERE id = NEW.id; END',
-    );
+    const db = s.app.ctx.db.kysely;
+    if (onPostgres) {
+      await sql`CREATE FUNCTION vanish() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN DELETE FROM transactions WHERE id = NEW.id; RETURN NULL; END $$`.execute(db);
+      await sql`CREATE TRIGGER vanish AFTER INSERT ON transactions FOR EACH ROW EXECUTE FUNCTION vanish()`.execute(
+        db,
+      );
+    } else {
+      await sql`CREATE TRIGGER vanish AFTER INSERT ON transactions BEGIN DELETE FROM transactions WHERE id = NEW.id; END`.execute(
+        db,
+      );
+    }
     const res = await call(s.app, 'POST', '/api/transactions', {
       token,
       body: { type: 'expense', category_id: 6, amount: 5, date: '2025-04-01', description: null },

@@ -1,10 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
+import { rowsOf } from './db-rows.js';
+import { freshDatabase, onPostgres } from './engine.js';
 
 let dir: string;
 beforeEach(() => {
@@ -83,28 +86,63 @@ describe('config', () => {
 });
 
 describe('database', () => {
-  it('sets WAL, full sync and foreign keys on every open, and migrates once', async () => {
+  // Pragmas are SQLite's own.
+  it.skipIf(onPostgres)('sets WAL, full sync and foreign keys on every open of the SQLite file', async () => {
     const file = join(dir, 'db.sqlite');
     for (let i = 0; i < 2; i++) {
-      const db = openDatabase(file);
-      expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.sqlite.pragma('synchronous', { simple: true })).toBe(2);
-      expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
-      const versions = db.sqlite.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-      expect(versions).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
+      const db = await openDatabase({ engine: 'sqlite', file });
+      const sqlite = db.sqlite!;
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
       await db.close();
     }
   });
 
+  it('migrates once: a second open finds every version applied and runs none again', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      const applied: unknown[] = [];
+      for (let i = 0; i < 2; i++) {
+        const db = await openDatabase(database.settings);
+        applied.push(
+          await rowsOf(
+            db,
+            sql<{ version: number }>`SELECT version, applied_at FROM schema_migrations ORDER BY version`,
+          ),
+        );
+        await db.close();
+      }
+      expect((applied[0] as { version: number }[]).map((r) => r.version)).toEqual(
+        MIGRATIONS.map((m) => m.version),
+      );
+      expect(applied[1]).toEqual(applied[0]);
+    } finally {
+      await database.drop();
+    }
+  });
+
   it('refuses a transaction for a user that does not exist', async () => {
-    const db = openDatabase(join(dir, 'db.sqlite'));
-    expect(() =>
-      db.sqlite
-        .prepare(
-          "INSERT INTO transactions (user_id, category_id, amount_minor, date, created_at, updated_at) VALUES (999, 1, 100, '2025-01-01', 'x', 'x')",
-        )
-        .run(),
-    ).toThrow(/FOREIGN KEY/);
-    await db.close();
+    const database = await freshDatabase(dir);
+    const db = await openDatabase(database.settings);
+    try {
+      await expect(
+        db.kysely
+          .insertInto('transactions')
+          .values({
+            user_id: 999,
+            category_id: 1,
+            amount_minor: 100,
+            date: '2025-01-01',
+            description: null,
+            created_at: 'x',
+            updated_at: 'x',
+          })
+          .execute(),
+      ).rejects.toThrow(/foreign key/i);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
   });
 });

@@ -1,23 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { rowsOf } from './db-rows.js';
 import {
   api,
   serverCommand,
+  serverDatabase,
   serverEnv,
   signUpOver,
   startRealServer,
   type RealServer,
+  type ServerDatabase,
 } from './real-server.js';
 import { expectTotalsMatchRows } from './running-totals.js';
 
 let dir: string;
+let database: ServerDatabase | null = null;
 const running: RealServer[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const s of running) s.child.kill('SIGKILL');
+  await Promise.all(running.map((s) => s.exited));
   running.length = 0;
+  await database?.drop();
+  database = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -25,9 +33,9 @@ const CLIENTS = 4;
 const WRITE_MS = 1000;
 const CATEGORIES = [1, 2, 6, 7, 8];
 
-async function start(data: string): Promise<RealServer> {
+async function start(data: string, db: ServerDatabase): Promise<RealServer> {
   const [command, args] = serverCommand();
-  const s = await startRealServer(command, args, serverEnv(data));
+  const s = await startRealServer(command, args, serverEnv(data, db));
   running.push(s);
   return s;
 }
@@ -79,7 +87,8 @@ describe('kill -9 during writes', () => {
   it('loses no acknowledged write, brings back no deleted one, and keeps the totals exact', async () => {
     dir = mkdtempSync(join(tmpdir(), 'pennora-crash-'));
     const data = join(dir, 'data');
-    const first = await start(data);
+    database = await serverDatabase(data);
+    const first = await start(data, database);
     const tokens = await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => signUpOver(first.base, `client${String(i)}@example.com`)),
     );
@@ -94,21 +103,21 @@ describe('kill -9 during writes', () => {
     expect(ledger.acked.size).toBeGreaterThan(20);
     expect(ledger.deleteAcked.size).toBeGreaterThan(0);
 
-    // Restarted on the same folder, the server recovers the log and answers from it.
-    const second = await start(data);
-    const db = new BetterSqlite3(join(data, 'pennora.sqlite'), { readonly: true });
+    // Restarted on the same database, the server recovers (SQLite: replays the log) and answers from it.
+    const second = await start(data, database);
+    const db = await openDatabase(database.settings, { reader: true });
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      if (db.sqlite !== null) expect(db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
       const ids = new Set(
-        (db.prepare('SELECT id FROM transactions').all() as { id: number }[]).map((r) => r.id),
+        (await rowsOf(db, sql<{ id: number }>`SELECT id FROM transactions`)).map((r) => r.id),
       );
       const lost = [...ledger.acked].filter((id) => !ledger.deleteSent.has(id) && !ids.has(id));
       expect(lost).toEqual([]);
       expect([...ledger.deleteAcked].filter((id) => ids.has(id))).toEqual([]);
 
-      expectTotalsMatchRows(db);
+      await expectTotalsMatchRows(db);
     } finally {
-      db.close();
+      await db.close();
     }
     // And the restarted server still takes the clients' tokens.
     expect((await api(second.base, 'GET', '/api/transactions?page=1', undefined, tokens[0])).status).toBe(

@@ -14,6 +14,8 @@ import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import { countOf } from './db-rows.js';
+import { onPostgres } from './engine.js';
 import { call, signUp, startServer } from './helpers.js';
 
 let dir: string;
@@ -25,6 +27,7 @@ afterEach(() => {
 });
 
 const mode = (path: string) => statSync(path).mode & 0o777;
+const SQLITE_FILES = onPostgres ? [] : ['pennora.sqlite', 'pennora.sqlite-wal', 'pennora.sqlite-shm'];
 
 describe('DATA_DIR permissions', () => {
   it('creates the folder owner-only, and every file the server writes in it', async () => {
@@ -41,10 +44,8 @@ describe('DATA_DIR permissions', () => {
       expect(mode(join(data, 'mail'))).toBe(0o700);
       const files = readdirSync(data, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
       const names = files.map((e) => relative(data, join(e.parentPath, e.name)));
-      // The database with its write-ahead log and shared memory, the secret and the mails.
-      expect(names).toEqual(
-        expect.arrayContaining(['pennora.sqlite', 'pennora.sqlite-wal', 'pennora.sqlite-shm', 'secret']),
-      );
+      // The database with its write-ahead log and shared memory (on SQLite), the secret and the mails.
+      expect(names).toEqual(expect.arrayContaining([...SQLITE_FILES, 'secret']));
       expect(names.some((n) => n.endsWith('.eml'))).toBe(true);
       for (const name of names) expect([name, mode(join(data, name))]).toEqual([name, 0o600]);
     } finally {
@@ -52,26 +53,30 @@ describe('DATA_DIR permissions', () => {
     }
   });
 
-  it('tightens a data folder and database files left readable by an older version', async () => {
-    const file = join(dir, 'pennora.sqlite');
-    const first = openDatabase(file);
-    first.sqlite.exec('CREATE TABLE scratch (x)');
-    // Keep the log: a second connection holds it open while the first closes.
-    const keeper = openDatabase(file);
-    await first.close();
-    chmodSync(dir, 0o755);
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o644);
+  // The database files are SQLite's.
+  it.skipIf(onPostgres)(
+    'tightens a data folder and database files left readable by an older version',
+    async () => {
+      const file = join(dir, 'pennora.sqlite');
+      const first = await openDatabase({ engine: 'sqlite', file });
+      first.sqlite!.exec('CREATE TABLE scratch (x)');
+      // Keep the log: a second connection holds it open while the first closes.
+      const keeper = await openDatabase({ engine: 'sqlite', file });
+      await first.close();
+      chmodSync(dir, 0o755);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o644);
 
-    loadConfig({ DATA_DIR: dir }, '/');
-    const db = openDatabase(file);
-    try {
-      expect(mode(dir)).toBe(0o700);
-      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
-    } finally {
-      await db.close();
-      await keeper.close();
-    }
-  });
+      loadConfig({ DATA_DIR: dir }, '/');
+      const db = await openDatabase({ engine: 'sqlite', file });
+      try {
+        expect(mode(dir)).toBe(0o700);
+        for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
+      } finally {
+        await db.close();
+        await keeper.close();
+      }
+    },
+  );
 
   it('leaves the mode of a shared folder it was pointed at, and keeps its own files private there', async () => {
     chmodSync(dir, 0o755);
@@ -80,17 +85,18 @@ describe('DATA_DIR permissions', () => {
     try {
       await signUp(s);
       expect(mode(dir)).toBe(0o755);
-      for (const name of ['pennora.sqlite', 'secret'])
+      for (const name of [...(onPostgres ? [] : ['pennora.sqlite']), 'secret'])
         expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
       expect(mode(join(dir, 'someone-elses.txt'))).toBe(0o644);
     } finally {
-      await s.app.close();
+      await s.close();
     }
   });
 });
 
-describe('npm run seed:demo', () => {
-  it('writes to the DATA_DIR npm start opens, relative to the repository root', () => {
+// The demo account goes into the SQLite file in DATA_DIR.
+describe.skipIf(onPostgres)('npm run seed:demo', () => {
+  it('writes to the DATA_DIR npm start opens, relative to the repository root', async () => {
     // A relative folder of its own at the root, so the developer's ./data is left alone.
     const name = `.seed-test-${String(process.pid)}`;
     const atRoot = join(REPO_ROOT, name);
@@ -106,10 +112,12 @@ describe('npm run seed:demo', () => {
       expect(run.stdout).toContain(`Demo account ready in ${join(atRoot, 'pennora.sqlite')}`);
       expect(existsSync(join(atRoot, 'pennora.sqlite'))).toBe(true);
       expect(existsSync(inServer)).toBe(false);
-      const db = openDatabase(join(atRoot, 'pennora.sqlite'));
-      const n = db.sqlite.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number };
-      void db.close();
-      expect(n.n).toBeGreaterThan(100);
+      const db = await openDatabase({ engine: 'sqlite', file: join(atRoot, 'pennora.sqlite') });
+      try {
+        expect(await countOf(db, 'transactions')).toBeGreaterThan(100);
+      } finally {
+        await db.close();
+      }
     } finally {
       rmSync(atRoot, { recursive: true, force: true });
       rmSync(inServer, { recursive: true, force: true });

@@ -251,10 +251,13 @@ describe('generated and mutated requests to every route', () => {
       { numRuns: 800 },
     );
 
-    const db = s.app.ctx.db.sqlite;
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    expectTotalsMatchRows(db);
+    const { sqlite } = s.app.ctx.db;
+    if (sqlite !== null) {
+      // SQLite's checks of its file and keys; PostgreSQL enforces its keys on every write.
+      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(sqlite.pragma('foreign_key_check')).toEqual([]);
+    }
+    await expectTotalsMatchRows(s.app.ctx.db);
     // The session the run used still works: nothing generated broke it.
     expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(200);
   });

@@ -15,12 +15,16 @@ export interface TestServer {
 }
 
 /**
- * A real app on a fresh database (a SQLite file in a temporary directory, or a schema of its own
- * on the test PostgreSQL server); argon2 kept cheap for speed.
+ * A real app on a fresh database (a SQLite file in its data folder, or a schema of its own on the
+ * test PostgreSQL server); argon2 kept cheap for speed. With `database` given it opens that one
+ * instead, as a restarted server would, and leaves it in place when it closes.
  */
 export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pennora-test-'));
-  const database = await freshDatabase(dir);
+  const database =
+    overrides.database === undefined
+      ? await freshDatabase(overrides.dataDir ?? dir)
+      : { settings: overrides.database, drop: () => Promise.resolve() };
   const clock = { now: new Date('2025-04-15T10:00:00Z') };
   const config = loadConfig({}, dir, {
     dataDir: dir,

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countOf, rowOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -21,8 +23,7 @@ const raw = (method: 'POST' | 'PUT', url: string, payload: string) =>
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
   });
 
-const count = (table: string) =>
-  (s.app.ctx.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: 'transactions' | 'users') => countOf(s.app.ctx.db, table);
 
 const expense = (over: Record<string, unknown> = {}) => ({
   type: 'expense',
@@ -48,7 +49,7 @@ describe('text that is not well-formed', () => {
       message: 'The description field must be valid Unicode text.',
       errors: { description: ['The description field must be valid Unicode text.'] },
     });
-    expect(count('transactions')).toBe(0);
+    expect(await count('transactions')).toBe(0);
 
     const ok = json<{ transaction: { id: number } }>(
       await call(s.app, 'POST', '/api/transactions', { token, body: expense() }),
@@ -58,14 +59,15 @@ describe('text that is not well-formed', () => {
       body: expense({ description: text }),
     });
     expect(updated.statusCode).toBe(422);
-    const stored = s.app.ctx.db.sqlite.prepare('SELECT description FROM transactions').get() as {
-      description: string;
-    };
+    const stored = await rowOf(
+      s.app.ctx.db,
+      sql<{ description: string }>`SELECT description FROM transactions`,
+    );
     expect(stored.description).toBe('lunch');
   });
 
   it('refuses a lone surrogate in a name at sign-up, and names every field that holds one', async () => {
-    const before = count('users');
+    const before = await count('users');
     const res = await call(s.app, 'POST', '/api/register', {
       body: {
         name: 'Ada \ud83d',
@@ -79,7 +81,7 @@ describe('text that is not well-formed', () => {
       name: ['The name field must be valid Unicode text.'],
       password: ['The password field must be valid Unicode text.'],
     });
-    expect(count('users')).toBe(before);
+    expect(await count('users')).toBe(before);
     const goals = await call(s.app, 'POST', '/api/financial-setup', {
       token,
       body: { financial_goals: ['save_money', '\ud800'], monthly_budget: 100, budget_month: '2025-04' },

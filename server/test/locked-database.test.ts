@@ -1,31 +1,85 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import type { DatabaseSettings } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { countOf, rowOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
-let s: TestServer;
-let other: BetterSqlite3.Database | null = null;
+let s: TestServer | null = null;
+let other: Lock | null = null;
 afterEach(async () => {
-  other?.close();
+  await other?.end('rollback');
   other = null;
-  await s.close();
+  await s?.close();
+  s = null;
 });
 
 const expense = { type: 'expense', category_id: 6, amount: 7.25, date: '2025-04-10', description: 'held' };
 
-/** A second connection, as a backup tool or another server would hold one, with the write lock. */
-function holdWriteLock(file: string): BetterSqlite3.Database {
-  const db = new BetterSqlite3(file);
-  db.exec('BEGIN IMMEDIATE');
-  return db;
+interface Lock {
+  end(how: 'commit' | 'rollback'): Promise<void>;
 }
 
-/** A server whose database gives up waiting for a lock after `busyLimitMs`. */
-async function serverWaiting(busyLimitMs: number): Promise<TestServer> {
+/**
+ * A second connection, as a backup tool or another server would hold one, in a transaction that
+ * blocks every write of ours: SQLite's write lock, or PostgreSQL's locks on every account's row.
+ */
+async function holdWriteLock(settings: DatabaseSettings): Promise<Lock> {
+  if (settings.engine === 'sqlite') {
+    const db = new BetterSqlite3(settings.file);
+    db.exec('BEGIN IMMEDIATE');
+    let open = true;
+    return {
+      end: (how) => {
+        if (open) db.exec(how.toUpperCase());
+        open = false;
+        db.close();
+        return Promise.resolve();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: settings.url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT id FROM users FOR UPDATE');
+  let open = true;
+  return {
+    end: async (how) => {
+      if (open) await client.query(how.toUpperCase());
+      open = false;
+      await client.end();
+    },
+  };
+}
+
+/** SQLite's wait is the driver's own; PostgreSQL's is the statement timeout. */
+async function openWaiting(settings: DatabaseSettings, limitMs: number): Promise<Db> {
+  if (settings.engine === 'sqlite') return openDatabase(settings, { busyLimitMs: limitMs });
+  // Opening takes the migration lock, one for the whole PostgreSQL database: while other tests set
+  // up their schemas it can be held for longer than this short timeout waits.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabase({ ...settings, statementTimeoutMs: limitMs });
+    } catch (err) {
+      if (attempt >= 20 || (err as { code?: unknown }).code !== '57014') throw err;
+    }
+  }
+}
+
+/** A server whose database gives up waiting for a lock after `limitMs`. */
+async function serverWaiting(limitMs: number): Promise<TestServer> {
   const base = await startServer();
   await base.app.close();
-  const app = await buildApp(base.config, openDatabase(base.config.databaseFile, { busyLimitMs }));
+  let app;
+  try {
+    app = await buildApp(base.config, await openWaiting(base.config.database, limitMs));
+  } catch (err) {
+    await base.close();
+    throw err;
+  }
   return {
     ...base,
     app,
@@ -40,33 +94,34 @@ describe('a database locked by another connection', () => {
   it('keeps answering meanwhile, and the write goes through once the lock is released', async () => {
     s = await startServer();
     const { token } = await signUp(s);
-    other = holdWriteLock(s.config.databaseFile);
+    other = await holdWriteLock(s.config.database);
 
     let settled = false;
     const write = call(s.app, 'POST', '/api/transactions', { token, body: expense }).finally(() => {
       settled = true;
     });
-    // Health touches nothing; reading the list reads past the other connection's lock.
+    // Health and reading the list read past the other connection's lock.
     expect((await call(s.app, 'GET', '/api/health')).statusCode).toBe(200);
     const list = await call(s.app, 'GET', '/api/transactions?page=1', { token });
     expect(list.statusCode).toBe(200);
     await new Promise((r) => setTimeout(r, 300));
     expect(settled).toBe(false);
 
-    other.exec('COMMIT');
+    await other.end('commit');
     const res = await write;
     expect(res.statusCode).toBe(201);
     expect(json<{ transaction: { description: string } }>(res).transaction.description).toBe('held');
-    const totals = s.app.ctx.db.sqlite
-      .prepare("SELECT total_minor FROM user_totals WHERE type = 'expense'")
-      .get() as { total_minor: number };
+    const totals = await rowOf(
+      s.app.ctx.db,
+      sql<{ total_minor: number }>`SELECT total_minor FROM user_totals WHERE type = 'expense'`,
+    );
     expect(totals.total_minor).toBe(725);
   });
 
   it('answers 503 with Retry-After, never 500, when the lock outlasts the wait, and writes nothing', async () => {
     s = await serverWaiting(400);
     const { token } = await signUp(s);
-    other = holdWriteLock(s.config.databaseFile);
+    other = await holdWriteLock(s.config.database);
     const writes = await Promise.all([
       call(s.app, 'POST', '/api/transactions', { token, body: expense }),
       call(s.app, 'POST', '/api/financial-setup', {
@@ -80,11 +135,8 @@ describe('a database locked by another connection', () => {
       expect(res.headers['retry-after']).toBe('2');
       expect(json(res)).toEqual({ message: 'The server is busy. Please try again in a moment.' });
     }
-    other.exec('ROLLBACK');
-    const count = s.app.ctx.db.sqlite.prepare('SELECT COUNT(*) AS n FROM transactions').get() as {
-      n: number;
-    };
-    expect(count.n).toBe(0);
+    await other.end('rollback');
+    expect(await countOf(s.app.ctx.db, 'transactions')).toBe(0);
     // And the server is fine afterwards.
     expect((await call(s.app, 'POST', '/api/transactions', { token, body: expense })).statusCode).toBe(201);
   });

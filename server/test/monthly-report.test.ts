@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { monthlySchema } from '../src/reports/monthly-report.js';
 import { transactionJson } from '../src/schemas/common.js';
 import { currencySymbol, fromMinor } from '../src/money.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -119,24 +120,16 @@ describe('monthly report', () => {
   it('sees a write made by another process on the same database', async () => {
     await add('expense', FOOD, 5, '2025-01-05', 'ours');
     expect(await descriptions()).toEqual(['ours']);
-    const other = new BetterSqlite3(s.config.databaseFile);
+    const other = await openDatabase(s.config.database);
     try {
-      other.transaction(() => {
-        other
-          .prepare(
-            `INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at)
-             VALUES (?, ?, 700, '2025-01-20', 'theirs', 'now', 'now')`,
-          )
-          .run(userId, FOOD);
-        other
-          .prepare(
-            `UPDATE monthly_totals SET total_minor = total_minor + 700, tx_count = tx_count + 1
-             WHERE user_id = ? AND month = '2025-01' AND category_id = ?`,
-          )
-          .run(userId, FOOD);
-      })();
+      await other.kysely.transaction().execute(async (trx) => {
+        await sql`INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at)
+          VALUES (${userId}, ${FOOD}, 700, '2025-01-20', 'theirs', 'now', 'now')`.execute(trx);
+        await sql`UPDATE monthly_totals SET total_minor = total_minor + 700, tx_count = tx_count + 1
+          WHERE user_id = ${userId} AND month = '2025-01' AND category_id = ${FOOD}`.execute(trx);
+      });
     } finally {
-      other.close();
+      await other.close();
     }
     expect(await descriptions()).toEqual(['ours', 'theirs']);
     expect(json(await monthly())).toMatchObject({ total_expenses: 12 });

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { rowOf, rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import {
   FORGOT_LIMITS,
@@ -90,7 +92,7 @@ describe('password reset cycle', () => {
     expect(link.link).toMatch(/^http:\/\/127\.0\.0\.1:8000\/reset-password\?token=[\w-]{43}&email=/);
     expect(link.email).toBe(email);
     // Only the token's hash is stored.
-    const stored = s.app.ctx.db.sqlite.prepare('SELECT token_hash FROM password_resets').all();
+    const stored = await rowsOf(s.app.ctx.db, sql`SELECT token_hash FROM password_resets`);
     expect(stored).toEqual([{ token_hash: sha256Hex(link.token) }]);
 
     const done = await reset(withPassword(link));
@@ -102,9 +104,10 @@ describe('password reset cycle', () => {
     }
     expect((await login(email, 'old password 1')).statusCode).toBe(401);
     expect((await login(email, NEW_PASSWORD)).statusCode).toBe(200);
-    const hash = s.app.ctx.db.sqlite.prepare('SELECT password_hash FROM users').get() as {
-      password_hash: string;
-    };
+    const hash = await rowOf(
+      s.app.ctx.db,
+      sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE email = ${email}`,
+    );
     expect(hash.password_hash).toMatch(/^\$argon2id\$/);
 
     // The link works once.
@@ -147,11 +150,12 @@ describe('password reset cycle', () => {
 
   it('keeps a verified account its first verification time', async () => {
     await signUp(s, 'early@example.com');
-    const before = s.app.ctx.db.sqlite.prepare('SELECT email_verified_at AS v FROM users').get();
+    const verifiedAt = () => rowOf(s.app.ctx.db, sql`SELECT email_verified_at AS v FROM users`);
+    const before = await verifiedAt();
     s.clock.now = new Date(s.clock.now.getTime() + 24 * 3600_000);
     await forgot('early@example.com');
     await reset(withPassword(await newestResetLink('early@example.com')));
-    expect(s.app.ctx.db.sqlite.prepare('SELECT email_verified_at AS v FROM users').get()).toEqual(before);
+    expect(await verifiedAt()).toEqual(before);
   });
 });
 

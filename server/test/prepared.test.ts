@@ -4,15 +4,19 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { prepared } from '../src/db/prepared.js';
+import { freshDatabase, type TestDatabase } from './engine.js';
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pennora-prep-'));
-  db = openDatabase(join(dir, 'db.sqlite'));
+  database = await freshDatabase(dir);
+  db = await openDatabase(database.settings);
 });
 afterEach(async () => {
   await db.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

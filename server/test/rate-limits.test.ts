@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGINS_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/config.js';
+import { countOf } from './db-rows.js';
 import { call, json, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -55,8 +56,7 @@ describe('per-address limits', () => {
     s = await startServer();
     for (let i = 0; i < REGISTRATIONS_PER_MINUTE; i++) expect((await register(i)).statusCode).toBe(201);
     expectTooMany(await register(99), 'registrations');
-    const users = s.app.ctx.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    expect(users.n).toBe(REGISTRATIONS_PER_MINUTE);
+    expect(await countOf(s.app.ctx.db, 'users')).toBe(REGISTRATIONS_PER_MINUTE);
     expect((await register(100, '198.51.100.4')).statusCode).toBe(201);
   });
 });

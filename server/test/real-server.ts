@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../src/config.js';
+import { freshDatabase, type TestDatabase } from './engine.js';
 
 export interface RealServer {
   child: ChildProcess;
@@ -10,12 +12,41 @@ export interface RealServer {
   output: () => string;
 }
 
-/** Environment for a server of its own: a free port, the data folder given, no built app. */
-export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+/** A database for servers this test starts, and what each of them is to be told of it. */
+export interface ServerDatabase extends TestDatabase {
+  /**
+   * DATABASE_URL and APP_SECRET on PostgreSQL (every server started on the database signs with
+   * the same key, so tokens and links outlive a restart); nothing on SQLite, whose file is the
+   * one in DATA_DIR.
+   */
+  env: Record<string, string>;
+}
+
+/** A fresh database for spawned servers: the SQLite file in `dataDir`, or a schema of its own. */
+export async function serverDatabase(dataDir: string): Promise<ServerDatabase> {
+  const database = await freshDatabase(dataDir);
+  const env: Record<string, string> =
+    database.settings.engine === 'postgres'
+      ? { DATABASE_URL: database.settings.url, APP_SECRET: randomBytes(32).toString('base64') }
+      : {};
+  return { ...database, env };
+}
+
+const INHERITED_NOT = new Set(['DATABASE_URL', 'TEST_DATABASE_URL', 'APP_SECRET']);
+
+/**
+ * Environment for a server of its own: a free port, the data folder given, no built app, and the
+ * database given (by default the SQLite file in the data folder). A database setting of the
+ * test run itself is never passed on: it names the shared schema, not one of this test's own.
+ */
+export function serverEnv(dataDir: string, database?: Pick<ServerDatabase, 'env'>): NodeJS.ProcessEnv {
   const noApp = join(dataDir, '..', 'no-app');
   mkdirSync(noApp, { recursive: true });
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !INHERITED_NOT.has(name)),
+  );
   return {
-    ...process.env,
+    ...inherited,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -23,6 +54,7 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     LOG_LEVEL: 'error',
     TRUST_PROXY: '',
     SMTP_URL: '',
+    ...database?.env,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { generateHistory, insertHistory } from '../scripts/seed-data.js';
+import { generateHistory } from '../scripts/seed-data.js';
+import { insertHistory } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -21,7 +22,7 @@ describe('export of a large report', () => {
   it('leaves the server answering while the file is made', async () => {
     // About 9,000 rows in the default window of twelve months.
     const history = generateHistory('2025-04', 12, 750);
-    insertHistory(s.app.ctx.db.sqlite, userId, history, new Date().toISOString());
+    await insertHistory(s.app.ctx.db, userId, history, new Date().toISOString());
     let answered = 0;
     const exported = get('/api/reports/export/pdf?').then((res) => ({ res, answeredBefore: answered }));
     const state = { finished: false };

@@ -2,12 +2,25 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { api, serverEnv, signUpOver, startRealServer, type RealServer } from './real-server.js';
+import { openDatabase } from '../src/db/connection.js';
+import { rowsOf } from './db-rows.js';
+import {
+  api,
+  serverDatabase,
+  serverEnv,
+  signUpOver,
+  startRealServer,
+  type RealServer,
+  type ServerDatabase,
+} from './real-server.js';
 
 let dir: string;
 let server: RealServer | null = null;
-afterEach(() => {
+let database: ServerDatabase | null = null;
+afterEach(async () => {
   // Whatever happened, leave no process group behind.
   if (server?.child.pid !== undefined) {
     try {
@@ -17,8 +30,31 @@ afterEach(() => {
     }
   }
   server = null;
+  await database?.drop();
+  database = null;
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Another connection's transaction that every write of the server waits for. */
+async function holdWrites(db: ServerDatabase): Promise<() => Promise<void>> {
+  if (db.settings.engine === 'sqlite') {
+    const lock = new BetterSqlite3(db.settings.file);
+    lock.exec('BEGIN IMMEDIATE');
+    return () => {
+      lock.exec('COMMIT');
+      lock.close();
+      return Promise.resolve();
+    };
+  }
+  const client = new pg.Client({ connectionString: db.settings.url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT id FROM users FOR UPDATE');
+  return async () => {
+    await client.query('COMMIT');
+    await client.end();
+  };
+}
 
 function groupAlive(pgid: number): boolean {
   try {
@@ -39,18 +75,18 @@ async function until(check: () => boolean, withinMs: number): Promise<boolean> {
 }
 
 describe('npm start and SIGTERM', () => {
-  it('stops taking connections, finishes the request in flight, checkpoints and exits', async () => {
+  it('stops taking connections, finishes the request in flight, closes the database and exits', async () => {
     dir = mkdtempSync(join(tmpdir(), 'pennora-stop-'));
     const data = join(dir, 'data');
+    database = await serverDatabase(data);
     // Its own process group, so the signal below goes to npm alone, as a service manager's would.
-    server = await startRealServer('npm', ['start'], serverEnv(data), { detached: true });
+    server = await startRealServer('npm', ['start'], serverEnv(data, database), { detached: true });
     const { base, child } = server;
     const pgid = child.pid ?? 0;
     const token = await signUpOver(base, 'stop@example.com');
 
     // A write held up by another connection's lock is in flight when the signal comes.
-    const lock = new BetterSqlite3(join(data, 'pennora.sqlite'));
-    lock.exec('BEGIN IMMEDIATE');
+    const release = await holdWrites(database);
     const write = api(
       base,
       'POST',
@@ -68,8 +104,7 @@ describe('npm start and SIGTERM', () => {
       () => true,
     );
     expect(refused).toBe(true);
-    lock.exec('COMMIT');
-    lock.close();
+    await release();
     const res = await write;
     expect(res.status).toBe(201);
 
@@ -77,11 +112,21 @@ describe('npm start and SIGTERM', () => {
     expect(code).toBe(0);
     expect(await until(() => !groupAlive(pgid), 5000)).toBe(true);
 
-    const wal = join(data, 'pennora.sqlite-wal');
-    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const db = new BetterSqlite3(join(data, 'pennora.sqlite'), { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.prepare('SELECT description FROM transactions').all()).toEqual([{ description: 'in flight' }]);
-    db.close();
-  });
+    if (database.settings.engine === 'sqlite') {
+      // Checkpointed: the database file alone is complete.
+      const wal = join(data, 'pennora.sqlite-wal');
+      expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+      const file = new BetterSqlite3(database.settings.file, { readonly: true });
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      file.close();
+    }
+    const db = await openDatabase(database.settings, { reader: true });
+    try {
+      expect(await rowsOf(db, sql`SELECT description FROM transactions`)).toEqual([
+        { description: 'in flight' },
+      ]);
+    } finally {
+      await db.close();
+    }
+  }, 90_000); // npm start first builds the server when its sources are newer than the build
 });

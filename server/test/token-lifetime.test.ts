@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countOf, rowOf, rowsOf } from './db-rows.js';
+import { onPostgres } from './engine.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -15,10 +18,22 @@ const later = (ms: number) => {
 };
 const user = (token: string) => call(s.app, 'GET', '/api/user', { token });
 const tokenRows = () =>
-  s.app.ctx.db.sqlite.prepare('SELECT id, last_used_at FROM personal_access_tokens ORDER BY id').all() as {
-    id: number;
-    last_used_at: string;
-  }[];
+  rowsOf(
+    s.app.ctx.db,
+    sql<{
+      id: number;
+      last_used_at: string;
+    }>`SELECT id, last_used_at FROM personal_access_tokens ORDER BY id`,
+  );
+
+/**
+ * Something that moves with every write: SQLite counts the rows its connection changed; on
+ * PostgreSQL every update gives a row a new version, so the token rows' versions tell.
+ */
+const writes = async () =>
+  onPostgres
+    ? rowsOf(s.app.ctx.db, sql`SELECT id, xmin::text AS version FROM personal_access_tokens ORDER BY id`)
+    : (await rowOf(s.app.ctx.db, sql<{ n: number }>`SELECT total_changes() AS n`)).n;
 
 describe('bearer token lifetime', () => {
   it('counts thirty days from the last use, not from the log-in', async () => {
@@ -35,19 +50,18 @@ describe('bearer token lifetime', () => {
 
   it('records a use at most once an hour, so requests in between write nothing', async () => {
     const { token } = await signUp(s);
-    const [first] = tokenRows();
-    const changes = () =>
-      (s.app.ctx.db.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    const before = changes();
+    const [first] = await tokenRows();
+    const before = await writes();
     for (let i = 0; i < 10; i++) {
       later(5 * 60 * 1000); // 50 minutes in all
       expect((await call(s.app, 'GET', '/api/dashboard', { token })).statusCode).toBe(200);
     }
-    expect(changes()).toBe(before);
-    expect(tokenRows()[0]?.last_used_at).toBe(first?.last_used_at);
+    expect(await writes()).toEqual(before);
+    expect((await tokenRows())[0]?.last_used_at).toBe(first?.last_used_at);
     later(15 * 60 * 1000);
     await user(token);
-    expect(tokenRows()[0]?.last_used_at).toBe(s.clock.now.toISOString());
+    expect((await tokenRows())[0]?.last_used_at).toBe(s.clock.now.toISOString());
+    expect(await writes()).not.toEqual(before);
   });
 
   it('drops expired tokens at the next log-in and keeps the ones still in use', async () => {
@@ -61,7 +75,7 @@ describe('bearer token lifetime', () => {
     expect((await user(kept)).statusCode).toBe(200);
     later(11 * DAY); // `old` unused for 31 days, `kept` for 11
     const fresh = await login();
-    expect(tokenRows()).toHaveLength(2);
+    expect(await tokenRows()).toHaveLength(2);
     for (const [token, status] of [
       [old, 401],
       [kept, 200],
@@ -75,23 +89,31 @@ describe('bearer token lifetime', () => {
     const { token } = await signUp(s);
     expect((await call(s.app, 'POST', '/api/logout', { token })).statusCode).toBe(200);
     expect((await user(token)).statusCode).toBe(401);
-    expect(tokenRows()).toEqual([]);
+    expect(await tokenRows()).toEqual([]);
   });
 
   it('prunes tokens that expired while the server was down when it starts', async () => {
     const { token } = await signUp(s);
     await s.app.close();
-    const next = await startServer({ dataDir: s.dir, now: () => new Date(s.clock.now.getTime() + 31 * DAY) });
+    const restart = (days: number) =>
+      startServer({
+        dataDir: s.dir,
+        database: s.config.database,
+        now: () => new Date(s.clock.now.getTime() + days * DAY),
+      });
+    // Restarted within the lifetime, the token is kept; past it, gone before any request comes.
+    const soon = await restart(29);
     try {
-      const rows = next.app.ctx.db.sqlite
-        .prepare('SELECT COUNT(*) AS n FROM personal_access_tokens')
-        .get() as {
-        n: number;
-      };
-      expect(rows.n).toBe(0);
+      expect(await countOf(soon.app.ctx.db, 'personal_access_tokens')).toBe(1);
+    } finally {
+      await soon.close();
+    }
+    const next = await restart(31);
+    try {
+      expect(await countOf(next.app.ctx.db, 'personal_access_tokens')).toBe(0);
       expect((await call(next.app, 'GET', '/api/user', { token })).statusCode).toBe(401);
     } finally {
-      await next.app.close();
+      await next.close();
     }
   });
 });

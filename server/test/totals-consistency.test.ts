@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import { expectTotalsMatchRows } from './running-totals.js';
 
 // Built-in category ids are fixed by the first migration.
 const INCOME = [1, 2, 3, 4, 5];
@@ -68,47 +71,19 @@ describe('running totals', () => {
       }
     }
 
-    const db = s.app.ctx.db.sqlite;
-    const fromRows = db
-      .prepare(
-        `SELECT user_id, substr(date, 1, 7) AS month, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
-         FROM transactions GROUP BY user_id, month, category_id ORDER BY user_id, month, category_id`,
-      )
-      .all();
-    const stored = db
-      .prepare(
-        `SELECT user_id, month, category_id, total_minor AS total, tx_count AS n
-         FROM monthly_totals WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, month, category_id`,
-      )
-      .all();
-    expect(stored).toEqual(fromRows);
-
-    const typeRows = db
-      .prepare(
-        `SELECT t.user_id, c.type, SUM(t.amount_minor) AS total, COUNT(*) AS n
-         FROM transactions t JOIN categories c ON c.id = t.category_id
-         GROUP BY t.user_id, c.type ORDER BY t.user_id, c.type`,
-      )
-      .all();
-    const typeStored = db
-      .prepare(
-        `SELECT user_id, type, total_minor AS total, tx_count AS n FROM user_totals
-         WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, type`,
-      )
-      .all();
-    expect(typeStored).toEqual(typeRows);
+    const { db } = s.app.ctx;
+    await expectTotalsMatchRows(db);
 
     // And what the replies say agrees with the rows, to the cent.
     for (const u of users) {
-      const sums = db
-        .prepare(
-          `SELECT substr(t.date, 1, 7) AS month,
-                  SUM(CASE c.type WHEN 'income' THEN t.amount_minor ELSE 0 END) AS income,
-                  SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS expense
-           FROM transactions t JOIN categories c ON c.id = t.category_id
-           WHERE t.user_id = ? GROUP BY month ORDER BY month`,
-        )
-        .all(u.id) as { month: string; income: number; expense: number }[];
+      const sums = await rowsOf(
+        db,
+        sql<{ month: string; income: number; expense: number }>`SELECT substr(t.date, 1, 7) AS month,
+            SUM(CASE c.type WHEN 'income' THEN t.amount_minor ELSE 0 END) AS income,
+            SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS expense
+          FROM transactions t JOIN categories c ON c.id = t.category_id
+          WHERE t.user_id = ${u.id} GROUP BY substr(t.date, 1, 7) ORDER BY month`,
+      );
       const summary = json<{ summaries: Record<string, Record<string, Record<string, number>>> }>(
         await call(s.app, 'GET', '/api/reports/summary?start_date=2024-11-01&end_date=2025-04-30', {
           token: u.token,

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -201,11 +203,11 @@ describe('transactions page', () => {
     }
     for (const id of ids.slice(10, 20)) await call(s.app, 'DELETE', `/api/transactions/${id}`, { token });
 
-    const rows = s.app.ctx.db.sqlite
-      .prepare(
-        `SELECT c.type, SUM(t.amount_minor) AS total FROM transactions t JOIN categories c ON c.id = t.category_id GROUP BY c.type`,
-      )
-      .all() as { type: string; total: number }[];
+    const rows = await rowsOf(
+      s.app.ctx.db,
+      sql<{ type: string; total: number }>`SELECT c.type, SUM(t.amount_minor) AS total
+        FROM transactions t JOIN categories c ON c.id = t.category_id GROUP BY c.type`,
+    );
     const expected = Object.fromEntries(rows.map((r) => [r.type, r.total / 100]));
     const page = json<{ total_income: number; total_expenses: number; balance: number }>(
       await call(s.app, 'GET', '/api/transactions?page=1', { token }),
@@ -217,12 +219,12 @@ describe('transactions page', () => {
       expect(String(v)).toMatch(/^-?\d+(\.\d{1,2})?$/);
     }
     // The per-month running totals agree with the rows too.
-    const monthly = s.app.ctx.db.sqlite
-      .prepare(
-        `SELECT substr(t.date, 1, 7) AS month, SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS spent
-         FROM transactions t JOIN categories c ON c.id = t.category_id GROUP BY month`,
-      )
-      .all() as { month: string; spent: number }[];
+    const monthly = await rowsOf(
+      s.app.ctx.db,
+      sql<{ month: string; spent: number }>`SELECT substr(t.date, 1, 7) AS month,
+          SUM(CASE c.type WHEN 'expense' THEN t.amount_minor ELSE 0 END) AS spent
+        FROM transactions t JOIN categories c ON c.id = t.category_id GROUP BY substr(t.date, 1, 7)`,
+    );
     const summaries = json<{ summaries: Record<string, Record<string, { expenses: number }>> }>(
       await call(s.app, 'GET', '/api/reports/summary?start_date=2025-01-01&end_date=2025-02-28', { token }),
     ).summaries;

@@ -102,6 +102,9 @@ async function openSqlite(
     await kysely.destroy();
     throw err;
   }
+  // From here on a lock is waited for by the driver, off the event loop. (A reader runs in a
+  // worker thread of its own, where waiting inside the call stops nobody.)
+  if (!reader) sqlite.pragma('busy_timeout = 0');
   const raw = new Map<string, BetterSqlite3.Statement>();
   return {
     engine: 'sqlite',

@@ -2,28 +2,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateHistory, insertHistory } from '../../scripts/seed-data.js';
+import { generateHistory } from '../../scripts/seed-data.js';
+import { insertHistory, insertUsers } from '../../test/db-rows.js';
+import { freshDatabase, type TestDatabase } from '../../test/engine.js';
 import { openDatabase, type Db } from './connection.js';
 import { withCategory } from './transaction-rows.js';
 import { TransactionPages } from './transaction-pages.js';
 import { TransactionsRepository } from './transactions-repository.js';
-import BetterSqlite3 from 'better-sqlite3';
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 let total: number;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pennora-pages-'));
-  db = openDatabase(join(dir, 'db.sqlite'));
+  database = await freshDatabase(dir);
+  db = await openDatabase(database.settings);
   const now = new Date().toISOString();
-  for (const email of ['a@x.test', 'b@x.test']) {
-    db.sqlite
-      .prepare(
-        `INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at) VALUES ('U', ?, ?, 'x', ?, ?)`,
-      )
-      .run(email, email, now, now);
-  }
+  await insertUsers(db, ['a@x.test', 'b@x.test'], now);
   // Months of different sizes, many rows on one day, and a month with none (2024-03).
   const rows = [
     ...generateHistory('2024-02', 14, 90, 1),
@@ -31,11 +28,12 @@ beforeAll(() => {
     ...generateHistory('2024-08', 1, 60, 3).map((r) => ({ ...r, date: '2024-08-10' })),
   ].filter((r) => !r.date.startsWith('2024-03'));
   total = rows.length;
-  insertHistory(db.sqlite, 1, rows, now);
-  insertHistory(db.sqlite, 2, generateHistory('2024-08', 6, 100, 4), now);
+  await insertHistory(db, 1, rows, now);
+  await insertHistory(db, 2, generateHistory('2024-08', 6, 100, 4), now);
 });
 afterAll(async () => {
   await db.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -50,19 +48,29 @@ const naive = (offset: number, limit: number) =>
 
 describe('transaction pages', () => {
   it('reads every page exactly as walking the whole list would, from the top to past the end', async () => {
-    const pages = new TransactionPages(db.kysely);
+    const pages = new TransactionPages(db);
     expect(total).toBeGreaterThan(2_500); // deep enough that pages are found from month starts
+    const walked = await naive(0, total + 1);
+    expect(walked).toHaveLength(total);
     for (const limit of [15, 1, 40]) {
       const step = limit === 15 ? 1 : 7;
-      for (let offset = 0; offset <= total + limit; offset += step) {
-        const got = await pages.page(1, offset, limit);
-        expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(await naive(offset, limit));
+      const offsets = Array.from({ length: Math.floor((total + limit) / step) + 1 }, (_, i) => i * step);
+      // A few reads at a time: PostgreSQL answers them on connections of their own.
+      for (let i = 0; i < offsets.length; i += 8) {
+        await Promise.all(
+          offsets.slice(i, i + 8).map(async (offset) => {
+            const got = await pages.page(1, offset, limit);
+            expect(got, `offset ${String(offset)} limit ${String(limit)}`).toEqual(
+              walked.slice(offset, offset + limit),
+            );
+          }),
+        );
       }
     }
-  });
+  }, 60_000); // thousands of page reads
 
   it("follows every write, ours or another process's, from the next page read on", async () => {
-    const repo = new TransactionsRepository(db.kysely, db.sqlite);
+    const repo = new TransactionsRepository(db);
     const deep = [1_200, total - 20, Math.floor(total / 2)];
     const check = async () => {
       for (const offset of deep) expect(await repo.page(1, offset, 15)).toEqual(await naive(offset, 15));
@@ -86,29 +94,34 @@ describe('transaction pages', () => {
     if (!moved) throw new Error('just moved');
     await repo.delete(db.kysely, 1, moved);
     await check();
-    const other = new BetterSqlite3(join(dir, 'db.sqlite'));
+    const other = await openDatabase(database.settings);
     try {
-      other.transaction(() => {
-        other
-          .prepare(
-            `INSERT INTO transactions (user_id, category_id, amount_minor, date, description, created_at, updated_at)
-             VALUES (1, 6, 100, '2022-01-01', NULL, 'now', 'now')`,
-          )
-          .run();
-        other
-          .prepare(
-            `INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count) VALUES (1, '2022-01', 6, 100, 1)`,
-          )
-          .run();
-      })();
+      await other.kysely.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('transactions')
+          .values({
+            user_id: 1,
+            category_id: 6,
+            amount_minor: 100,
+            date: '2022-01-01',
+            description: null,
+            created_at: 'now',
+            updated_at: 'now',
+          })
+          .execute();
+        await trx
+          .insertInto('monthly_totals')
+          .values({ user_id: 1, month: '2022-01', category_id: 6, total_minor: 100, tx_count: 1 })
+          .execute();
+      });
     } finally {
-      other.close();
+      await other.close();
     }
     await check();
   });
 
   it('is empty for no rows, a user without transactions and a limit of 0', async () => {
-    const pages = new TransactionPages(db.kysely);
+    const pages = new TransactionPages(db);
     expect(await pages.page(1, 10, 0)).toEqual([]);
     expect(await pages.page(3, 0, 15)).toEqual([]);
     expect(await pages.page(3, 5_000, 15)).toEqual([]);

@@ -3,32 +3,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { generateHistory, insertHistory } from '../../scripts/seed-data.js';
+import { generateHistory } from '../../scripts/seed-data.js';
+import { insertHistory, insertUsers } from '../../test/db-rows.js';
+import { freshDatabase, type TestDatabase } from '../../test/engine.js';
 import { openDatabase, type Db } from '../db/connection.js';
 import { TransactionsRepository, type ReportFilters } from '../db/transactions-repository.js';
 import { monthlySummaries } from './summaries.js';
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 let repo: TransactionsRepository;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pennora-summaries-'));
-  db = openDatabase(join(dir, 'db.sqlite'));
+  database = await freshDatabase(dir);
+  db = await openDatabase(database.settings);
   const now = new Date().toISOString();
-  for (const email of ['a@x.test', 'b@x.test']) {
-    db.sqlite
-      .prepare(
-        `INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at) VALUES ('U', ?, ?, 'x', ?, ?)`,
-      )
-      .run(email, email, now, now);
-  }
-  insertHistory(db.sqlite, 1, generateHistory('2024-03', 4, 60, 5), now);
-  insertHistory(db.sqlite, 2, generateHistory('2024-03', 4, 60, 6), now);
-  repo = new TransactionsRepository(db.kysely, db.sqlite);
+  await insertUsers(db, ['a@x.test', 'b@x.test'], now);
+  await insertHistory(db, 1, generateHistory('2024-03', 4, 60, 5), now);
+  await insertHistory(db, 2, generateHistory('2024-03', 4, 60, 6), now);
+  repo = new TransactionsRepository(db);
 });
 afterAll(async () => {
   await db.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
