@@ -1,5 +1,4 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { SeedRow } from '../scripts/seed-data.js';
 import type { Db } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 
@@ -40,40 +39,6 @@ export async function insertUsers(db: Db, emails: string[], now: string): Promis
   return ids;
 }
 
-// Seven values a row: well under either engine's limit on parameters in one statement.
-const BATCH = 500;
-
-/** Bulk insert in one transaction, then rebuild that user's running totals from their rows. */
-export async function insertHistory(db: Db, userId: number, rows: SeedRow[], now: string): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += BATCH) {
-      await trx
-        .insertInto('transactions')
-        .values(
-          rows.slice(i, i + BATCH).map((r) => ({
-            user_id: userId,
-            category_id: r.category_id,
-            amount_minor: r.amount_minor,
-            date: r.date,
-            description: r.description,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    }
-    await trx.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('user_totals').where('user_id', '=', userId).execute();
-    await sql`
-      INSERT INTO monthly_totals (user_id, month, category_id, total_minor, tx_count)
-      SELECT user_id, substr(date, 1, 7), category_id, SUM(amount_minor), COUNT(*)
-      FROM transactions WHERE user_id = ${userId} GROUP BY user_id, substr(date, 1, 7), category_id`.execute(
-      trx,
-    );
-    await sql`
-      INSERT INTO user_totals (user_id, type, total_minor, tx_count)
-      SELECT m.user_id, c.type, SUM(m.total_minor), SUM(m.tx_count)
-      FROM monthly_totals m JOIN categories c ON c.id = m.category_id
-      WHERE m.user_id = ${userId} GROUP BY m.user_id, c.type`.execute(trx);
-  });
-}
+// The seeding scripts' bulk insert: batches in one transaction, then that user's running totals
+// rebuilt from their rows.
+export { insertHistory } from '../scripts/seed-data.js';

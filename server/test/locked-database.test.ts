@@ -56,17 +56,10 @@ async function holdWriteLock(settings: DatabaseSettings): Promise<Lock> {
 }
 
 /** SQLite's wait is the driver's own; PostgreSQL's is the statement timeout. */
-async function openWaiting(settings: DatabaseSettings, limitMs: number): Promise<Db> {
-  if (settings.engine === 'sqlite') return openDatabase(settings, { busyLimitMs: limitMs });
-  // Opening takes the migration lock, one for the whole PostgreSQL database: while other tests set
-  // up their schemas it can be held for longer than this short timeout waits.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await openDatabase({ ...settings, statementTimeoutMs: limitMs });
-    } catch (err) {
-      if (attempt >= 20 || (err as { code?: unknown }).code !== '57014') throw err;
-    }
-  }
+function openWaiting(settings: DatabaseSettings, limitMs: number): Promise<Db> {
+  return settings.engine === 'sqlite'
+    ? openDatabase(settings, { busyLimitMs: limitMs })
+    : openDatabase({ ...settings, statementTimeoutMs: limitMs });
 }
 
 /** A server whose database gives up waiting for a lock after `limitMs`. */

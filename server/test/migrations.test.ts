@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
+import pg from 'pg';
 import { freshDatabase, onPostgres } from './engine.js';
 
 let dir: string;
@@ -104,6 +105,29 @@ describe('migrations', () => {
         await db.close();
       }
     } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('migrations on PostgreSQL', () => {
+  it("wait for another server's migration of the schema past the statement timeout", async () => {
+    const database = await freshDatabase(dir);
+    if (database.settings.engine !== 'postgres') throw new Error('expected PostgreSQL');
+    const other = new pg.Client({ connectionString: database.settings.url });
+    await other.connect();
+    try {
+      await other.query("SELECT pg_advisory_lock(hashtext('pennora migrations ' || current_schema()))");
+      const opening = openDatabase({ ...database.settings, statementTimeoutMs: 100 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await other.query("SELECT pg_advisory_unlock(hashtext('pennora migrations ' || current_schema()))");
+      const db = await opening;
+      // The pool's own limit holds again once migrating is done.
+      const { rows } = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(db.kysely);
+      expect(rows[0]?.statement_timeout).toBe('100ms');
+      await db.close();
+    } finally {
+      await other.end();
       await database.drop();
     }
   });

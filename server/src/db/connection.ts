@@ -93,11 +93,7 @@ async function openSqlite(
     dialect: retryingSqliteDialect(sqlite, prepare, options.busyLimitMs ?? BUSY_LIMIT_MS, checkpoint),
   });
   try {
-    if (!reader) {
-      await migrate(kysely, 'sqlite');
-      // From here on a lock is waited for by the driver, off the event loop.
-      sqlite.pragma('busy_timeout = 0');
-    }
+    if (!reader) await migrate(kysely, 'sqlite');
   } catch (err) {
     await kysely.destroy();
     throw err;

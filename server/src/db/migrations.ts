@@ -245,9 +245,6 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
-/** Only one server at a time migrates a PostgreSQL database; the others wait, then find nothing to do. */
-const MIGRATION_LOCK = 0x70656e6e;
-
 /**
  * Applies every migration newer than the database, each in its own transaction (PostgreSQL's
  * schema changes are transactional too, so a failed migration leaves nothing half-made).
@@ -256,7 +253,13 @@ const MIGRATION_LOCK = 0x70656e6e;
 export async function migrate(db: Kysely<any>, engine: Engine): Promise<number> {
   const spelling = spellingOf(engine);
   return db.connection().execute(async (conn) => {
-    if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    if (engine === 'postgres') {
+      // Migrating may wait for another server's migration and may take long itself (an index on
+      // a big table): neither is a runaway statement, so this session has no time limit.
+      await sql`SET statement_timeout = 0`.execute(conn);
+      // Only one server at a time migrates a schema; the others wait, then find nothing to do.
+      await sql`SELECT pg_advisory_lock(hashtext('pennora migrations ' || current_schema()))`.execute(conn);
+    }
     try {
       await conn.schema
         .createTable('schema_migrations')
@@ -284,7 +287,12 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<number> 
       }
       return applied;
     } finally {
-      if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      if (engine === 'postgres') {
+        await sql`SELECT pg_advisory_unlock(hashtext('pennora migrations ' || current_schema()))`.execute(
+          conn,
+        );
+        await sql`RESET statement_timeout`.execute(conn);
+      }
     }
   });
 }
