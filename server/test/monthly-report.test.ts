@@ -127,6 +127,8 @@ describe('monthly report', () => {
           VALUES (${userId}, ${FOOD}, 700, '2025-01-20', 'theirs', 'now', 'now')`.execute(trx);
         await sql`UPDATE monthly_totals SET total_minor = total_minor + 700, tx_count = tx_count + 1
           WHERE user_id = ${userId} AND month = '2025-01' AND category_id = ${FOOD}`.execute(trx);
+        // A writer beside the server keeps what the server keeps: the totals and the write count.
+        await sql`UPDATE users SET data_version = data_version + 1 WHERE id = ${userId}`.execute(trx);
       });
     } finally {
       await other.close();

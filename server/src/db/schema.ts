@@ -18,7 +18,8 @@ export interface UsersTable {
   updated_at: string;
   /**
    * Goes up with every write to the user's transactions, so a value derived from them can be
-   * kept under it: a server that did not make the write still sees that it happened.
+   * kept under it: a server that did not make the write still sees that it happened. Anything
+   * that writes transactions beside the server raises it, as it keeps the running totals.
    */
   data_version: Generated<number>;
 }
