@@ -22,10 +22,10 @@ import {
 } from 'node:fs';
 import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { constants as osConstants, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free-port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SUPERUSER = 'pennora';
@@ -103,17 +103,6 @@ function asUser(user, program, args) {
   }
   if (onPath('runuser')) return ['runuser', ['-u', user.name, '--', program, ...args]];
   throw new Failure('Running as root, and neither setpriv nor runuser is there to drop to another user.');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const quoteConf = (value) => `'${String(value).replaceAll("'", "''")}'`;
