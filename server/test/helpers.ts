@@ -98,6 +98,24 @@ export async function signUp(
   return { token: body.token, email, id: body.user.id };
 }
 
+/** Records a transaction through the API as the client does; gives its id. */
+export async function addTransaction(
+  server: TestServer,
+  token: string,
+  type: 'income' | 'expense',
+  category_id: number,
+  amount: number,
+  date: string,
+  description: string | null = null,
+): Promise<number> {
+  const res = await call(server.app, 'POST', '/api/transactions', {
+    token,
+    body: { type, category_id, amount, date, description },
+  });
+  if (res.statusCode !== 201) throw new Error(`create failed: ${res.body}`);
+  return json<{ transaction: { id: number } }>(res).transaction.id;
+}
+
 export async function latestLink(server: TestServer, to: string): Promise<string> {
   await server.app.ctx.mailer.flush();
   const mails = await server.app.ctx.outbox?.list();

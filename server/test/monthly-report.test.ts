@@ -9,7 +9,7 @@ import { transactionJson } from '../src/schemas/common.js';
 import { currencySymbol, fromMinor } from '../src/money.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -17,20 +17,13 @@ let userId: number;
 const FOOD = 6;
 const SALARY = 1;
 
-async function add(
+const add = (
   type: 'income' | 'expense',
   category_id: number,
   amount: number,
   date: string,
   description: string | null = null,
-) {
-  const res = await call(s.app, 'POST', '/api/transactions', {
-    token,
-    body: { type, category_id, amount, date, description },
-  });
-  expect(res.statusCode).toBe(201);
-  return json<{ transaction: { id: number } }>(res).transaction.id;
-}
+) => addTransaction(s, token, type, category_id, amount, date, description);
 
 const monthly = (path = '2025/1') => call(s.app, 'GET', `/api/reports/monthly/${path}`, { token });
 const descriptions = async () =>

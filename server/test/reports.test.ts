@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -8,19 +8,13 @@ const FOOD = 6;
 const RENT = 8;
 const SALARY = 1;
 
-async function add(
+const add = (
   type: 'income' | 'expense',
   category_id: number,
   amount: number,
   date: string,
   description: string | null = null,
-) {
-  const res = await call(s.app, 'POST', '/api/transactions', {
-    token,
-    body: { type, category_id, amount, date, description },
-  });
-  expect(res.statusCode).toBe(201);
-}
+) => addTransaction(s, token, type, category_id, amount, date, description);
 
 beforeEach(async () => {
   s = await startServer(); // today is 2025-04-15 in Lagos

@@ -18,6 +18,16 @@ export function prepared<Args extends readonly unknown[], Row>(
   arity: Args['length'],
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): (executor: Executor, ...args: Args) => Promise<Row[]> {
+  const bind = compiledOnce(db, arity, build);
+  return async (executor, ...args) => (await executor.executeQuery(bind(args))).rows;
+}
+
+/** Compiles `build` once; gives the compiled query with the real arguments in their places. */
+export function compiledOnce<Args extends readonly unknown[], Row>(
+  db: Kysely<Database>,
+  arity: Args['length'],
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): (args: Args) => CompiledQuery<Row> {
   const standIns = Array.from({ length: arity }, (_, i) => ({ standInFor: i }));
   const compiled = build(db, ...(standIns as unknown as Args)).compile();
   const slots: Slot[] = compiled.parameters.map((p) => {
@@ -28,11 +38,5 @@ export function prepared<Args extends readonly unknown[], Row>(
     if (!slots.some((s) => 'arg' in s && s.arg === i))
       throw new Error(`prepared query: argument ${String(i)} is not a parameter of ${compiled.sql}`);
   }
-  return async (executor, ...args) => {
-    const query: CompiledQuery<Row> = {
-      ...compiled,
-      parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)),
-    };
-    return (await executor.executeQuery(query)).rows;
-  };
+  return (args) => ({ ...compiled, parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)) });
 }

@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database } from './schema.js';
+import { compiledOnce } from './prepared.js';
 
 /**
  * A query of fixed shape whose rows come back as arrays of column values, in select order.
@@ -12,21 +13,6 @@ export function preparedRaw<Args extends readonly (string | number)[]>(
   arity: Args['length'],
   build: (db: Kysely<Database>, ...args: Args) => Compilable,
 ): (...args: Args) => Promise<unknown[][]> {
-  const standIns = Array.from({ length: arity }, (_, i) => ({ standInFor: i }));
-  const compiled = build(db.kysely, ...(standIns as unknown as Args)).compile();
-  const slots = compiled.parameters.map((p): { arg: number } | { value: unknown } => {
-    const arg = standIns.findIndex((s) => s === p);
-    return arg >= 0 ? { arg } : { value: p };
-  });
-  for (let i = 0; i < arity; i++) {
-    if (!slots.some((s) => 'arg' in s && s.arg === i))
-      throw new Error(`raw query: argument ${String(i)} is not a parameter of ${compiled.sql}`);
-  }
-  return (...args) => {
-    const query: CompiledQuery = {
-      ...compiled,
-      parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)),
-    };
-    return db.rawRows(query);
-  };
+  const bind = compiledOnce(db.kysely, arity, build);
+  return (...args) => db.rawRows(bind(args));
 }
