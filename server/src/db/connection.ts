@@ -17,8 +17,8 @@ export interface Db {
   readonly sqlite: BetterSqlite3.Database | null;
   /**
    * A number that changes whenever another connection commits, so values kept in this process
-   * can be dropped; null where the engine cannot tell (several servers on PostgreSQL), and
-   * nothing may then be kept across requests.
+   * can be dropped; null where the engine cannot tell (several servers on PostgreSQL): only
+   * values kept under a user's own write count (`users.data_version`) stay good there.
    */
   dataVersion(): Promise<number | null>;
   /** Runs a compiled query and gives its rows as arrays of column values, in select order. */
