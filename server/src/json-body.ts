@@ -5,15 +5,25 @@ import { humanField } from './schemas/validation-messages.js';
 // back as replacement characters, so such text is refused rather than changed.
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** Fields (dotted paths, as the schema messages name them) whose text is not well-formed. */
-function illFormedFields(body: unknown): string[] {
-  const found: string[] = [];
+type Fault = 'surrogate' | 'nul';
+
+// PostgreSQL text cannot hold U+0000 at all, and no name, address or note needs one; refusing it
+// on every engine keeps what one server accepts the same as what another does.
+function faultOf(text: string): Fault | null {
+  if (LONE_SURROGATE.test(text)) return 'surrogate';
+  return text.includes('\u0000') ? 'nul' : null;
+}
+
+/** Fields (dotted paths, as the schema messages name them) whose text cannot be stored as sent. */
+function illFormedFields(body: unknown): [string, Fault][] {
+  const found: [string, Fault][] = [];
   // Iterative: a 64 KB body can nest far deeper than the call stack reaches.
   const stack: [unknown, string][] = [[body, '']];
   while (stack.length > 0) {
     const [value, path] = stack.pop() as [unknown, string];
     if (typeof value === 'string') {
-      if (LONE_SURROGATE.test(value)) found.push(path);
+      const fault = faultOf(value);
+      if (fault !== null) found.push([path, fault]);
     } else if (Array.isArray(value)) {
       value.forEach((item, i) => stack.push([item, path === '' ? String(i) : `${path}.${String(i)}`]));
     } else if (typeof value === 'object' && value !== null) {
@@ -21,7 +31,7 @@ function illFormedFields(body: unknown): string[] {
         stack.push([item, path === '' ? key : `${path}.${key}`]);
     }
   }
-  return found.sort();
+  return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** The request body as the routes see it: undefined when empty, JSON otherwise. */
@@ -36,12 +46,12 @@ export function parseJsonBody(text: string): unknown {
   const fields = illFormedFields(body);
   if (fields.length > 0) {
     const errors: FieldErrors = {};
-    for (const field of fields) {
-      const name = field === '' ? 'body' : field;
-      errors[name] ??= [
-        field === ''
-          ? 'The request body must be valid Unicode text.'
-          : `The ${humanField(field)} field must be valid Unicode text.`,
+    for (const [field, fault] of fields) {
+      const subject = field === '' ? 'The request body' : `The ${humanField(field)} field`;
+      errors[field === '' ? 'body' : field] ??= [
+        fault === 'surrogate'
+          ? `${subject} must be valid Unicode text.`
+          : `${subject} must not contain a null character.`,
       ];
     }
     throw new ValidationError(errors);

@@ -134,7 +134,7 @@ const query = fc
     ),
     fc.oneof(
       fc.string({ maxLength: 12 }),
-      fc.constantFrom('1999-12-31', '2025-04-01', 'all', '0', '%', '%zz'),
+      fc.constantFrom('1999-12-31', '2025-04-01', 'all', '0', '%', '%zz', '%00'),
     ),
     { maxKeys: 4 },
   )

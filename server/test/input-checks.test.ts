@@ -91,6 +91,22 @@ describe('text that is not well-formed', () => {
     });
   });
 
+  it.each([
+    ['a description', '/api/transactions', expense({ description: 'lunch\u0000' }), 'description'],
+    ['a sign-up name', '/api/register', { name: '\u0000', email: 'n@example.com' }, 'name'],
+    ['a log-in address', '/api/login', { email: 'a\u0000@example.com', password: 'x' }, 'email'],
+    ['a goal', '/api/financial-setup', { financial_goals: ['x\u0000'] }, 'financial_goals.0'],
+  ] as const)('refuses a null character in %s, and stores nothing', async (_name, url, body, field) => {
+    const users = await count('users');
+    const res = await call(s.app, 'POST', url, { token, body });
+    expect(res.statusCode).toBe(422);
+    expect(json<{ errors: Record<string, string[]> }>(res).errors).toEqual({
+      [field]: [expect.stringMatching(/^The [a-z ]+ field must not contain a null character\.$/)],
+    });
+    expect(await count('transactions')).toBe(0);
+    expect(await count('users')).toBe(users);
+  });
+
   it('keeps well-formed text outside the basic plane, emoji and all, exactly', async () => {
     const text = 'caf\u00e9 \ud83c\udf55 \u{1d11e}';
     const res = await call(s.app, 'POST', '/api/transactions', {
@@ -103,26 +119,45 @@ describe('text that is not well-formed', () => {
 });
 
 describe('e-mail addresses', () => {
+  const invalid = 'The email field must be a valid email address.';
   it.each([
-    ['NUL', 'x@exa\u0000mple.com'],
-    ['a bell', 'x\u0007@example.com'],
-    ['escape', '\u001bx@example.com'],
-    ['DEL', 'x@example.co\u007fm'],
-    ['a C1 control (NEL)', 'x@exa\u0085mple.com'],
-  ])('refuses one holding %s, and sends no mail', async (_name, email) => {
+    ['NUL', 'x@exa\u0000mple.com', 'The email field must not contain a null character.'],
+    ['a bell', 'x\u0007@example.com', invalid],
+    ['escape', '\u001bx@example.com', invalid],
+    ['DEL', 'x@example.co\u007fm', invalid],
+    ['a C1 control (NEL)', 'x@exa\u0085mple.com', invalid],
+  ])('refuses one holding %s, and sends no mail', async (_name, email, message) => {
     await s.app.ctx.mailer.flush();
     const mails = (await s.app.ctx.outbox?.list())?.length;
     const res = await call(s.app, 'POST', '/api/register', {
       body: { name: 'Ada', email, password: 'password1', password_confirmation: 'password1' },
     });
     expect(res.statusCode).toBe(422);
-    expect(json(res)).toEqual({
-      message: 'The email field must be a valid email address.',
-      errors: { email: ['The email field must be a valid email address.'] },
-    });
+    expect(json(res)).toEqual({ message, errors: { email: [message] } });
     await s.app.ctx.mailer.flush();
     expect((await s.app.ctx.outbox?.list())?.length).toBe(mails);
   });
+});
+
+describe('category ids past what an id column holds', () => {
+  it.each(['9223372036854775808', '1e300', '-9223372036854775809', '0'])(
+    'answers %s with a category that does not exist, on create and on update',
+    async (id) => {
+      const body = (over: string) =>
+        `{"type":"expense","category_id":${over},"amount":5,"date":"2025-04-10"}`;
+      const created = await raw('POST', '/api/transactions', body(id));
+      expect(created.statusCode).toBe(422);
+      expect(json(created)).toMatchObject({
+        errors: { category_id: ['The selected category does not exist.'] },
+      });
+      const kept = json<{ transaction: { id: number } }>(
+        await raw('POST', '/api/transactions', body(String(FOOD))),
+      );
+      const updated = await raw('PUT', `/api/transactions/${String(kept.transaction.id)}`, body(id));
+      expect(updated.statusCode).toBe(422);
+      expect(await count('transactions')).toBe(1);
+    },
+  );
 });
 
 describe('amounts at the edges of what a double holds', () => {

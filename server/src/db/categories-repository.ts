@@ -18,7 +18,10 @@ export class CategoriesRepository {
   }
 
   /** A category the user may use, or undefined. */
-  findUsable(userId: number, id: number): Promise<CategoryRow | undefined> {
+  async findUsable(userId: number, id: number): Promise<CategoryRow | undefined> {
+    // A JSON integer may be any size; past what an id column holds PostgreSQL refuses the
+    // comparison outright, and no category has such an id on any engine.
+    if (!Number.isSafeInteger(id) || id < 1) return undefined;
     return this._db
       .selectFrom('categories')
       .selectAll()
