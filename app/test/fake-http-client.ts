@@ -107,3 +107,21 @@ export function routes(table: Record<string, FakeReply | FakeHandler>): FakeHand
     return json(404, { message: 'Not Found' });
   };
 }
+
+/** A reply that waits until the test releases it. */
+export function gate(reply: FakeReply) {
+  let release: () => void = () => undefined;
+  let arrived = false;
+  const handler: FakeHandler = () =>
+    new Promise((resolve) => {
+      arrived = true;
+      release = () => resolve(reply);
+    });
+  return {
+    handler,
+    release: () => release(),
+    get arrived() {
+      return arrived;
+    },
+  };
+}

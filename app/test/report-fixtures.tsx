@@ -22,16 +22,6 @@ export function FormStandIn() {
   );
 }
 
-/** A reply that waits until the test releases it. */
-export function gate(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const handler: FakeHandler = () =>
-    new Promise((resolve) => {
-      release = () => resolve(reply);
-    });
-  return { handler, release: () => release() };
-}
-
 /** A JSON reply written as text, so member order is exactly as given (JSON.stringify would sort years). */
 export function jsonText(status: number, text: string): FakeReply {
   return { status, body: text, headers: { 'content-type': 'application/json' } };

@@ -88,21 +88,3 @@ export function renderScreens(options: HarnessOptions): Harness {
   };
   return { ...root, http, storage, preferences, scheduler, systemSettings, requested, push, snackBars };
 }
-
-/** A reply that waits until the test releases it. */
-export function gate(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  let arrived = false;
-  const handler: FakeHandler = () =>
-    new Promise((resolve) => {
-      arrived = true;
-      release = () => resolve(reply);
-    });
-  return {
-    handler,
-    release: () => release(),
-    get arrived() {
-      return arrived;
-    },
-  };
-}

@@ -84,11 +84,7 @@ export default function ForgotPasswordScreen() {
           }
         />
         {state._notice !== null && <Notice notice={state._notice} />}
-        {state._isLoading ? (
-          <Spinner />
-        ) : (
-          <PrimaryButton onClick={() => void state._sendResetLink()}>Send Reset Link</PrimaryButton>
-        )}
+        {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Send Reset Link</PrimaryButton>}
       </Stack>
       <Button
         variant="text"

@@ -12,6 +12,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
+import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
 import { isJsonObject } from '../../framework/json';
 import {
@@ -88,16 +89,7 @@ export default function LoginScreen() {
       <Badge icon={<AccountBalanceWalletIcon />} />
       <Title>Welcome Back to Pennora</Title>
       <Subtitle>Track smarter. Save better.</Subtitle>
-      {/* Enter (a phone's Go key) in either field submits the form: the same path as the button. */}
-      <Stack
-        component="form"
-        noValidate
-        spacing={2}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state._login();
-        }}
-      >
+      <Stack component="form" spacing={2} {...submitOnEnter(() => void state._login())}>
         <FormTextField
           formKey={state._formKey}
           name="email"

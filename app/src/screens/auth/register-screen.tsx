@@ -23,6 +23,7 @@ import {
   Title,
 } from './auth-layout';
 import { whileLoading } from './while-loading';
+import { submitOnEnter } from './submit-on-enter';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -86,16 +87,7 @@ export default function RegisterScreen() {
       <Badge icon={<PersonAddIcon />} color={TEAL_600} />
       <Title size={22}>Create Your Pennora Account</Title>
       <Subtitle>Let’s get you started!</Subtitle>
-      {/* Enter (a phone's Go key) in any field submits the form: the same path as the button. */}
-      <Stack
-        component="form"
-        noValidate
-        spacing={2}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state._register();
-        }}
-      >
+      <Stack component="form" spacing={2} {...submitOnEnter(() => void state._register())}>
         <FormTextField
           formKey={state._formKey}
           name="name"

@@ -134,7 +134,7 @@ export default function ResetPasswordScreen() {
         {state._isLoading ? (
           <Spinner />
         ) : (
-          <PrimaryButton radius={12} onClick={() => void state._resetPassword()}>
+          <PrimaryButton radius={12} type="submit">
             Reset Password
           </PrimaryButton>
         )}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import {
   FakeHttpClient,
+  gate,
   json,
   routes,
   type FakeHandler,
@@ -55,16 +56,6 @@ function notification(id: string, readAt: string | null) {
     read_at: readAt,
     created_at: '2025-03-01T10:00:00Z',
   };
-}
-
-/** A reply that waits until the test releases it. */
-function gate(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const handler: FakeHandler = () =>
-    new Promise((resolve) => {
-      release = () => resolve(reply);
-    });
-  return { handler, release: () => release() };
 }
 
 let restore: (() => void) | undefined;

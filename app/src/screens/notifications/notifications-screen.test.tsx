@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../../../test/fake-http-client';
-import { gate, renderScreens } from '../../../test/screen-harness';
-import type { FakeHandler, FakeReply } from '../../../test/fake-http-client';
+import { gate, json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
+import { renderScreens } from '../../../test/screen-harness';
 import NotificationsScreen from './notifications-screen';
 
 function item(id: string, data: unknown, readAt: string | null, createdAt = '2024-03-05T15:07:00') {

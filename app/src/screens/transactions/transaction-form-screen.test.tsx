@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import {
   FakeHttpClient,
+  gate,
   json,
   routes,
   type FakeHandler,
@@ -26,15 +27,6 @@ const CATEGORIES = [
   { id: 3, name: 'Gifts', type: 'income' },
   { id: 4, name: 'Rent', type: 'expense' },
 ];
-
-function gate(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const handler: FakeHandler = () =>
-    new Promise((resolve) => {
-      release = () => resolve(reply);
-    });
-  return { handler, release: () => release() };
-}
 
 let restore: (() => void) | undefined;
 beforeEach(() => {

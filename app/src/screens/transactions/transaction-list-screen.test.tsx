@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeHttpClient,
+  gate,
   json,
   routes,
   type FakeHandler,
@@ -50,16 +51,6 @@ function pageReply(
 
 const MORE = 'http://x/api/transactions?page=2';
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
-
-/** A reply that waits until the test releases it. */
-function gate(reply: FakeReply) {
-  let release: () => void = () => undefined;
-  const handler: FakeHandler = () =>
-    new Promise((resolve) => {
-      release = () => resolve(reply);
-    });
-  return { handler, release: () => release() };
-}
 
 /** Stands in for the form: shows what it was opened with and closes with a result. */
 function FormStandIn() {
