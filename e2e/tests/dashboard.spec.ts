@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pullToRefresh } from '../support/device';
 import { uniqueEmail } from '../support/mail';
 import { apiToken, logIn, onboard, register, verify } from '../support/journey';
 
@@ -39,21 +40,6 @@ async function unreadCount(request: APIRequestContext, token: string): Promise<n
     notifications: { type: string; read_at: string | null }[];
   };
   return notifications.filter((n) => n.read_at === null).length;
-}
-
-/** Drags the cards down from the top with a finger, as on the phone. */
-async function pullToRefresh(page: Page) {
-  const box = await page.getByTestId('pull-to-refresh').boundingBox();
-  if (!box) throw new Error('The cards are not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const badge = (page: Page) => page.getByRole('button', { name: 'Notifications' }).locator('.MuiBadge-badge');

@@ -4,17 +4,14 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  Table,
-  TableBody,
   TableCell,
-  TableContainer,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import type { Money } from '../../framework/money';
 import { balanceColor, EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { WideTable } from './wide-table';
 import { monthTitle, summaryRows, type ReportSummaries, type SummaryRow } from './report-summaries';
 
 export interface MonthlySummariesCardProps {
@@ -26,6 +23,7 @@ export interface MonthlySummariesCardProps {
 }
 
 const COLUMNS = ['Month', 'Income', 'Expenses', 'Balance', 'Details'] as const;
+const FIGURES = COLUMNS.slice(1);
 
 function _buildTable(rows: SummaryRow[], { money, onViewDetails }: MonthlySummariesCardProps) {
   const amountCell = (value: number, color: string) => (
@@ -34,38 +32,24 @@ function _buildTable(rows: SummaryRow[], { money, onViewDetails }: MonthlySummar
     </TableCell>
   );
   return (
-    // A phone is narrower than the five columns: the table scrolls sideways inside the card.
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={{ '& th, & td': { whiteSpace: 'nowrap', px: 1.5 } }}>
-        <TableHead>
-          <TableRow>
-            {COLUMNS.map((column) => (
-              <TableCell key={column} align={column === 'Month' ? 'left' : 'right'} sx={{ fontWeight: 600 }}>
-                {column}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map(({ year, month, summary }, index) => (
-            // Keys of the reply may repeat a month ("5" and "05"), so rows are keyed by position.
-            <TableRow key={index} data-testid="summary-row">
-              <TableCell component="th" scope="row">
-                {monthTitle(year, month)}
-              </TableCell>
-              {amountCell(summary.income, INCOME_TEAL)}
-              {amountCell(summary.expenses, EXPENSE_RED)}
-              {amountCell(summary.balance, balanceColor(summary.balance))}
-              <TableCell align="right">
-                <Button size="small" onClick={() => onViewDetails(year, month)}>
-                  View Details
-                </Button>
-              </TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
+    <WideTable columns={COLUMNS} rightAligned={FIGURES}>
+      {rows.map(({ year, month, summary }, index) => (
+        // Keys of the reply may repeat a month ("5" and "05"), so rows are keyed by position.
+        <TableRow key={index} data-testid="summary-row">
+          <TableCell component="th" scope="row">
+            {monthTitle(year, month)}
+          </TableCell>
+          {amountCell(summary.income, INCOME_TEAL)}
+          {amountCell(summary.expenses, EXPENSE_RED)}
+          {amountCell(summary.balance, balanceColor(summary.balance))}
+          <TableCell align="right">
+            <Button size="small" onClick={() => onViewDetails(year, month)}>
+              View Details
+            </Button>
+          </TableCell>
+        </TableRow>
+      ))}
+    </WideTable>
   );
 }
 

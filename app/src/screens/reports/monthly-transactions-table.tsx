@@ -1,8 +1,9 @@
-import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
+import { Box, TableCell, TableRow } from '@mui/material';
 import { DateTime, formatDate } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { WideTable } from './wide-table';
 
 export interface MonthlyTransactionsTableProps {
   transactions: readonly Transaction[];
@@ -45,38 +46,25 @@ function _buildCategoryLabel(transaction: Transaction) {
 /** The month's transactions in reply order; wider than a phone, so it scrolls sideways. */
 export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransactionsTableProps) {
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={{ '& th, & td': { whiteSpace: 'nowrap', px: 1.5 } }}>
-        <TableHead>
-          <TableRow>
-            {COLUMNS.map((column) => (
-              <TableCell key={column} align={column === 'Amount' ? 'right' : 'left'} sx={{ fontWeight: 600 }}>
-                {column}
-              </TableCell>
-            ))}
+    <WideTable columns={COLUMNS} rightAligned={['Amount']}>
+      {transactions.map((transaction, index) => {
+        // Stored amounts are above zero, so the user's money format is the symbol and the digits.
+        const isIncome = transaction.category?.type === 'income';
+        const color = isIncome ? INCOME_TEAL : EXPENSE_RED;
+        return (
+          <TableRow key={`${transaction.id}-${index}`} data-testid="transaction-row">
+            <TableCell>{dateText(transaction.date)}</TableCell>
+            <TableCell>{_buildCategoryLabel(transaction)}</TableCell>
+            {/* A long description wraps instead of widening the table without end. */}
+            <TableCell sx={{ whiteSpace: 'normal !important', minWidth: 120, maxWidth: 220 }}>
+              {transaction.description ?? '--'}
+            </TableCell>
+            <TableCell align="right" sx={{ color, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+              {`${isIncome ? '+' : '-'} ${money(transaction.amount)}`}
+            </TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {transactions.map((transaction, index) => {
-            // Stored amounts are above zero, so the user's money format is the symbol and the digits.
-            const isIncome = transaction.category?.type === 'income';
-            const color = isIncome ? INCOME_TEAL : EXPENSE_RED;
-            return (
-              <TableRow key={`${transaction.id}-${index}`} data-testid="transaction-row">
-                <TableCell>{dateText(transaction.date)}</TableCell>
-                <TableCell>{_buildCategoryLabel(transaction)}</TableCell>
-                {/* A long description wraps instead of widening the table without end. */}
-                <TableCell sx={{ whiteSpace: 'normal !important', minWidth: 120, maxWidth: 220 }}>
-                  {transaction.description ?? '--'}
-                </TableCell>
-                <TableCell align="right" sx={{ color, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                  {`${isIncome ? '+' : '-'} ${money(transaction.amount)}`}
-                </TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
-    </TableContainer>
+        );
+      })}
+    </WideTable>
   );
 }

@@ -1,7 +1,6 @@
 import { Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
-import InputAdornment from '@mui/material/InputAdornment';
-import type { KeyboardEvent } from 'react';
+import { PickedDateField } from '../../components/picked-date-field';
 import { formatDate, type DateTime } from '../../framework/format';
 import type { _ReportScreenState } from './report-screen-state';
 
@@ -13,45 +12,7 @@ const TYPE_CHOICES = [
   { label: 'Expense', value: 'expense' },
 ] as const;
 
-interface DateFieldProps {
-  label: string;
-  placeholder: string;
-  value: DateTime | null;
-  onPick: () => void;
-}
-
-/** A date that is only ever picked from the calendar: tap or Enter opens it; it cannot be cleared. */
-function DateField({ label, placeholder, value, onPick }: DateFieldProps) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onPick();
-    }
-  };
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder={placeholder}
-      value={value ? formatDate(value, 'MMM d, yyyy') : ''}
-      onClick={onPick}
-      onKeyDown={onKeyDown}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: {
-          readOnly: true,
-          endAdornment: (
-            <InputAdornment position="end">
-              <CalendarTodayOutlinedIcon fontSize="small" />
-            </InputAdornment>
-          ),
-          sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
-        },
-        htmlInput: { sx: { '&::placeholder': { color: 'grey.600', opacity: 1 } } },
-      }}
-    />
-  );
-}
+const shown = (date: DateTime | null) => (date ? formatDate(date, 'MMM d, yyyy') : '');
 
 /** "Filter Reports": nothing is sent until "Apply Filters". */
 export function ReportFilterPanel({ state }: { state: _ReportScreenState }) {
@@ -66,16 +27,18 @@ export function ReportFilterPanel({ state }: { state: _ReportScreenState }) {
         <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
           Filter Reports
         </Typography>
-        <DateField
+        <PickedDateField
           label="Start Date"
           placeholder="Select Start Date"
-          value={state._startDate}
+          text={shown(state._startDate)}
+          icon={<CalendarTodayOutlinedIcon fontSize="small" />}
           onPick={() => void state._selectDate(true)}
         />
-        <DateField
+        <PickedDateField
           label="End Date"
           placeholder="Select End Date"
-          value={state._endDate}
+          text={shown(state._endDate)}
+          icon={<CalendarTodayOutlinedIcon fontSize="small" />}
           onPick={() => void state._selectDate(false)}
         />
         <TextField

@@ -14,6 +14,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
+import { PickedDateField } from '../../components/picked-date-field';
 import { FormTextField } from '../../framework/form';
 import { formatDate } from '../../framework/format';
 import { useListenable, useWatch } from '../../framework/registry';
@@ -107,27 +108,11 @@ export default function TransactionFormScreen() {
           inputMode="decimal"
           startAdornment={<InputAdornment position="start">{`${currency} `}</InputAdornment>}
         />
-        <TextField
-          fullWidth
+        <PickedDateField
           label="Date"
-          value={formatDate(state._selectedDate, 'MMM d, yyyy')}
-          onClick={() => void state._selectDate()}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              void state._selectDate();
-            }
-          }}
-          slotProps={{
-            htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <CalendarTodayIcon sx={{ color: 'primary.main' }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          text={formatDate(state._selectedDate, 'MMM d, yyyy')}
+          icon={<CalendarTodayIcon sx={{ color: 'primary.main' }} />}
+          onPick={() => void state._selectDate()}
         />
         <TextField
           fullWidth

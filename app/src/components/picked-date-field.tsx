@@ -1,0 +1,41 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { KeyboardEvent, ReactNode } from 'react';
+
+interface PickedDateFieldProps {
+  label: string;
+  /** The chosen date as shown, or '' before one is chosen. */
+  text: string;
+  placeholder?: string;
+  icon: ReactNode;
+  onPick: () => void;
+}
+
+/** A date that is only ever picked from the calendar: a tap, Enter or Space opens it; it is never typed. */
+export function PickedDateField({ label, text, placeholder, icon, onPick }: PickedDateFieldProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onPick();
+    }
+  };
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={placeholder}
+      value={text}
+      onClick={onPick}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly: true,
+          endAdornment: <InputAdornment position="end">{icon}</InputAdornment>,
+          sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
+        },
+        htmlInput: { sx: { '&::placeholder': { color: 'grey.600', opacity: 1 } } },
+      }}
+    />
+  );
+}
