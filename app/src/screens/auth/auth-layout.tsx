@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, InputAdornment, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TEAL } from '../../theme';
 
@@ -8,6 +8,11 @@ export const TEAL_700 = '#00796B';
 
 /** The shared e-mail rule of the onboarding forms: anchored at the start only. */
 export const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+/** An icon at the start of a form field. */
+export function startIcon(icon: ReactNode) {
+  return <InputAdornment position="start">{icon}</InputAdornment>;
+}
 
 export function AuthPage({ children }: { children: ReactNode }) {
   return (

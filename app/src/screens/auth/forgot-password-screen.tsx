@@ -1,7 +1,6 @@
-import { Button, InputAdornment, Stack } from '@mui/material';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import { Button, Stack } from '@mui/material';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
+import { FormKey, TextEditingController } from '../../framework/form';
 import { State, useRoute, useScreenState } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
 import { TEAL } from '../../theme';
@@ -10,6 +9,7 @@ import { validateLoginEmail } from './login-screen';
 import { Notice, type NoticeText } from './notice';
 import { submitOnEnter } from './submit-on-enter';
 import { whileLoading } from './while-loading';
+import { EmailField } from './email-field';
 
 /** The backend's usual answer, shown should a reply come without one. */
 const SENT = 'If an account exists for that address, a reset link is on its way.';
@@ -67,21 +67,10 @@ export default function ForgotPasswordScreen() {
       <Title>Forgot Your Password?</Title>
       <Subtitle>Enter your email and we’ll send you a link to choose a new password.</Subtitle>
       <Stack component="form" spacing={2} {...submitOnEnter(() => void state._sendResetLink())}>
-        <FormTextField
+        <EmailField
           formKey={state._formKey}
-          name="email"
           controller={state._emailController}
           validator={validateLoginEmail}
-          label="Email"
-          // Not type="email": the browser would trim the text, and it must reach the backend as typed.
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          startAdornment={
-            <InputAdornment position="start">
-              <EmailOutlinedIcon />
-            </InputAdornment>
-          }
         />
         {state._notice !== null && <Notice notice={state._notice} />}
         {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Send Reset Link</PrimaryButton>}

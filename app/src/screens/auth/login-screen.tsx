@@ -1,6 +1,5 @@
 import { IconButton, InputAdornment, Stack } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -12,6 +11,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
+import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
 import { isJsonObject } from '../../framework/json';
@@ -22,6 +22,7 @@ import {
   LinkRow,
   PrimaryButton,
   Spinner,
+  startIcon,
   Subtitle,
   Title,
 } from './auth-layout';
@@ -90,21 +91,10 @@ export default function LoginScreen() {
       <Title>Welcome Back to Pennora</Title>
       <Subtitle>Track smarter. Save better.</Subtitle>
       <Stack component="form" spacing={2} {...submitOnEnter(() => void state._login())}>
-        <FormTextField
+        <EmailField
           formKey={state._formKey}
-          name="email"
           controller={state._emailController}
           validator={validateLoginEmail}
-          label="Email"
-          // Not type="email": the browser would trim the text, and it must reach the backend as typed.
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          startAdornment={
-            <InputAdornment position="start">
-              <EmailOutlinedIcon />
-            </InputAdornment>
-          }
         />
         <FormTextField
           formKey={state._formKey}
@@ -115,11 +105,7 @@ export default function LoginScreen() {
           type={state._isPasswordVisible ? 'text' : 'password'}
           autoComplete="current-password"
           enterKeyHint="go"
-          startAdornment={
-            <InputAdornment position="start">
-              <LockOutlinedIcon />
-            </InputAdornment>
-          }
+          startAdornment={startIcon(<LockOutlinedIcon />)}
           endAdornment={
             <InputAdornment position="end">
               <IconButton

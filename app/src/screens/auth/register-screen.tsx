@@ -1,10 +1,8 @@
-import { InputAdornment, Stack } from '@mui/material';
+import { Stack } from '@mui/material';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import type { ReactNode } from 'react';
 import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
 import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
@@ -18,11 +16,13 @@ import {
   LinkRow,
   PrimaryButton,
   Spinner,
+  startIcon,
   Subtitle,
   TEAL_600,
   Title,
 } from './auth-layout';
 import { whileLoading } from './while-loading';
+import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -76,10 +76,6 @@ export class _RegisterScreenState extends State {
   }
 }
 
-function startIcon(icon: ReactNode) {
-  return <InputAdornment position="start">{icon}</InputAdornment>;
-}
-
 export default function RegisterScreen() {
   const state = useScreenState(() => new _RegisterScreenState());
   return (
@@ -97,17 +93,10 @@ export default function RegisterScreen() {
           autoComplete="name"
           startAdornment={startIcon(<PersonIcon />)}
         />
-        <FormTextField
+        <EmailField
           formKey={state._formKey}
-          name="email"
           controller={state._emailController}
           validator={state.validateEmail}
-          label="Email"
-          // Not type="email": the browser would trim the text, and it must reach the backend as typed.
-          type="text"
-          autoComplete="email"
-          inputMode="email"
-          startAdornment={startIcon(<EmailOutlinedIcon />)}
         />
         <FormTextField
           formKey={state._formKey}

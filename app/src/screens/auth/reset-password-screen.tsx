@@ -1,5 +1,4 @@
-import { Button, InputAdornment, Stack, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Button, Stack, Typography } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -8,7 +7,7 @@ import { FormKey, FormTextField, TextEditingController, type Validator } from '.
 import { State, useScreenState } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
 import { TEAL } from '../../theme';
-import { AuthPage, Badge, PrimaryButton, Spinner, Subtitle, TEAL_600, Title } from './auth-layout';
+import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, TEAL_600, Title } from './auth-layout';
 import { Notice } from './notice';
 import { submitOnEnter } from './submit-on-enter';
 import { whileLoading } from './while-loading';
@@ -81,10 +80,6 @@ export class _ResetPasswordScreenState extends State {
     this._passwordController.dispose();
     this._confirmPasswordController.dispose();
   }
-}
-
-function startIcon(icon: ReactNode) {
-  return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
 export default function ResetPasswordScreen() {
