@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
+import { TransactionsRepository } from '../src/db/transactions-repository.js';
 import { addMonths, daysInMonth } from '../src/dates.js';
 
 /** Deterministic pseudo-random numbers, so a seed is the same on every run. */
@@ -100,14 +101,9 @@ export async function insertHistory(
   rows: readonly SeedRow[],
   now: string,
 ): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    // Counted as a write of the user's, as every transaction write is: that takes the user's row
-    // lock, and no server goes on serving a report kept from before.
-    await trx
-      .updateTable('users')
-      .set({ data_version: sql`data_version + 1` })
-      .where('id', '=', userId)
-      .execute();
+  // Counted as a write of the user's, as every transaction write is: no server goes on serving a
+  // report kept from before.
+  await new TransactionsRepository(db).write(userId, async (trx) => {
     for (let i = 0; i < rows.length; i += BATCH) {
       await trx
         .insertInto('transactions')
