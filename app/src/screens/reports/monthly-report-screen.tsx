@@ -106,7 +106,18 @@ export default function MonthlyReportScreen() {
       {_buildAppBar(`Monthly Report - ${monthTitle(state._year, state._month)}`, back)}
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          // The cards keep their height and the area scrolls: a card clips what it holds, so one
+          // allowed to shrink would hide its lower fields and rows instead.
+          '& > *': { flexShrink: 0 },
+        }}
       >
         <Box sx={{ display: 'flex', gap: 1 }}>
           {_buildStatCard('Income', money(state._totalIncome), INCOME_TEAL)}

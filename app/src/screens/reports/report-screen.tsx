@@ -29,7 +29,18 @@ export default function ReportScreen() {
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          // The cards keep their height and the area scrolls: a card clips what it holds, so one
+          // allowed to shrink would hide its lower fields and rows instead.
+          '& > *': { flexShrink: 0 },
+        }}
       >
         <ReportFilterPanel state={state} />
         {/* Always enabled: an export may run beside a fetch or another export. */}
