@@ -23,19 +23,19 @@ function _buildAppBar(title: string, onBack: () => void) {
   );
 }
 
-/** Long amounts step down in size so three cards still fit side by side on a phone. */
-function amountFontSize(text: string): number {
-  if (text.length <= 9) return 16;
-  if (text.length <= 11) return 14;
-  if (text.length <= 13) return 12.5;
-  if (text.length <= 15) return 11;
-  return 10;
+/**
+ * Long amounts step down in size so three cards still fit side by side on a phone: at most 16 px,
+ * and never wider than the card (a bold figure of Inter is about 0.62 em a character), so that
+ * "$3,500.00" stays on one line on a 360 px screen.
+ */
+function amountFontSize(text: string): string {
+  return `min(16px, ${(100 / (Math.max(text.length, 1) * 0.62)).toFixed(2)}cqi)`;
 }
 
 function _buildStatCard(label: string, amount: string, color: string) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, borderRadius: '12px' }}>
-      <CardContent sx={{ p: 1.25, '&:last-child': { pb: 1.5 } }}>
+      <CardContent sx={{ p: 1.25, '&:last-child': { pb: 1.5 }, containerType: 'inline-size' }}>
         <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{label}</Typography>
         <Typography
           data-testid={`${label.toLowerCase()}-total`}
@@ -44,8 +44,7 @@ function _buildStatCard(label: string, amount: string, color: string) {
             fontSize: amountFontSize(amount),
             fontWeight: 700,
             color,
-            // Only a figure in the billions still needs to break.
-            overflowWrap: 'anywhere',
+            whiteSpace: 'nowrap',
           }}
         >
           {amount}
