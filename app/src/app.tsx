@@ -7,6 +7,7 @@ import { Messenger, MessengerProvider, SnackBarHost } from './framework/messenge
 import { connectBrowserBack } from './framework/browser-back';
 import { RouteGenerator } from './routes';
 import { registerSharedObjects } from './registrations';
+import { connectSessionEnd } from './session-end';
 import { theme } from './theme';
 
 /** Lets code without a screen (start-up's launch handling) reach the navigator. */
@@ -38,6 +39,7 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
   if (onExit) root.navigator.onExit = onExit;
 
   useEffect(() => connectBrowserBack(root.navigator), [root]);
+  useEffect(() => connectSessionEnd(root), [root]);
   useEffect(() => {
     document.title = 'Pennora';
   }, []);

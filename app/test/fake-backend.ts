@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import { setPlatform } from '../src/platform/platform';
 import { registerSharedObjects } from '../src/registrations';
 import { RouteGenerator } from '../src/routes';
+import { connectSessionEnd } from '../src/session-end';
 import { FakeHttpClient, routes, type FakeHandler, type FakeReply } from './fake-http-client';
 import { FakeSecureStorage } from './fake-secure-storage';
 import { renderWithRoot, type TestRoot } from './render-with-root';
@@ -28,11 +29,17 @@ export function renderApp(
 ): AppUnderTest {
   const http = new FakeHttpClient(routes(table));
   const storage = new FakeSecureStorage(stored);
-  restore = setPlatform({ createHttpClient: () => http, secureStorage: storage });
+  const restorePlatform = setPlatform({ createHttpClient: () => http, secureStorage: storage });
   const root = renderWithRoot({
     factory: RouteGenerator.generateRoute,
     initialRoute,
     register: registerSharedObjects,
   });
+  // As the app's root does: a refused token ends the session.
+  const disconnect = connectSessionEnd(root);
+  restore = () => {
+    disconnect();
+    restorePlatform();
+  };
   return { ...root, http, storage };
 }

@@ -3,7 +3,7 @@ import { logIn, PASSWORD, register, verify } from '../support/journey';
 import { uniqueEmail } from '../support/mail';
 import { onScreen } from '../support/screen';
 
-test('a new person registers, verifies the address, logs in and sets up a budget', async ({ page }) => {
+test('a new person registers, follows the mailed link and sets up a budget', async ({ page }) => {
   const email = uniqueEmail('journey');
   const registration = page.waitForRequest((r) => r.url().endsWith('/api/register'));
   await register(page, email);
@@ -19,8 +19,8 @@ test('a new person registers, verifies the address, logs in and sets up a budget
 
   await verify(page, email);
 
-  await page.getByRole('button', { name: 'Back to Login' }).click();
-  await logIn(page, email);
+  // The check now sees the address verified and goes straight on, without logging in again.
+  await page.getByRole('button', { name: 'Check Verification Status' }).click();
   await expect(page.getByRole('heading', { name: 'Financial Setup' })).toBeVisible();
   await page.screenshot({ path: 'test-results/financial-setup.png' });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiToken, logIn, PASSWORD, register, verify } from '../support/journey';
+import { apiToken, logIn, onboard, PASSWORD, register, verify } from '../support/journey';
 import { resetLinkFor, uniqueEmail } from '../support/mail';
 import { onScreen } from '../support/screen';
 
@@ -68,4 +68,44 @@ test('a person who forgot the password gets a link by mail, sets a new one and l
   await again.getByRole('button', { name: 'Reset Password' }).click();
   await expect(again.getByRole('alert')).toHaveText('This password reset link is invalid or has expired.');
   await mailTab.screenshot({ path: `${SHOTS}/reset-password-spent-link.png` });
+});
+
+test('a reset made elsewhere ends the session open in the app, and the app says so', async ({ page }) => {
+  const email = uniqueEmail('elsewhere');
+  let inFlight = 0;
+  page.on('request', () => inFlight++);
+  page.on('requestfinished', () => inFlight--);
+  page.on('requestfailed', () => inFlight--);
+  await onboard(page, email, '900');
+  await expect(page.getByText('No Transactions')).toBeVisible();
+  // The dashboard has loaded everything it asks for: the next request is the one made below.
+  await expect.poll(() => inFlight).toBe(0);
+
+  // Reset from another device: through the API, with the link from the inbox.
+  expect((await page.request.post('/api/forgot-password', { data: { email } })).status()).toBe(200);
+  // The mail is written just after the reply.
+  const mailed = () => {
+    try {
+      return resetLinkFor(email);
+    } catch {
+      return '';
+    }
+  };
+  await expect.poll(mailed, { timeout: 10_000 }).toContain('/reset-password?');
+  const token = new URL(mailed()).searchParams.get('token');
+  const reset = await page.request.post('/api/reset-password', {
+    data: { email, token, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD },
+  });
+  expect(reset.status()).toBe(200);
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Transactions' }).click();
+  await expect(page.getByText('Your session has expired. Please log in again.')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]:visible')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByText('Incorrect email or password. Please try again.')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/session-expired.png` });
+
+  // The next log-in starts afresh.
+  await logIn(page, email, NEW_PASSWORD);
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 });

@@ -57,3 +57,15 @@ export class NotAuthenticatedError extends AppException {
     this.name = 'NotAuthenticatedError';
   }
 }
+
+/**
+ * A request that carried the stored bearer token and was refused with 401: the session has ended,
+ * and the person is sent to log in with a word of why. Its text starts like a missing token's, so the
+ * error presentation shows nothing more for it.
+ */
+export class SessionExpiredError extends AppException {
+  constructor(options?: { cause?: unknown }) {
+    super('Not authenticated: the session has expired', options);
+    this.name = 'SessionExpiredError';
+  }
+}

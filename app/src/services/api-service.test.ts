@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { csrf, FakeHttpClient, json, routes } from '../../test/fake-http-client';
 import { ApiService } from './api-service';
-import { ApiError, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import { ApiError, errorText, NotAuthenticatedError, SessionExpiredError } from '../framework/app-exception';
+import { SessionExpiry } from './session-expiry';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { JsonDouble, JsonObject } from '../framework/json';
 import { failureOf } from '../../test/failure';
+import { gate } from '../../test/fake-http-client';
 
 const BASE = 'https://api.pennora.test';
 let log: MockInstance<typeof console.log>;
@@ -216,12 +218,12 @@ describe('ApiService replies', () => {
 
   it('nests status failures word for word', async () => {
     const { api } = setup({
-      'GET /api/user': json(401, '{"message":"Unauthenticated."}'),
+      'GET /api/user': json(403, '{"message":"Email not verified"}'),
       'POST /api/x': { status: 422, body: 'bad input' },
       'GET /api/file': { status: 404, body: 'nope' },
     });
     expect(await failureOf(api.get('/api/user'))).toBe(
-      'Exception: GET request failed: Exception: API error: 401 - {"message":"Unauthenticated."}',
+      'Exception: GET request failed: Exception: API error: 403 - {"message":"Email not verified"}',
     );
     expect(await failureOf(api.post('/api/x', {}))).toBe(
       'Exception: POST request failed: Exception: API error: 422 - bad input',
@@ -230,7 +232,7 @@ describe('ApiService replies', () => {
       'Exception: Raw GET request failed: Exception: API error: 404 - nope',
     );
     const lines = log.mock.calls.flat();
-    expect(lines).toContain('API error: 401 - {"message":"Unauthenticated."}');
+    expect(lines).toContain('API error: 403 - {"message":"Email not verified"}');
     expect(lines).toContain('POST error: Exception: API error: 422 - bad input');
     // get has no console line of its own beyond the API error.
     expect(lines.filter((l) => String(l).startsWith('GET'))).toEqual([]);
@@ -289,5 +291,105 @@ describe('ApiService replies', () => {
       'GET /api/x': { status: 200, body: latin, headers: { 'content-type': 'application/json' } },
     });
     expect(await failureOf(api.get('/api/x'))).toMatch(/^Exception: GET request failed: TypeError/);
+  });
+});
+
+describe('ApiService and a refused token', () => {
+  const UNAUTHENTICATED = json(401, '{"message":"Unauthenticated."}');
+
+  function withSession(
+    table: Parameters<typeof routes>[0],
+    stored: Record<string, string> = { auth_token: 'T' },
+  ) {
+    const client = new FakeHttpClient(routes(table));
+    const storage = new FakeSecureStorage(stored);
+    const expiry = new SessionExpiry();
+    const reports: string[] = [];
+    expiry.listen(() => {
+      reports.push(`ended with ${storage.values.get('auth_token') ?? 'no token'}`);
+    });
+    const api = new ApiService({ client, baseUrl: BASE, storage, sessionExpiry: expiry });
+    return { api, client, storage, reports };
+  }
+
+  it.each([
+    ['get', 'GET request failed: ', (api: ApiService) => api.get('/api/x')],
+    ['post', 'POST request failed: ', (api: ApiService) => api.post('/api/x', {})],
+    ['put', 'PUT request failed: ', (api: ApiService) => api.put('/api/x', {})],
+    ['delete', 'DELETE request failed: ', (api: ApiService) => api.delete('/api/x')],
+    ['getRaw', 'Raw GET request failed: ', (api: ApiService) => api.getRaw('/api/x')],
+  ])(
+    '%s: a 401 to the stored token ends the session before the caller hears of it',
+    async (_verb, prefix, call) => {
+      const { api, reports } = withSession({
+        'GET /api/x': UNAUTHENTICATED,
+        'POST /api/x': UNAUTHENTICATED,
+        'PUT /api/x': UNAUTHENTICATED,
+        'DELETE /api/x': UNAUTHENTICATED,
+      });
+      const failure = await call(api).catch((error: unknown) => error);
+      expect(reports).toEqual(['ended with T']);
+      expect(errorText(failure)).toBe(
+        `Exception: ${prefix}Exception: Not authenticated: the session has expired`,
+      );
+      expect(failure instanceof Error ? failure.cause : undefined).toBeInstanceOf(SessionExpiredError);
+      expect(ApiError.of(failure)?.status).toBe(401);
+      expect(log.mock.calls.flat()).toContain('API error: 401 - {"message":"Unauthenticated."}');
+    },
+  );
+
+  it('ends nothing for a 401 without the stored token, to a log-out, or for another status', async () => {
+    const { api, reports } = withSession({
+      'POST /api/login': UNAUTHENTICATED,
+      'POST /api/logout': UNAUTHENTICATED,
+      'GET /api/dashboard': json(403, { message: 'Email not verified' }),
+    });
+    expect(await failureOf(api.post('/api/login', {}, 'none'))).toBe(
+      'Exception: POST request failed: Exception: API error: 401 - {"message":"Unauthenticated."}',
+    );
+    expect(await failureOf(api.post('/api/logout', {}, 'signing-out'))).toContain('API error: 401');
+    expect(await failureOf(api.get('/api/dashboard'))).toContain('API error: 403');
+    expect(reports).toEqual([]);
+  });
+
+  it('ends nothing when the token was replaced or removed while the request was out', async () => {
+    for (const change of ['replaced', 'removed'] as const) {
+      const reply = gate(UNAUTHENTICATED);
+      const { api, storage, reports } = withSession({ 'GET /api/x': reply.handler });
+      const pending = api.get('/api/x').catch((error: unknown) => error);
+      await vi.waitFor(() => expect(reply.arrived).toBe(true));
+      if (change === 'replaced') await storage.write('auth_token', 'NEW');
+      else await storage.delete('auth_token');
+      reply.release();
+      // Still quiet: the refusal is of a session that is already over.
+      expect(await pending).toSatisfy((e) => e instanceof Error && e.cause instanceof SessionExpiredError);
+      expect(reports).toEqual([]);
+    }
+  });
+
+  it('ends the session once for refusals that arrive together, and each waits for that end', async () => {
+    const first = gate(UNAUTHENTICATED);
+    const second = gate(UNAUTHENTICATED);
+    const client = new FakeHttpClient(routes({ 'GET /api/a': first.handler, 'GET /api/b': second.handler }));
+    const storage = new FakeSecureStorage({ auth_token: 'T' });
+    const expiry = new SessionExpiry();
+    let finish: () => void = () => undefined;
+    const events: string[] = [];
+    expiry.listen(async () => {
+      events.push('ending');
+      await new Promise<void>((resolve) => (finish = resolve));
+      await storage.delete('auth_token');
+      events.push('ended');
+    });
+    const api = new ApiService({ client, baseUrl: BASE, storage, sessionExpiry: expiry });
+    const a = api.get('/api/a').catch(() => events.push('a failed'));
+    const b = api.get('/api/b').catch(() => events.push('b failed'));
+    await vi.waitFor(() => expect(first.arrived && second.arrived).toBe(true));
+    first.release();
+    second.release();
+    await vi.waitFor(() => expect(events).toEqual(['ending']));
+    finish();
+    await Promise.all([a, b]);
+    expect(events).toEqual(['ending', 'ended', 'a failed', 'b failed']);
   });
 });

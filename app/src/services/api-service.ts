@@ -2,16 +2,24 @@ import { apiBaseUrl } from '../config';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http-client';
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { ApiError, AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import {
+  ApiError,
+  AppException,
+  errorText,
+  NotAuthenticatedError,
+  SessionExpiredError,
+} from '../framework/app-exception';
 import { decodeJson, encodeJson, JsonObject, type JsonEncodable, type JsonValue } from '../framework/json';
+import { sessionExpiry as processSession, type SessionExpiry } from './session-expiry';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 /**
  * What a call needs of the stored bearer token: `'required'` fails with "Not authenticated" before
- * anything is sent when there is none; `'none'` never sends it.
+ * anything is sent when there is none, and a 401 to it ends the session; `'signing-out'` sends it the
+ * same way, but a 401 is only a failure (the session is being ended anyway); `'none'` never sends it.
  */
-export type Auth = 'required' | 'none';
+export type Auth = 'required' | 'signing-out' | 'none';
 
 /** A reply that must be an object; anything else (an empty body included) fails. */
 export function expectObject(reply: JsonValue | undefined, what: string): JsonObject {
@@ -27,6 +35,8 @@ export interface ApiServiceOptions {
   baseUrl?: string;
   /** Where `AuthService` keeps the bearer token; read here before every call that sends it. */
   storage?: SecureStorage;
+  /** Told when the backend refuses the stored token; the process's own by default. */
+  sessionExpiry?: SessionExpiry;
 }
 
 /**
@@ -39,18 +49,21 @@ export class ApiService {
   private readonly _client: HttpClient;
   private readonly _baseUrl: string;
   private readonly _storage: SecureStorage;
+  private readonly _sessionExpiry: SessionExpiry;
   private _csrfToken: string | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
     this._client = options.client ?? platform.createHttpClient();
     this._baseUrl = options.baseUrl ?? apiBaseUrl();
     this._storage = options.storage ?? platform.secureStorage;
+    this._sessionExpiry = options.sessionExpiry ?? processSession;
   }
 
   async get(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
     const token = await this._token(auth);
     try {
       const response = await this._send('GET', path, jsonHeaders(undefined, token));
+      await this._endSessionIfRefused(response, token, auth);
       return this._handleResponse(response);
     } catch (error) {
       throw new AppException(`GET request failed: ${errorText(error)}`, { cause: error });
@@ -76,6 +89,7 @@ export class ApiService {
       const headers: Record<string, string> = {};
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
       const response = await this._send('GET', path, headers);
+      await this._endSessionIfRefused(response, token, auth);
       if (response.status < 200 || response.status > 299) {
         throw new ApiError(response.status, bodyText(response));
       }
@@ -140,12 +154,30 @@ export class ApiService {
         headers,
         body === undefined ? undefined : encodeJson(body),
       );
+      await this._endSessionIfRefused(response, token, auth);
       return this._handleResponse(response);
     } catch (error) {
       const cause = errorText(error);
       console.log(`${method} error: ${cause}`);
       throw new AppException(`${method} request failed: ${cause}`, { cause: error });
     }
+  }
+
+  /**
+   * A 401 to a request that carried the stored token: the session has ended. The root is told (and
+   * has finished with it) before the caller's failure, which the error presentation keeps quiet.
+   */
+  private async _endSessionIfRefused(
+    response: HttpResponse,
+    token: string | undefined,
+    auth: Auth,
+  ): Promise<void> {
+    if (response.status !== 401 || token === undefined || auth !== 'required') return;
+    const refusal = new ApiError(response.status, bodyText(response));
+    console.log(refusal.message);
+    // A reply for a session that was left or replaced meanwhile ends nothing that still stands.
+    if ((await this._storage.read(AUTH_TOKEN_KEY)) === token) await this._sessionExpiry.report(token);
+    throw new SessionExpiredError({ cause: refusal });
   }
 
   /** The stored token when the call sends one; a required token that is missing fails first of all. */

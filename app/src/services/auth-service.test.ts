@@ -12,6 +12,7 @@ import { ApiService } from './api-service';
 import { AuthService } from './auth-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { failureOf } from '../../test/failure';
+import { sessionExpiry } from './session-expiry';
 
 const BASE = 'https://api.pennora.test';
 
@@ -78,8 +79,17 @@ describe('AuthService.register', () => {
     );
     expect(client.header(client.apiRequests[0]!, 'Authorization')).toBeUndefined();
     expect(storage.values.get('pending_email')).toBe('ada@example.com');
-    // A token in the registration reply is not a sign-in.
-    expect(storage.values.has('auth_token')).toBe(false);
+    // The verification screen asks with it whether the link has been followed.
+    expect(storage.values.get('auth_token')).toBe('t');
+  });
+
+  it('keeps an earlier token when the reply has none', async () => {
+    const { storage, service } = setup(
+      { 'POST /api/register': json(201, '{"user":{"id":2}}') },
+      { auth_token: 'old' },
+    );
+    await service.register('Ada', 'ada@example.com', 'secret1', 'secret1');
+    expect(storage.values.get('auth_token')).toBe('old');
   });
 
   it('leaves the pending address alone when the backend refuses', async () => {
@@ -160,6 +170,29 @@ describe('AuthService.logout', () => {
     await service.logout();
     expect(client.requests).toEqual([]);
     expect(storage.values.size).toBe(0);
+  });
+
+  it('does not take a refused token at log-out for an expired session', async () => {
+    const ended = vi.fn();
+    const stop = sessionExpiry.listen(ended);
+    try {
+      const { storage, service } = setup(
+        { 'POST /api/logout': json(401, { message: 'Unauthenticated.' }) },
+        { auth_token: 'T', pending_email: 'a@b.c' },
+      );
+      await service.logout();
+      expect(ended).not.toHaveBeenCalled();
+      expect(storage.values.size).toBe(0);
+    } finally {
+      stop();
+    }
+  });
+
+  it('forgets only the token when the session has expired', async () => {
+    const { client, storage, service } = setup({}, { auth_token: 'T', pending_email: 'a@b.c' });
+    await service.endExpiredSession();
+    expect([...storage.values]).toEqual([['pending_email', 'a@b.c']]);
+    expect(client.requests).toEqual([]);
   });
 
   it('writes a failed logout to the console', async () => {

@@ -3,7 +3,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
-import { getString, type JsonObject } from '../framework/json';
+import { getString, JsonObject } from '../framework/json';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -34,7 +34,10 @@ export class AuthService {
     }
   }
 
-  /** The reply as it came; remembers the address for the verification resend. */
+  /**
+   * The reply as it came; remembers the address for the verification resend, and stores the token
+   * the reply carries, with which the verification screen asks whether the link has been followed.
+   */
   async register(
     name: string,
     email: string,
@@ -47,6 +50,8 @@ export class AuthService {
       'none',
     );
     await this._storage.write(PENDING_EMAIL_KEY, email);
+    const token = reply instanceof JsonObject ? getString(reply, 'token') : undefined;
+    if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
     return expectObject(reply, '/api/register');
   }
 
@@ -76,13 +81,18 @@ export class AuthService {
   /** Tells the backend when it can, and forgets both credentials whatever the backend said. */
   async logout(): Promise<void> {
     try {
-      await this._apiService.post('/api/logout', {});
+      await this._apiService.post('/api/logout', {}, 'signing-out');
     } catch (error) {
       // Without a token there was no session to end on the backend.
       if (!(error instanceof NotAuthenticatedError)) console.log(`Logout error: ${errorText(error)}`);
     }
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);
+  }
+
+  /** Forgets the bearer token the backend has refused; the address awaiting verification stays. */
+  async endExpiredSession(): Promise<void> {
+    await this._storage.delete(AUTH_TOKEN_KEY);
   }
 
   /** True when the set-up has a budget and a budget month; false on any failure. */

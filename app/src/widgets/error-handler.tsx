@@ -100,12 +100,17 @@ export class ErrorHandler {
       ));
       return;
     }
+    ErrorHandler.showSnackBar(context, friendly);
+  }
+
+  /** A sentence of the app's own, as it stands, in the snack bar that failures and outcomes use. */
+  static showSnackBar(context: Pick<ErrorContext, 'messenger'>, sentence: string): void {
     context.messenger.showSnackBar({
-      content: friendly,
+      content: sentence,
       color: '#FFFFFF',
       fontSize: 14,
       fontWeight: 500,
-      backgroundColor: friendly.includes('successfully') ? SUCCESS_COLOR : FAILURE_COLOR,
+      backgroundColor: sentence.includes('successfully') ? SUCCESS_COLOR : FAILURE_COLOR,
       duration: 3000,
     });
   }

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../../../test/fake-backend';
 import { json } from '../../../test/fake-http-client';
-import { USER, routeNames, expectTextsInOrder } from '../../../test/onboarding';
+import { USER, routeNames, expectTextsInOrder, fill } from '../../../test/onboarding';
+import { AuthProvider } from '../../providers/auth-provider';
 
 describe('VerifyEmailScreen', () => {
   it('resend with only a pending address sends it; with nothing stored, no request and the fallback', async () => {
@@ -34,6 +35,35 @@ describe('VerifyEmailScreen', () => {
     verified = '2026-12-19T10:00:00Z';
     await userEvent.click(screen.getByRole('button', { name: 'Check Verification Status' }));
     await waitFor(() => expect(routeNames(app)).toEqual(['/financial-setup']));
+    // The screens that follow see the account as it now is.
+    expect(app.registry.read(AuthProvider).user?.name).toBe('Ada Obi');
+  });
+
+  it('check right after registering, with the token that registration stored, goes on once verified', async () => {
+    let verified: string | null = null;
+    const app = renderApp('/register', {
+      'POST /api/register': json(201, { message: 'ok', token: 'sign-up', token_type: 'Bearer', user: USER }),
+      'GET /api/user': () => json(200, { ...USER, email_verified_at: verified }),
+      'GET /api/financial-setup': json(200, { monthly_budget: null }),
+    });
+    await screen.findByText('Create Your Pennora Account');
+    await fill('Name', 'Ada Obi');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', 'password1');
+    await fill('Confirm Password', 'password1');
+    await userEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
+    expect(
+      await screen.findByText('Your email is not yet verified. Please check your inbox.'),
+    ).toBeInTheDocument();
+    verified = '2026-12-19T10:00:00Z';
+    await userEvent.click(screen.getByRole('button', { name: 'Check Verification Status' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/financial-setup']));
+    const checks = app.http.apiRequests.filter((r) => r.path === '/api/user');
+    expect(checks.map((r) => app.http.header(r, 'Authorization'))).toEqual([
+      'Bearer sign-up',
+      'Bearer sign-up',
+    ]);
   });
 });
 
@@ -102,18 +132,27 @@ describe('VerifyEmailScreen outcomes', () => {
       { 'GET /api/user': json(200, { ...USER }) },
       'Your email is not yet verified. Please check your inbox.',
     ],
-    [
-      'a rejected token',
-      { auth_token: 'tok' },
-      { 'GET /api/user': json(401, { message: 'Unauthenticated.' }) },
-      'Incorrect email or password. Please try again.',
-    ],
   ])('check with %s stays and says so', async (_name, stored, table, sentence) => {
     const app = renderApp('/verify-email', table, stored);
     await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
     expect(await screen.findByText(sentence)).toBeInTheDocument();
     expect(routeNames(app)).toEqual(['/verify-email']);
     expect(screen.getByRole('button', { name: 'Check Verification Status' })).toBeInTheDocument();
+  });
+
+  it('check with a token the backend no longer accepts ends the session and opens log-in', async () => {
+    const app = renderApp(
+      '/verify-email',
+      { 'GET /api/user': json(401, { message: 'Unauthenticated.' }) },
+      { auth_token: 'tok', pending_email: 'ada@example.com' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
+    expect(await screen.findByText('Your session has expired. Please log in again.')).toBeInTheDocument();
+    expect(routeNames(app)).toEqual(['/login']);
+    expect(app.messenger.queued.map((bar) => bar.content)).toEqual([
+      'Your session has expired. Please log in again.',
+    ]);
+    expect([...app.storage.values.keys()]).toEqual(['pending_email']);
   });
 
   it('check with a verified account and a complete set-up replaces the screen by the dashboard', async () => {

@@ -4,6 +4,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import { State, useScreenState } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
+import { AuthProvider } from '../../providers/auth-provider';
+import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { isJsonObject } from '../../framework/json';
 import { TEAL } from '../../theme';
@@ -33,6 +35,8 @@ export class _VerifyEmailScreenState extends State {
         if (this.mounted) ErrorHandler.showError(this.context, 'Email not yet verified');
         return;
       }
+      // The account as it now stands, verified, for the screens that follow.
+      if (isJsonObject(reply)) registry.read(AuthProvider).setUser(User.fromJson(reply));
       const complete = await authService.isFinancialSetupComplete();
       if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
     });
