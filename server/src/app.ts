@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { isLoopbackHost } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { AppContext } from './context.js';
+import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
 import { tokensUsedSince } from './auth/authenticate.js';
 import { HttpError, ValidationError } from './http-errors.js';
@@ -80,7 +81,8 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     },
   });
   // Routes reach the repositories, mailer and settings through this one decoration.
-  const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
+  const hasher = new PasswordHasher(config.argon2);
+  const ctx = new AppContext(config, db, hasher, (err) => app.log.error({ err }, 'mail delivery failed'));
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
