@@ -36,7 +36,9 @@ describe('sign-up journey', () => {
       budget_month: null,
     });
     expect(Number.isInteger(user.id)).toBe(true);
-    expect(json(reg)).not.toHaveProperty('token');
+    const { token: signUpToken, token_type } = json<{ token: string; token_type: string }>(reg);
+    expect(signUpToken.length).toBeGreaterThanOrEqual(22);
+    expect(token_type).toBe('Bearer');
 
     // Not verified: a wrong password is still 401, the right one 403.
     expect(
@@ -77,6 +79,7 @@ describe('sign-up journey', () => {
       sql<{ token_hash: string }>`SELECT token_hash FROM personal_access_tokens`,
     );
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
+    expect(stored.map((r) => r.token_hash)).not.toContain(signUpToken);
 
     const second = json<{ token: string }>(
       await call(s.app, 'POST', '/api/login', { body: { email: good.email, password: good.password } }),
@@ -108,6 +111,88 @@ describe('sign-up journey', () => {
       sql<{ email_verified_at: string | null }>`SELECT email_verified_at FROM users`,
     );
     expect(row.email_verified_at).toBeNull();
+  });
+});
+
+describe('the token handed out at sign-up', () => {
+  const signUpToken = async () => json<{ token: string }>(await register(good)).token;
+
+  // Everything but reading the account, asking for the mail again and signing out.
+  const guarded: readonly (readonly ['GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?])[] = [
+    ['GET', '/api/dashboard'],
+    ['GET', '/api/categories'],
+    ['GET', '/api/financial-setup'],
+    ['POST', '/api/financial-setup', { financial_goals: [], monthly_budget: 100, budget_month: '2025-04' }],
+    ['GET', '/api/transactions?page=1'],
+    ['POST', '/api/transactions', { type: 'expense', category_id: 1, amount: 5, date: '2025-04-15' }],
+    ['PUT', '/api/transactions/1', { type: 'expense', category_id: 1, amount: 5, date: '2025-04-15' }],
+    ['DELETE', '/api/transactions/1'],
+    ['GET', '/api/notifications'],
+    ['PUT', '/api/notifications/1/read', {}],
+    ['PUT', '/api/settings/currency', { currency: 'EUR' }],
+    ['GET', '/api/reports/summary?start_date=2025-01-01&end_date=2025-04-30'],
+    ['GET', '/api/reports/monthly/2025/4'],
+    ['GET', '/api/reports/export/csv?start_date=2025-01-01&end_date=2025-04-30'],
+  ];
+
+  it('opens only the account, the verification mail and log-out until the address is verified', async () => {
+    const token = await signUpToken();
+    const me = await call(s.app, 'GET', '/api/user', { token });
+    expect(me.statusCode).toBe(200);
+    expect(json(me)).toMatchObject({ email: good.email, email_verified_at: null });
+    const resend = await call(s.app, 'POST', '/api/email/verification-notification', { token, body: {} });
+    expect(resend.statusCode).toBe(200);
+    expect(json(resend).message).toBe('Verification link sent.');
+
+    for (const [method, url, body] of guarded) {
+      const res = await call(s.app, method, url, { token, body });
+      expect(res.statusCode, `${method} ${url}`).toBe(403);
+      expect(json(res), `${method} ${url}`).toEqual({ message: 'Email not verified' });
+    }
+    // Nothing was written on the way.
+    const user = await rowOf(
+      s.app.ctx.db,
+      sql<{
+        currency: string;
+        monthly_budget_minor: number | null;
+      }>`SELECT currency, monthly_budget_minor FROM users`,
+    );
+    expect(user).toEqual({ currency: 'USD', monthly_budget_minor: null });
+  });
+
+  it('becomes a full session once the mailed link has been followed', async () => {
+    const token = await signUpToken();
+    const link = (await latestLink(s, good.email)).replace(s.config.appUrl, '');
+    expect((await s.app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
+
+    const me = await call(s.app, 'GET', '/api/user', { token });
+    expect(typeof json(me).email_verified_at).toBe('string');
+    for (const [method, url] of [
+      ['GET', '/api/financial-setup'],
+      ['GET', '/api/dashboard'],
+      ['GET', '/api/categories'],
+    ] as const) {
+      expect((await call(s.app, method, url, { token })).statusCode, url).toBe(200);
+    }
+    // Log-in for the address works as before, beside the sign-up session.
+    expect(
+      (await call(s.app, 'POST', '/api/login', { body: { email: good.email, password: good.password } }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('ends at log-out, verified or not', async () => {
+    const token = await signUpToken();
+    expect((await call(s.app, 'POST', '/api/logout', { token, body: {} })).statusCode).toBe(200);
+    expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(401);
+  });
+
+  it('is refused when garbled or unknown before the address is even looked at', async () => {
+    await signUpToken();
+    for (const token of ['', 'not-a-token']) {
+      const res = await call(s.app, 'GET', '/api/dashboard', { token });
+      expect(res.statusCode, JSON.stringify(token)).toBe(401);
+    }
   });
 });
 

@@ -78,7 +78,10 @@ export function call(
   });
 }
 
-/** Registers, verifies through the mailed link, logs in; gives the bearer token. */
+/**
+ * Registers and follows the mailed link, as a person does in the app; gives the bearer token that
+ * registration handed out, which the verified account then uses everywhere.
+ */
 export async function signUp(
   server: TestServer,
   email = `user${Math.random().toString(36).slice(2)}@example.com`,
@@ -92,9 +95,7 @@ export async function signUp(
   const link = await latestLink(server, email);
   const verify = await app.inject({ method: 'GET', url: link.replace(server.config.appUrl, '') });
   if (verify.statusCode !== 200) throw new Error(`verify failed: ${verify.body}`);
-  const login = await call(app, 'POST', '/api/login', { body: { email, password } });
-  if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
-  const body = json<{ token: string; user: { id: number } }>(login);
+  const body = json<{ token: string; user: { id: number } }>(reg);
   return { token: body.token, email, id: body.user.id };
 }
 

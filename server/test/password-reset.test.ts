@@ -137,9 +137,13 @@ describe('password reset cycle', () => {
   });
 
   it('lets the owner of an address take over an unverified account: verified, old password gone', async () => {
-    expect((await register('taken@example.com', 'squatter-pass')).statusCode).toBe(201);
+    const squatter = await register('taken@example.com', 'squatter-pass');
+    expect(squatter.statusCode).toBe(201);
+    const { token: squatterToken } = json<{ token: string }>(squatter);
     await forgot('taken@example.com');
     expect((await reset(withPassword(await newestResetLink('taken@example.com')))).statusCode).toBe(200);
+    // The token handed out at sign-up ends with the others, or it would now open a verified account.
+    expect((await call(s.app, 'GET', '/api/user', { token: squatterToken })).statusCode).toBe(401);
     expect((await login('taken@example.com', 'squatter-pass')).statusCode).toBe(401);
     const ok = await login('taken@example.com', NEW_PASSWORD);
     expect(ok.statusCode).toBe(200);

@@ -48,6 +48,22 @@ describe('bearer token lifetime', () => {
     expect(json(expired)).toEqual({ message: 'Unauthenticated.' });
   });
 
+  it('lets the token handed out at sign-up expire the same way', async () => {
+    const reg = await call(s.app, 'POST', '/api/register', {
+      body: {
+        name: 'Ada',
+        email: 'ada@example.com',
+        password: 'password1',
+        password_confirmation: 'password1',
+      },
+    });
+    const { token } = json<{ token: string }>(reg);
+    later(29 * DAY);
+    expect((await user(token)).statusCode).toBe(200);
+    later(30 * DAY + 1000);
+    expect((await user(token)).statusCode).toBe(401);
+  });
+
   it('records a use at most once an hour, so requests in between write nothing', async () => {
     const { token } = await signUp(s);
     const [first] = await tokenRows();

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import { HttpError } from '../http-errors.js';
 import { isUnavailableError } from '../db/engine.js';
-import { sha256Hex } from './tokens.js';
+import type { Executor } from '../db/transaction-rows.js';
+import { newBearerToken, sha256Hex } from './tokens.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token's last use is written at most this often, so a busy client costs no write per request. */
@@ -26,6 +27,20 @@ declare module 'fastify' {
 }
 
 export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');
+
+/** The refusal of log-in for an unverified address, and of an unverified account's token. */
+export const EMAIL_NOT_VERIFIED = 'Email not verified';
+export const emailNotVerified = (): HttpError => new HttpError(403, EMAIL_NOT_VERIFIED);
+
+/**
+ * A new bearer token for the account: stored only as its hash, and living as long as it keeps being
+ * used. `db` is the transaction to issue it in, when it comes with other writes.
+ */
+export async function issueBearerToken(ctx: AppContext, userId: number, db?: Executor): Promise<string> {
+  const token = newBearerToken();
+  await ctx.tokens.create(userId, sha256Hex(token), ctx.nowIso(), db);
+  return token;
+}
 
 /** The bearer token of a request, or null when it carries none. */
 export function bearerToken(req: FastifyRequest): string | null {
@@ -54,10 +69,17 @@ export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise
   return { user: found.user, tokenId: found.tokenId };
 }
 
-export function requireAuth(ctx: AppContext) {
+/**
+ * A valid token, of a verified account unless `unverified` is 'allowed': the token issued at sign-up
+ * may only read the account, ask for the verification mail again and sign out until the address is
+ * confirmed.
+ */
+export function requireAuth(ctx: AppContext, options: { unverified?: 'allowed' | 'refused' } = {}) {
+  const allowUnverified = options.unverified === 'allowed';
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const auth = await resolveAuth(ctx, req);
     if (auth === null) throw unauthenticated();
+    if (!allowUnverified && auth.user.email_verified_at === null) throw emailNotVerified();
     req.auth = auth;
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { UserRow } from './users-repository.js';
+import type { Executor } from './transaction-rows.js';
 import { prepared } from './prepared.js';
 
 export interface TokenOwner {
@@ -25,8 +26,9 @@ export class TokensRepository {
     );
   }
 
-  async create(userId: number, tokenHash: string, now: string): Promise<number> {
-    const row = await this._db
+  /** `db` is the transaction the token belongs to, when it is issued with other writes. */
+  async create(userId: number, tokenHash: string, now: string, db: Executor = this._db): Promise<number> {
+    const row = await db
       .insertInto('personal_access_tokens')
       .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
       .returning('id')

@@ -4,9 +4,15 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { CSRF_LIFETIME_SECONDS, issueCsrfToken } from '../auth/csrf.js';
-import { authOf, requireAuth, resolveAuth, tokensUsedSince } from '../auth/authenticate.js';
+import {
+  authOf,
+  emailNotVerified,
+  issueBearerToken,
+  requireAuth,
+  resolveAuth,
+  tokensUsedSince,
+} from '../auth/authenticate.js';
 import { perAddressLimit } from '../auth/rate-limits.js';
-import { newBearerToken, sha256Hex } from '../auth/tokens.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from '../auth/signed-links.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
@@ -104,7 +110,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (await ctx.users.findByEmail(normalized)) throw new HttpError(409, 'Email already exists.');
       const passwordHash = await ctx.hasher.hash(password);
       const now = ctx.nowIso();
-      const user = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const signedUp = await ctx.db.kysely.transaction().execute(async (trx) => {
         const created = await ctx.users.create(trx, {
           name,
           email,
@@ -120,12 +126,18 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
           { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
           now,
         );
-        return created;
+        // Lets the app ask whether the address has been confirmed; until then the token opens
+        // nothing else.
+        return { user: created, token: await issueBearerToken(ctx, created.id, trx) };
       });
-      if (user === null) throw new HttpError(409, 'Email already exists.');
+      if (signedUp === null) throw new HttpError(409, 'Email already exists.');
+      const { user, token } = signedUp;
       sendVerification(ctx, user);
+      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
       return reply.status(201).send({
         message: 'Registration successful. Please check your email to verify your account.',
+        token,
+        token_type: 'Bearer',
         user: userJson(user),
       });
     },
@@ -165,20 +177,22 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       }
       if (!(await ctx.hasher.verify(user.password_hash, password)))
         throw new HttpError(401, 'Invalid credentials');
-      if (user.email_verified_at === null) throw new HttpError(403, 'Email not verified');
-      const token = newBearerToken();
-      await ctx.tokens.create(user.id, sha256Hex(token), ctx.nowIso());
+      if (user.email_verified_at === null) throw emailNotVerified();
+      const token = await issueBearerToken(ctx, user.id);
       // The app logs in at every start; the tokens it left behind go once they have expired.
       await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
       return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
     },
   );
 
-  app.get('/api/user', { schema: userReplySchema, preHandler: requireAuth(ctx) }, (req) =>
+  // Open to an account still awaiting verification: how the app learns that the link was followed.
+  const verifiedOrNot = requireAuth(ctx, { unverified: 'allowed' });
+
+  app.get('/api/user', { schema: userReplySchema, preHandler: verifiedOrNot }, (req) =>
     userJson(authOf(req).user),
   );
 
-  app.post('/api/logout', { schema: messageReplySchema, preHandler: requireAuth(ctx) }, async (req) => {
+  app.post('/api/logout', { schema: messageReplySchema, preHandler: verifiedOrNot }, async (req) => {
     await ctx.tokens.revoke(authOf(req).tokenId);
     return { message: 'Logged out successfully' };
   });

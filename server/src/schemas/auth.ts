@@ -7,7 +7,10 @@ export const registerSchema = {
     type: 'object',
     properties: { name: str, email: str, password: str, password_confirmation: str },
   },
-  response: { 201: { type: 'object', properties: { message: str, user: userSchema } }, ...errorResponses },
+  response: {
+    201: { type: 'object', properties: { message: str, token: str, token_type: str, user: userSchema } },
+    ...errorResponses,
+  },
 } as const;
 
 export const loginSchema = {
