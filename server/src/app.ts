@@ -15,6 +15,9 @@ import { isUnavailableError } from './db/engine.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
+import { csrfRoutes } from './routes/csrf-routes.js';
+import { healthRoutes } from './routes/health-routes.js';
+import { categoryRoutes } from './routes/category-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
 import { passwordResetRoutes } from './routes/password-reset-routes.js';
 import { accountRoutes } from './routes/account-routes.js';
@@ -180,10 +183,13 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     return reply.status(status).send({ message: messages[err.code] ?? err.message });
   });
 
+  await app.register(healthRoutes);
+  await app.register(csrfRoutes);
   await app.register(authRoutes);
   await app.register(verificationRoutes);
   await app.register(passwordResetRoutes);
   await app.register(accountRoutes);
+  await app.register(categoryRoutes);
   await app.register(transactionRoutes);
   await app.register(dashboardRoutes);
   await app.register(notificationRoutes);
