@@ -147,8 +147,10 @@ async function startCluster(binDir, user) {
     user,
     started: false,
   };
-  const pgEnv = { ...process.env, LC_ALL: 'C' };
-  for (const name of Object.keys(pgEnv)) if (name.startsWith('PG')) delete pgEnv[name];
+  // The cluster's tools must not pick up a PG* setting of the caller's (a host, a port, a user).
+  const pgEnv = Object.fromEntries(
+    Object.entries({ ...process.env, LC_ALL: 'C' }).filter(([name]) => !name.startsWith('PG')),
+  );
   const tool = async (name, args) => {
     const [program, argv] = asUser(user, join(binDir, name), args);
     const result = await run(program, argv, { env: pgEnv, cwd: dir });

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
-import { TransactionsRepository } from '../src/db/transactions-repository.js';
+import type { BulkRow } from '../src/db/transactions-repository.js';
+import { TransactionWriter } from '../src/transactions/transaction-writer.js';
 import { addMonths, daysInMonth } from '../src/dates.js';
 
 /** Deterministic pseudo-random numbers, so a seed is the same on every run. */
@@ -27,12 +27,7 @@ const EXPENSES: [number, string, number, number][] = [
   [13, 'Miscellaneous', 2, 40],
 ];
 
-export interface SeedRow {
-  category_id: number;
-  amount_minor: number;
-  date: string;
-  description: string | null;
-}
+export type SeedRow = BulkRow;
 
 /** A plausible history: salary each month, occasional side income, rent, and daily spending. */
 export function generateHistory(
@@ -87,13 +82,9 @@ export function generateHistory(
   return rows;
 }
 
-// Rows per INSERT: 7,000 bound values, under the limits of both engines (32,766 and 65,535).
-const BATCH = 1000;
-
 /**
- * Bulk insert in batches, then rebuild that user's running totals from all of the user's rows,
- * in one transaction that holds the user's lock the way every other write does, so the totals
- * come out exact whatever the user held before.
+ * Bulk insert through the server's own write path: the rows, then that user's running totals
+ * rebuilt from all of the user's rows, under the user's lock, counted as a write of the user's.
  */
 export async function insertHistory(
   db: Db,
@@ -101,61 +92,5 @@ export async function insertHistory(
   rows: readonly SeedRow[],
   now: string,
 ): Promise<void> {
-  // Counted as a write of the user's, as every transaction write is: no server goes on serving a
-  // report kept from before.
-  await new TransactionsRepository(db).write(userId, async (trx) => {
-    for (let i = 0; i < rows.length; i += BATCH) {
-      await trx
-        .insertInto('transactions')
-        .values(
-          rows.slice(i, i + BATCH).map((r) => ({
-            user_id: userId,
-            category_id: r.category_id,
-            amount_minor: r.amount_minor,
-            date: r.date,
-            description: r.description,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    }
-    await trx.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('user_totals').where('user_id', '=', userId).execute();
-    const month = sql<string>`substr(date, 1, 7)`;
-    await trx
-      .insertInto('monthly_totals')
-      .columns(['user_id', 'month', 'category_id', 'total_minor', 'tx_count'])
-      .expression(
-        trx
-          .selectFrom('transactions')
-          .select([
-            'user_id',
-            month.as('month'),
-            'category_id',
-            sql<number>`SUM(amount_minor)`.as('total_minor'),
-            sql<number>`COUNT(*)`.as('tx_count'),
-          ])
-          .where('user_id', '=', userId)
-          .groupBy(['user_id', month, 'category_id']),
-      )
-      .execute();
-    await trx
-      .insertInto('user_totals')
-      .columns(['user_id', 'type', 'total_minor', 'tx_count'])
-      .expression(
-        trx
-          .selectFrom('monthly_totals as m')
-          .innerJoin('categories as c', 'c.id', 'm.category_id')
-          .select([
-            'm.user_id',
-            'c.type',
-            sql<number>`SUM(m.total_minor)`.as('total_minor'),
-            sql<number>`SUM(m.tx_count)`.as('tx_count'),
-          ])
-          .where('m.user_id', '=', userId)
-          .groupBy(['m.user_id', 'c.type']),
-      )
-      .execute();
-  });
+  await TransactionWriter.forDb(db, () => now).insertMany(userId, rows);
 }

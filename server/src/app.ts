@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { isLoopbackHost } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { AppContext } from './context.js';
+import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
 import { tokensUsedSince } from './auth/authenticate.js';
 import { HttpError, ValidationError } from './http-errors.js';
@@ -14,6 +15,9 @@ import { isUnavailableError } from './db/engine.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
 import { authRoutes } from './routes/auth-routes.js';
+import { csrfRoutes } from './routes/csrf-routes.js';
+import { healthRoutes } from './routes/health-routes.js';
+import { categoryRoutes } from './routes/category-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
 import { passwordResetRoutes } from './routes/password-reset-routes.js';
 import { accountRoutes } from './routes/account-routes.js';
@@ -80,7 +84,8 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     },
   });
   // Routes reach the repositories, mailer and settings through this one decoration.
-  const ctx = new AppContext(config, db, (err) => app.log.error({ err }, 'mail delivery failed'));
+  const hasher = new PasswordHasher(config.argon2);
+  const ctx = new AppContext(config, db, hasher, (err) => app.log.error({ err }, 'mail delivery failed'));
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
@@ -178,10 +183,13 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     return reply.status(status).send({ message: messages[err.code] ?? err.message });
   });
 
+  await app.register(healthRoutes);
+  await app.register(csrfRoutes);
   await app.register(authRoutes);
   await app.register(verificationRoutes);
   await app.register(passwordResetRoutes);
   await app.register(accountRoutes);
+  await app.register(categoryRoutes);
   await app.register(transactionRoutes);
   await app.register(dashboardRoutes);
   await app.register(notificationRoutes);

@@ -5,8 +5,16 @@ import { NotificationsRepository } from './db/notifications-repository.js';
 import { TokensRepository } from './db/tokens-repository.js';
 import { TransactionsRepository } from './db/transactions-repository.js';
 import { UsersRepository } from './db/users-repository.js';
-import { PasswordHasher } from './auth/passwords.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
+import { TransactionWriter } from './transactions/transaction-writer.js';
+
+/** What the routes need of the password hashing, which the app builds from its settings. */
+export interface PasswordHashing {
+  hash(password: string): Promise<string>;
+  verify(stored: string, password: string): Promise<boolean>;
+  /** Spends the time a verification takes, for an account that does not exist. */
+  verifyDummy(password: string): Promise<void>;
+}
 
 /** Everything a route needs, built once per app. */
 export class AppContext {
@@ -15,7 +23,8 @@ export class AppContext {
   readonly categories: CategoriesRepository;
   readonly transactions: TransactionsRepository;
   readonly notifications: NotificationsRepository;
-  readonly hasher: PasswordHasher;
+  /** The one way transactions are written. */
+  readonly transactionWriter: TransactionWriter;
   readonly mailer: Mailer;
   /** Set when mail goes to the local outbox rather than SMTP. */
   readonly outbox: OutboxTransport | null;
@@ -23,6 +32,7 @@ export class AppContext {
   constructor(
     readonly config: Config,
     readonly db: Db,
+    readonly hasher: PasswordHashing,
     onMailError: (err: unknown) => void,
   ) {
     const k = db.kysely;
@@ -31,7 +41,12 @@ export class AppContext {
     this.categories = new CategoriesRepository(k);
     this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
-    this.hasher = new PasswordHasher(config.argon2);
+    this.transactionWriter = new TransactionWriter({
+      transactions: this.transactions,
+      categories: this.categories,
+      notifications: this.notifications,
+      nowIso: () => this.nowIso(),
+    });
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;
     const transport = this.outbox ?? new SmtpTransport(config.smtpUrl ?? '');
     this.mailer = new Mailer(transport, config.mailFrom, onMailError);

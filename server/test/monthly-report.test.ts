@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { monthlySchema } from '../src/reports/monthly-report.js';
+import { monthlySchema } from '../src/schemas/reports.js';
 import { transactionJson } from '../src/schemas/common.js';
 import { currencySymbol, fromMinor } from '../src/money.js';
 import { ConfigError, loadConfig } from '../src/config.js';

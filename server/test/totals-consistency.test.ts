@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { expectTotalsMatchRows } from './running-totals.js';
+import { REPO_ROOT } from '../src/config.js';
 
 // Built-in category ids are fixed by the first migration.
 const INCOME = [1, 2, 3, 4, 5];
@@ -117,5 +119,48 @@ describe('running totals', () => {
         (all.i - all.e) / 100,
       ]);
     }
+  });
+
+  it('are rebuilt from the rows by the rebuild command after rows were changed by hand', async () => {
+    const [mine, theirs] = [await signUp(s), await signUp(s)];
+    for (const [u, amount] of [
+      [mine, 10.25],
+      [mine, 3.5],
+      [theirs, 7],
+    ] as const) {
+      const body = { type: 'expense', category_id: 6, amount, date: '2025-03-02', description: null };
+      expect((await call(s.app, 'POST', '/api/transactions', { token: u.token, body })).statusCode).toBe(201);
+    }
+    const { db } = s.app.ctx;
+    // By hand, beside the server: one amount changed, one row moved to another month.
+    await sql`UPDATE transactions SET amount_minor = amount_minor + 100 WHERE user_id = ${mine.id}`.execute(
+      db.kysely,
+    );
+    await sql`UPDATE transactions SET date = '2025-01-09' WHERE user_id = ${theirs.id}`.execute(db.kysely);
+    await expect(expectTotalsMatchRows(db)).rejects.toThrow();
+
+    const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: s.dir };
+    if (db.engine === 'postgres' && s.config.database.engine === 'postgres') {
+      env.DATABASE_URL = s.config.database.url;
+      env.APP_SECRET = Buffer.alloc(32, 7).toString('base64');
+    }
+    const run = (...emails: string[]) =>
+      spawnSync('npx', ['tsx', 'scripts/rebuild-totals.ts', ...emails], {
+        cwd: `${REPO_ROOT}/server`,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+    const unknown = run('nobody@example.test');
+    expect(unknown.status).toBe(1);
+    expect(unknown.stderr).toContain('No account for nobody@example.test');
+    const all = run();
+    expect(all.status, all.stderr).toBe(0);
+    expect(all.stdout).toMatch(/Running totals rebuilt for \d+ accounts/);
+    await expectTotalsMatchRows(db);
+    const page = json<Record<string, number>>(
+      await call(s.app, 'GET', '/api/transactions?page=1', { token: mine.token }),
+    );
+    expect(page.total_expenses).toBe(15.75);
   });
 });

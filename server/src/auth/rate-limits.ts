@@ -28,3 +28,11 @@ export function perAddressLimit(app: FastifyInstance, name: string, max: number,
     throw new HttpError(429, `Too many ${what}. Please try again in ${waitText(result.ttlInSeconds)}.`);
   };
 }
+
+/** The reply past a route's own limit, worded as the other limits are. */
+export function tooMany(what: string) {
+  return (_req: FastifyRequest, context: { after: string; statusCode: number }) => ({
+    statusCode: context.statusCode,
+    message: `Too many ${what}. Please try again in ${context.after}.`,
+  });
+}

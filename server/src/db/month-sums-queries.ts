@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import type { MonthSums, ReportFilters } from './transactions-repository.js';
+import type { MonthSums, ReportFilters } from './transaction-rows.js';
 
 /** One user's sums per month, from the running totals or, for part of a month, from its rows. */
 export class MonthSumsQueries {

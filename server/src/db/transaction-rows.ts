@@ -13,6 +13,21 @@ export interface TransactionRow {
   category_user_id: number | null;
 }
 
+/** One month's sums in minor units. */
+export interface MonthSums {
+  month: string;
+  incomeMinor: number;
+  expenseMinor: number;
+}
+
+export interface ReportFilters {
+  /** Inclusive bounds "yyyy-MM-dd"; null means unbounded. */
+  start: string | null;
+  end: string | null;
+  type: 'income' | 'expense' | null;
+  categoryId: number | null;
+}
+
 export type Executor = Kysely<Database> | KyselyTransaction<Database>;
 
 /** Transactions with their category's details, as every list and the export read them. */

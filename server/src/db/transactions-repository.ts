@@ -3,11 +3,11 @@ import type { Database } from './schema.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import { preparedRaw } from './raw-query.js';
-import { withCategory, type Executor, type TransactionRow } from './transaction-rows.js';
+import { withCategory, type Executor, type ReportFilters, type TransactionRow } from './transaction-rows.js';
 import { TransactionPages } from './transaction-pages.js';
 import { MonthSumsQueries } from './month-sums-queries.js';
 
-export type { TransactionRow } from './transaction-rows.js';
+export type { MonthSums, ReportFilters, TransactionRow } from './transaction-rows.js';
 
 /** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
 export type RawBareRow = [number, number, number, string, string | null];
@@ -26,19 +26,12 @@ export interface TypeTotals {
   count: number;
 }
 
-/** One month's sums in minor units. */
-export interface MonthSums {
-  month: string;
-  incomeMinor: number;
-  expenseMinor: number;
-}
-
-export interface ReportFilters {
-  /** Inclusive bounds "yyyy-MM-dd"; null means unbounded. */
-  start: string | null;
-  end: string | null;
-  type: 'income' | 'expense' | null;
-  categoryId: number | null;
+/** A trusted row for a bulk insert, checked by whoever made it. */
+export interface BulkRow {
+  category_id: number;
+  amount_minor: number;
+  date: string;
+  description: string | null;
 }
 
 /** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
@@ -90,6 +83,9 @@ async function adjustTotals(
       .execute();
   }
 }
+
+// Rows per INSERT: 7,000 bound values, under the limits of both engines (32,766 and 65,535).
+const BULK_BATCH = 1000;
 
 function rowOf(input: TransactionInput) {
   return {
@@ -233,6 +229,69 @@ export class TransactionsRepository {
     await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
     this._changed(userId);
     await adjustTotals(db, userId, old, -1);
+  }
+
+  /** Inserts trusted rows in batches; the caller rebuilds the totals after. */
+  async insertMany(db: Executor, userId: number, rows: readonly BulkRow[], now: string): Promise<void> {
+    for (let i = 0; i < rows.length; i += BULK_BATCH) {
+      await db
+        .insertInto('transactions')
+        .values(
+          rows.slice(i, i + BULK_BATCH).map((r) => ({
+            user_id: userId,
+            category_id: r.category_id,
+            amount_minor: r.amount_minor,
+            date: r.date,
+            description: r.description,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    }
+    if (rows.length > 0) this._changed(userId);
+  }
+
+  /** Recomputes the user's running totals from the user's rows, replacing what was kept. */
+  async rebuildTotals(db: Executor, userId: number): Promise<void> {
+    this._changed(userId);
+    await db.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
+    await db.deleteFrom('user_totals').where('user_id', '=', userId).execute();
+    const month = sql<string>`substr(date, 1, 7)`;
+    await db
+      .insertInto('monthly_totals')
+      .columns(['user_id', 'month', 'category_id', 'total_minor', 'tx_count'])
+      .expression(
+        db
+          .selectFrom('transactions')
+          .select([
+            'user_id',
+            month.as('month'),
+            'category_id',
+            sql<number>`SUM(amount_minor)`.as('total_minor'),
+            sql<number>`COUNT(*)`.as('tx_count'),
+          ])
+          .where('user_id', '=', userId)
+          .groupBy(['user_id', month, 'category_id']),
+      )
+      .execute();
+    await db
+      .insertInto('user_totals')
+      .columns(['user_id', 'type', 'total_minor', 'tx_count'])
+      .expression(
+        db
+          .selectFrom('monthly_totals as m')
+          .innerJoin('categories as c', 'c.id', 'm.category_id')
+          .select([
+            'm.user_id',
+            'c.type',
+            sql<number>`SUM(m.total_minor)`.as('total_minor'),
+            sql<number>`SUM(m.tx_count)`.as('tx_count'),
+          ])
+          .where('m.user_id', '=', userId)
+          .groupBy(['m.user_id', 'c.type']),
+      )
+      .execute();
   }
 
   /** Newest date first, then newest id. */

@@ -9,16 +9,6 @@ export interface ReportQuery {
   category_id?: string;
 }
 
-export const reportQuerySchema = {
-  type: 'object',
-  properties: {
-    start_date: { type: 'string' },
-    end_date: { type: 'string' },
-    type: { type: 'string' },
-    category_id: { type: 'string' },
-  },
-} as const;
-
 // The app's date pickers offer these days and no others.
 export const EARLIEST_DATE = '2000-01-01';
 export const LATEST_DATE = '2100-01-01';

@@ -4,30 +4,7 @@ import type { CategoriesRepository, CategoryRow } from '../db/categories-reposit
 import type { RawBareRow, TransactionsRepository, TypeTotals } from '../db/transactions-repository.js';
 import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import { errorResponses, transactionSchema } from '../schemas/common.js';
-import { totalsProperties } from '../schemas/transactions.js';
 import { UserCache } from '../db/user-cache.js';
-
-/** The document's shape. Replies are written by `monthlyReportText`, which must agree with it. */
-export const monthlySchema = {
-  params: {
-    type: 'object',
-    properties: { year: { type: 'string' }, month: { type: 'string' } },
-    required: ['year', 'month'],
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        year: { type: 'integer' },
-        month: { type: 'integer' },
-        transactions: { type: 'array', items: transactionSchema },
-        ...totalsProperties,
-      },
-    },
-    ...errorResponses,
-  },
-} as const;
 
 export interface MonthlyReportInput {
   year: number;

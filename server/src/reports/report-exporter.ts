@@ -13,7 +13,8 @@ export class ReportExporter {
   private readonly _pool: Piscina<ExportTask, Uint8Array>;
 
   constructor(private readonly _database: DatabaseSettings) {
-    // Run from TypeScript sources (npm start, tests), the worker needs the same loader we run with.
+    // Run from TypeScript sources (tests, the seeding and bench scripts through tsx), the worker needs
+    // the same loader we run with; npm start runs the compiled JavaScript.
     const fromSources = import.meta.url.endsWith('.ts');
     const filename = fileURLToPath(new URL(`./export-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url));
     const needsLoader = fromSources && !process.execArgv.some((a) => a.includes('tsx'));

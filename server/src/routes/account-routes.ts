@@ -10,14 +10,8 @@ import {
   SUPPORTED_CURRENCIES,
   toMinor,
 } from '../money.js';
-import { categoryJson, parseGoals, userJson } from '../schemas/common.js';
-import {
-  categoriesSchema,
-  currencySchema,
-  FINANCIAL_GOALS,
-  getSetupSchema,
-  saveSetupSchema,
-} from '../schemas/account.js';
+import { parseGoals, userJson } from '../schemas/common.js';
+import { currencySchema, FINANCIAL_GOALS, getSetupSchema, saveSetupSchema } from '../schemas/account.js';
 import type { UserRow } from '../db/users-repository.js';
 
 function setupDocument(u: UserRow) {
@@ -31,11 +25,6 @@ function setupDocument(u: UserRow) {
 export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
-
-  app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
-    const rows = await ctx.categories.listFor(authOf(req).user.id);
-    return { categories: rows.map(categoryJson) };
-  });
 
   app.get('/api/financial-setup', { schema: getSetupSchema }, (req) => setupDocument(authOf(req).user));
 

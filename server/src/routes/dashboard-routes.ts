@@ -2,34 +2,10 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { currentMonthIn } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import { errorResponses, transactionJson, transactionSchema } from '../schemas/common.js';
-import { totalsProperties } from '../schemas/transactions.js';
+import { transactionJson } from '../schemas/common.js';
+import { dashboardSchema } from '../schemas/dashboard.js';
 
 export const RECENT_COUNT = 5;
-
-const dashboardSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        ...totalsProperties,
-        budget_status: {
-          type: 'object',
-          properties: {
-            monthly_budget: { type: ['number', 'null'] },
-            monthly_expenses: { type: 'number' },
-            monthly_income: { type: 'number' },
-            is_over_budget: { type: 'boolean' },
-            budget_month: { type: 'string' },
-            percentage_used: { type: ['number', 'null'] },
-          },
-        },
-        recent_transactions: { type: 'array', items: transactionSchema },
-      },
-    },
-    ...errorResponses,
-  },
-} as const;
 
 export const dashboardRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;

@@ -1,7 +1,8 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
-import { errorResponses, messageSchema, notificationJson, notificationSchema } from '../schemas/common.js';
+import { notificationJson } from '../schemas/common.js';
+import { listSchema, markReadSchema } from '../schemas/notifications.js';
 
 /** The list is the newest notifications; older ones stay stored. */
 export const NOTIFICATION_LIST_LIMIT = 200;
@@ -11,40 +12,17 @@ export const notificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _op
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
 
-  app.get(
-    '/api/notifications',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { notifications: { type: 'array', items: notificationSchema } },
-          },
-          ...errorResponses,
-        },
-      },
-    },
-    async (req) => {
-      const rows = await ctx.notifications.list(authOf(req).user.id, NOTIFICATION_LIST_LIMIT);
-      return { notifications: rows.map(notificationJson) };
-    },
-  );
+  app.get('/api/notifications', { schema: listSchema }, async (req) => {
+    const rows = await ctx.notifications.list(authOf(req).user.id, NOTIFICATION_LIST_LIMIT);
+    return { notifications: rows.map(notificationJson) };
+  });
 
-  app.put(
-    '/api/notifications/:id/read',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
-        response: { 200: messageSchema, ...errorResponses },
-      },
-    },
-    async (req) => {
-      const id = req.params.id.toLowerCase();
-      if (!UUID_RE.test(id) || !(await ctx.notifications.markRead(authOf(req).user.id, id, ctx.nowIso()))) {
-        throw notFound();
-      }
-      return { message: 'Notification marked as read' };
-    },
-  );
+  app.put('/api/notifications/:id/read', { schema: markReadSchema }, async (req) => {
+    const id = req.params.id.toLowerCase();
+    if (!UUID_RE.test(id) || !(await ctx.notifications.markRead(authOf(req).user.id, id, ctx.nowIso()))) {
+      throw notFound();
+    }
+    return { message: 'Notification marked as read' };
+  });
   done();
 };

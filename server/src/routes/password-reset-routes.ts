@@ -7,7 +7,7 @@ import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
 import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
-import { checkNewPassword, normalizeEmail } from './auth-routes.js';
+import { checkNewPassword, normalizeEmail } from '../auth/accounts.js';
 
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';

@@ -3,41 +3,12 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
-import { errorResponses } from '../schemas/common.js';
-import { MonthlyReports, monthlySchema } from '../reports/monthly-report.js';
-import { parseReportQuery, reportQuerySchema, type ReportQuery } from '../reports/filters.js';
+import { MonthlyReports } from '../reports/monthly-report.js';
+import { parseReportQuery, type ReportQuery } from '../reports/filters.js';
+import { exportSchema, monthlySchema, summarySchema } from '../schemas/reports.js';
 import { monthlySummaries } from '../reports/summaries.js';
 import { ReportExporter } from '../reports/report-exporter.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
-
-const summarySchema = {
-  querystring: reportQuerySchema,
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        summaries: {
-          type: 'object',
-          additionalProperties: {
-            type: 'object',
-            additionalProperties: {
-              type: 'object',
-              properties: {
-                income: { type: 'number' },
-                expenses: { type: 'number' },
-                balance: { type: 'number' },
-              },
-            },
-          },
-        },
-        start_date: { type: ['string', 'null'] },
-        end_date: { type: ['string', 'null'] },
-        currency_symbol: { type: 'string' },
-      },
-    },
-    ...errorResponses,
-  },
-} as const;
 
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
@@ -106,35 +77,26 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     return reply.type('application/json; charset=utf-8').send(body as never);
   });
 
-  app.get(
-    '/api/reports/export/:format',
-    {
-      schema: {
-        params: { type: 'object', properties: { format: { type: 'string' } } },
-        querystring: reportQuerySchema,
+  app.get('/api/reports/export/:format', { schema: exportSchema }, async (req, reply) => {
+    const format = req.params.format;
+    if (format !== 'pdf' && format !== 'csv') throw notFound();
+    const { user } = authOf(req);
+    const { f, categoryName } = await filtersOf(req);
+    const file = await exporter.run({
+      format,
+      userId: user.id,
+      filters: f,
+      heading: {
+        userName: user.name,
+        currency: user.currency,
+        symbol: currencySymbol(user.currency),
+        period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
+        filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
+        generatedAt: ctx.nowIso(),
       },
-    },
-    async (req, reply) => {
-      const format = req.params.format;
-      if (format !== 'pdf' && format !== 'csv') throw notFound();
-      const { user } = authOf(req);
-      const { f, categoryName } = await filtersOf(req);
-      const file = await exporter.run({
-        format,
-        userId: user.id,
-        filters: f,
-        heading: {
-          userName: user.name,
-          currency: user.currency,
-          symbol: currencySymbol(user.currency),
-          period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
-          filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-          generatedAt: ctx.nowIso(),
-        },
-      });
-      reply.header('content-disposition', `attachment; filename="report.${format}"`);
-      return reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/pdf').send(file);
-    },
-  );
+    });
+    reply.header('content-disposition', `attachment; filename="report.${format}"`);
+    return reply.type(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/pdf').send(file);
+  });
   done();
 };

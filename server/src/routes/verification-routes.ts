@@ -1,5 +1,12 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import { resolveAuth } from '../auth/authenticate.js';
+import { normalizeEmail, sendVerification } from '../auth/accounts.js';
+import { tooMany } from '../auth/rate-limits.js';
 import { checkVerificationLink, emailHash } from '../auth/signed-links.js';
+import { ValidationError } from '../http-errors.js';
+import { resendSchema, verifyLinkSchema } from '../schemas/verification.js';
 import { escapeHtml } from '../mail/messages.js';
 
 function page(title: string, text: string): string {
@@ -17,17 +24,7 @@ export const verificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _op
   app.get(
     '/api/email/verify/:id/:hash',
     {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string' }, hash: { type: 'string' } },
-          required: ['id', 'hash'],
-        },
-        querystring: {
-          type: 'object',
-          properties: { expires: { type: 'string' }, signature: { type: 'string' } },
-        },
-      },
+      schema: verifyLinkSchema,
     },
     async (req, reply) => {
       reply.type('text/html; charset=utf-8');
@@ -59,6 +56,46 @@ export const verificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _op
         .send(
           page('Email verified', 'Your email address is verified. You can now return to the app and log in.'),
         );
+    },
+  );
+  app.post(
+    '/api/email/verification-notification',
+    {
+      schema: resendSchema,
+      config: {
+        rateLimit: {
+          max: 6,
+          timeWindow: 60_000,
+          keyGenerator: (req: FastifyRequest) => `verify-mail|${normalizeIP(req.ip)}`,
+          errorResponseBuilder: tooMany('verification requests'),
+        },
+      },
+    },
+    async (req) => {
+      const auth = await resolveAuth(ctx, req);
+      if (auth !== null) {
+        if (auth.user.email_verified_at !== null) return { message: 'Email already verified.' };
+        sendVerification(ctx, auth.user);
+        return { message: 'Verification link sent.' };
+      }
+      const body: unknown = req.body;
+      const email =
+        typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
+      if (typeof email !== 'string' || email.trim() === '') {
+        throw new ValidationError({
+          email: [
+            typeof email === 'string' || email === undefined
+              ? 'The email field is required.'
+              : 'The email field must be a string.',
+          ],
+        });
+      }
+      const user = await ctx.users.findByEmail(normalizeEmail(email));
+      if (user && user.email_verified_at === null) sendVerification(ctx, user);
+      // The same reply whatever the address, so it reveals nothing about accounts.
+      return {
+        message: 'If that address belongs to an account awaiting verification, a new link has been sent.',
+      };
     },
   );
   done();

@@ -1,4 +1,4 @@
-import { categorySchema, errorResponses, userSchema } from './common.js';
+import { errorResponses, userSchema } from './common.js';
 
 export const FINANCIAL_GOALS = ['save_money', 'cut_expenses', 'track_finance'] as const;
 
@@ -46,13 +46,6 @@ export const currencySchema = {
       type: 'object',
       properties: { message: { type: 'string' }, user: userSchema, currency_symbol: { type: 'string' } },
     },
-    ...errorResponses,
-  },
-} as const;
-
-export const categoriesSchema = {
-  response: {
-    200: { type: 'object', properties: { categories: { type: 'array', items: categorySchema } } },
     ...errorResponses,
   },
 } as const;

@@ -1,8 +1,9 @@
 import type { Transaction as KyselyTransaction } from 'kysely';
-import type { AppContext } from './context.js';
-import type { Database } from './db/schema.js';
-import type { UserRow } from './db/users-repository.js';
-import { currencySymbol, formatMinor, fromMinor } from './money.js';
+import type { Database } from '../db/schema.js';
+import type { NotificationsRepository } from '../db/notifications-repository.js';
+import type { TransactionsRepository } from '../db/transactions-repository.js';
+import type { UserRow } from '../db/users-repository.js';
+import { currencySymbol, formatMinor, fromMinor } from '../money.js';
 
 const THRESHOLDS = [
   {
@@ -22,7 +23,7 @@ const THRESHOLDS = [
  * 80% and 100% of the budget. Runs inside the write's transaction, so a threshold fires once.
  */
 export async function checkBudgetAlerts(
-  ctx: AppContext,
+  repos: { transactions: TransactionsRepository; notifications: NotificationsRepository },
   trx: KyselyTransaction<Database>,
   user: UserRow,
   month: string,
@@ -30,12 +31,12 @@ export async function checkBudgetAlerts(
 ): Promise<void> {
   const budget = user.monthly_budget_minor;
   if (budget === null || budget <= 0 || user.budget_month !== month) return;
-  const { expenseMinor } = await ctx.transactions.totals(trx, user.id, month);
+  const { expenseMinor } = await repos.transactions.totals(trx, user.id, month);
   const symbol = currencySymbol(user.currency);
   for (const t of THRESHOLDS) {
     if (expenseMinor * 100 < budget * t.percent) continue;
-    if (!(await ctx.notifications.claimBudgetAlert(trx, user.id, month, t.percent))) continue;
-    await ctx.notifications.create(
+    if (!(await repos.notifications.claimBudgetAlert(trx, user.id, month, t.percent))) continue;
+    await repos.notifications.create(
       trx,
       user.id,
       t.type,

@@ -1,0 +1,35 @@
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/users-repository.js';
+import type { FieldErrorBag } from '../http-errors.js';
+import { verificationMail } from '../mail/messages.js';
+import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
+
+// One address only: no list separators or display-name syntax a mailer could read as more
+// recipients, and no control characters (NUL, DEL, C1), which mailers render or drop unpredictably.
+export const EMAIL_RE =
+  /^[^\s\p{Cc}@,;:<>()[\]\\"]+@[^\s\p{Cc}@,;:<>()[\]\\"]+\.[^\s\p{Cc}@,;:<>()[\]\\"]+$/u;
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+/** The rules and messages for a password being chosen: at sign-up and at a reset. */
+export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
+  // Counted in code points, so a password of emoji is not over-counted.
+  const length = Array.from(password).length;
+  if (password === '') bag.add('password', 'The password field is required.');
+  else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
+  else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
+  if (password !== '' && confirmation !== password) {
+    bag.add('password', 'The password field confirmation does not match.');
+  }
+}
+
+export function sendVerification(ctx: AppContext, user: UserRow): void {
+  const link = verificationLink(
+    ctx.config.secret,
+    ctx.config.appUrl,
+    user.id,
+    user.email_normalized,
+    ctx.config.now(),
+  );
+  ctx.mailer.send(verificationMail(user.email, user.name, link, VERIFY_LINK_MINUTES));
+}

@@ -1,0 +1,67 @@
+import { errorResponses, transactionSchema } from './common.js';
+import { totalsProperties } from './transactions.js';
+
+export const reportQuerySchema = {
+  type: 'object',
+  properties: {
+    start_date: { type: 'string' },
+    end_date: { type: 'string' },
+    type: { type: 'string' },
+    category_id: { type: 'string' },
+  },
+} as const;
+
+export const summarySchema = {
+  querystring: reportQuerySchema,
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        summaries: {
+          type: 'object',
+          additionalProperties: {
+            type: 'object',
+            additionalProperties: {
+              type: 'object',
+              properties: {
+                income: { type: 'number' },
+                expenses: { type: 'number' },
+                balance: { type: 'number' },
+              },
+            },
+          },
+        },
+        start_date: { type: ['string', 'null'] },
+        end_date: { type: ['string', 'null'] },
+        currency_symbol: { type: 'string' },
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+/** The document's shape. Replies are written by `monthlyReportText`, which must agree with it. */
+export const monthlySchema = {
+  params: {
+    type: 'object',
+    properties: { year: { type: 'string' }, month: { type: 'string' } },
+    required: ['year', 'month'],
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        year: { type: 'integer' },
+        month: { type: 'integer' },
+        transactions: { type: 'array', items: transactionSchema },
+        ...totalsProperties,
+      },
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const exportSchema = {
+  params: { type: 'object', properties: { format: { type: 'string' } } },
+  querystring: reportQuerySchema,
+} as const;

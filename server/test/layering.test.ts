@@ -1,0 +1,47 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
+
+// The server's floors, lowest first: plain helpers, the database, what stands on it (schemas, mail,
+// reports, the transaction write path), the context that holds them, then authentication and the
+// routes. The start-up files (app.ts, main.ts) may import anything.
+const FLOORS: Floors = [
+  ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts'],
+  ['db'],
+  ['schemas', 'mail', 'reports', 'transactions', 'json-body.ts'],
+  ['context.ts'],
+  ['auth'],
+  ['routes', 'compression.ts', 'security-headers.ts'],
+];
+
+describe('the layering of the server', () => {
+  const graph = new ImportGraph(resolve(__dirname, '../src'));
+
+  it('has no import from a lower floor up to a higher one', () => {
+    expect(graph.upwardImports(FLOORS)).toEqual([]);
+  });
+
+  it('has no import cycle', () => {
+    expect(graph.cycles()).toEqual([]);
+  });
+
+  it('finds an upward import and a circle when there is one', () => {
+    const src = mkdtempSync(join(tmpdir(), 'pennora-layers-'));
+    const put = (file: string, text: string) => {
+      mkdirSync(dirname(join(src, file)), { recursive: true });
+      writeFileSync(join(src, file), text);
+    };
+    try {
+      put('context.ts', "import { a } from './db/a.js';\nexport const c = a;\n");
+      put('db/a.ts', "import type { B } from './b.js';\nexport const a = 1;\nexport type A = B;\n");
+      put('db/b.ts', "import { c } from '../context.js';\nexport type B = typeof c;\n");
+      const sample = new ImportGraph(src);
+      expect(sample.upwardImports(FLOORS)).toEqual(['db/b.ts -> context.ts']);
+      expect(sample.cycles()).toEqual(['context.ts -> db/a.ts -> db/b.ts -> context.ts']);
+    } finally {
+      rmSync(src, { recursive: true, force: true });
+    }
+  });
+});
