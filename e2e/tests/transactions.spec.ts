@@ -257,7 +257,9 @@ test('scrolling to the end of 45 transactions asks for three pages, in order, an
   expect(await list(page).locator('[data-row]').count()).toBeLessThan(45);
 });
 
-test('the form stops a save on an empty, zero, non-numeric or grouped amount', async ({ page }) => {
+test('the form stops a save on an empty, zero, non-numeric, grouped or unstorable amount', async ({
+  page,
+}) => {
   await onboard(page, uniqueEmail('tx-checks'), '1000');
   const stack = await page.locator('[data-route]').count();
   await tab(page, 'Add').click();
@@ -270,6 +272,9 @@ test('the form stops a save on an empty, zero, non-numeric or grouped amount', a
     ['0', 'Enter a valid amount'],
     ['abc', 'Enter a valid amount'],
     ['1,000', 'Enter a valid amount'],
+    // The server stores two decimals and at most 99,999,999.99.
+    ['12.345', 'Enter a valid amount'],
+    ['99999999999999', 'Enter a valid amount'],
   ] as const) {
     await add.getByLabel('Amount').fill(amount);
     await add.getByRole('button', { name: 'Save Transaction' }).click();

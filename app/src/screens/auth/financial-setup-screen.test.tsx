@@ -24,6 +24,10 @@ describe('FinancialSetupScreen', () => {
     ['-5', 'Please enter a valid amount'],
     ['abc', 'Please enter a valid amount'],
     ['1,500', 'Please enter a valid amount'],
+    // What the backend would refuse: more than two decimals, more than 99,999,999.99.
+    ['12.345', 'Please enter a valid amount'],
+    ['99999999999999', 'Please enter a valid amount'],
+    ['100000000', 'Please enter a valid amount'],
   ])('budget %j: %s, nothing sent', async (text, message) => {
     const app = renderApp('/financial-setup', {}, { auth_token: 'tok' });
     await screen.findByText('Financial Goals');

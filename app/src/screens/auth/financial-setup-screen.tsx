@@ -15,6 +15,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
 import { DateTime, formatDate, parseDecimal } from '../../framework/format';
+import { parseAmount } from '../../framework/money';
 import { useWatch } from '../../framework/registry';
 import { State, useScreenState } from '../../framework/state';
 import { FinancialSetupService } from '../../services/financial-setup-service';
@@ -33,8 +34,8 @@ export const GOAL_CHOICES = [
 
 export const validateBudget: Validator = (value) => {
   if (value === '') return 'Please enter your monthly budget';
-  const amount = parseDecimal(value);
-  if (amount === null || amount <= 0) return 'Please enter a valid amount';
+  // The backend stores more than 0, with two decimals at most, up to 99,999,999.99.
+  if (parseAmount(value) === null) return 'Please enter a valid amount';
   return null;
 };
 
@@ -112,7 +113,7 @@ export class _FinancialSetupScreenState extends State {
     await whileLoading(this, async () => {
       const service = registry.read(FinancialSetupService);
       const authProvider = registry.read(AuthProvider);
-      const monthlyBudget = parseDecimal(this._budgetController.text);
+      const monthlyBudget = parseAmount(this._budgetController.text);
       if (monthlyBudget === null) throw new AppException('Invalid budget amount');
       await service.saveFinancialSetup({
         financialGoals: this._selectedGoals,

@@ -169,6 +169,11 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
     ['$5', 'Enter a valid amount'],
     ['Infinity', 'Enter a valid amount'],
     ['   ', 'Enter a valid amount'],
+    // What the backend would refuse: more than two decimals, more than 99,999,999.99.
+    ['12.345', 'Enter a valid amount'],
+    ['1e-3', 'Enter a valid amount'],
+    ['99999999999999', 'Enter a valid amount'],
+    ['100000000', 'Enter a valid amount'],
   ])('stops a save on the amount %j with "%s"', async (amount, message) => {
     const { writes } = openForm();
     await saveButton();
@@ -197,18 +202,18 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['an empty description as null', '', 'null'],
-    ['a description of spaces as it is', '  ', '"  "'],
-  ])('sends %s, and 0.01 passes', async (_case, description, sent) => {
+    ['an empty description as null', '0.01', '', 'null'],
+    ['a description of spaces as it is', '99999999.99', '  ', '"  "'],
+  ])('sends %s, and %s passes', async (_case, amount, description, sent) => {
     const { writes, result } = openForm();
     await saveButton();
     await pick('Category', 'Salary (income)');
-    await userEvent.type(screen.getByLabelText('Amount'), '0.01');
+    await userEvent.type(screen.getByLabelText('Amount'), amount);
     if (description) await userEvent.type(screen.getByLabelText('Description (Optional)'), description);
     await userEvent.click(await saveButton());
     await waitFor(() => expect(result()).toBe(true));
     expect(writes()[0]?.body).toMatch(
-      new RegExp(`"amount":0\\.01,.*"description":${sent.replace(/"/g, '"')}}$`),
+      new RegExp(`"amount":${amount.replace('.', '\\.')},.*"description":${sent}}$`),
     );
   });
 
@@ -218,19 +223,19 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
       table: {
         'POST /api/transactions': () =>
           refusals-- > 0
-            ? json(422, { message: 'The amount must have at most two decimals.' })
+            ? json(422, { message: 'The category does not exist.' })
             : json(201, { message: 'ok' }),
       },
     });
     await saveButton();
     await pick('Category', 'Salary (income)');
-    await userEvent.type(screen.getByLabelText('Amount'), '10.005');
+    await userEvent.type(screen.getByLabelText('Amount'), '10.05');
     await userEvent.click(await saveButton());
     expect(
       await screen.findByText('Invalid transaction details. Please check your input and try again.'),
     ).toBeVisible();
     expect(result()).toBe('pending');
-    expect(screen.getByLabelText('Amount')).toHaveValue('10.005');
+    expect(screen.getByLabelText('Amount')).toHaveValue('10.05');
     await userEvent.click(await saveButton());
     await waitFor(() => expect(result()).toBe(true));
     expect(writes().filter((r) => r.method === 'POST')).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { errorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
-import { DateTime, formatDate, formatNumber, parseDecimal } from '../../framework/format';
+import { DateTime, formatDate, formatNumber } from '../../framework/format';
+import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
@@ -18,8 +19,9 @@ export const TYPE_CHOICES = [
 
 export const validateAmount: Validator = (value) => {
   if (value === '') return 'Please enter an amount';
-  const amount = parseDecimal(value);
-  if (amount === null || amount <= 0) return 'Enter a valid amount';
+  // Refused here rather than by the backend's generic reply: more than 0, two decimals at most,
+  // 99,999,999.99 at most.
+  if (parseAmount(value) === null) return 'Enter a valid amount';
   return null;
 };
 
@@ -150,7 +152,7 @@ export class _TransactionFormScreenState extends State {
     if (!this._stillMounted()) return;
     const type = this._selectedType;
     const categoryId = this._selectedCategoryId;
-    const amount = parseDecimal(this._amountController.text);
+    const amount = parseAmount(this._amountController.text);
     if (type === null || categoryId === null || amount === null) return;
     this.setState(() => {
       this._isLoading = true;
