@@ -9,6 +9,8 @@ import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { inlineErrorText } from './inline-error-text';
 
 export const ADD_INDEX = 2;
 
@@ -40,6 +42,10 @@ export class _TransactionFormScreenState extends State {
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
   _categoryError: string | null = null;
+  /** A failed delete, shown under the buttons as the list shows its own. */
+  _deleteError: string | null = null;
+  // The question is on screen: a second press must not ask twice.
+  _isConfirmingDelete = false;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
@@ -156,6 +162,7 @@ export class _TransactionFormScreenState extends State {
     if (type === null || categoryId === null || amount === null) return;
     this.setState(() => {
       this._isLoading = true;
+      this._deleteError = null;
     });
     const description = this._descriptionController.text;
     const input = {
@@ -179,10 +186,44 @@ export class _TransactionFormScreenState extends State {
       return;
     }
     if (!this._stillMounted()) return;
-    // Saved: the screen below reloads. The spinner stays until the form is gone.
+    this._closeChanged();
+  }
+
+  /** Saved or deleted: the screen below reloads. The spinner stays until the form is gone. */
+  _closeChanged(): void {
     const { navigator, route } = this.context;
     if (route && !navigator.isCurrent(route)) navigator.removeRoute(route, true);
     else navigator.pop(true);
+  }
+
+  /** Asks as the list's swipe does; on "Delete", one DELETE and back to the list. */
+  async _deleteTransaction(): Promise<void> {
+    const editing = this._editingTransaction;
+    if (!editing || this._isLoading || this._isConfirmingDelete || !this._stillMounted()) return;
+    this._isConfirmingDelete = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.context.navigator.showDialog<boolean>(() => <ConfirmDeleteDialog />);
+    } finally {
+      this._isConfirmingDelete = false;
+    }
+    if (answer !== true || !this._stillMounted()) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._deleteError = null;
+    });
+    try {
+      await this.context.registry.read(TransactionService).deleteTransaction(editing.id);
+    } catch (error) {
+      if (!this._stillMounted()) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._deleteError = inlineErrorText(error);
+      });
+      return;
+    }
+    if (!this._stillMounted()) return;
+    this._closeChanged();
   }
 
   _onNavTap(index: number): void {
