@@ -216,6 +216,50 @@ test('a swiped row asks first: Cancel keeps it, Delete removes it and the totals
   ]);
 });
 
+test('the edit screen deletes by keyboard: Escape keeps it, Delete removes it and the list reloads', async ({
+  page,
+}) => {
+  const email = uniqueEmail('tx-delete-edit');
+  await onboard(page, email, '5000');
+  const token = await apiToken(page.request, email);
+  await seed(page.request, token, [
+    { type: 'income', category: 'Salary', amount: 2000, date: today(), description: 'Pay' },
+    { type: 'expense', category: 'Transport', amount: 300, date: today(), description: 'Bus pass' },
+  ]);
+  await tab(page, 'Transactions').click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(stat(page, 'balance')).toHaveText('$1,700');
+
+  // No pointer at all: the row and every button are reached from the keyboard.
+  await rows(page).filter({ hasText: 'Bus pass' }).focus();
+  await page.keyboard.press('Enter');
+  const edit = form(page);
+  await expect(edit.getByRole('heading', { name: 'Edit Transaction' })).toBeVisible();
+  const api = recordApi(page);
+  const remove = edit.getByRole('button', { name: 'Delete' });
+  await remove.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Are you sure you want to delete this transaction?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(edit.getByRole('heading', { name: 'Edit Transaction' })).toBeVisible();
+  expect(api).toEqual([]);
+
+  await remove.focus();
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(list(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).filter({ hasText: 'Bus pass' })).toHaveCount(0);
+  await expect(stat(page, 'balance')).toHaveText('$2,000');
+  expect(api.filter((line) => !line.includes('/notifications'))).toEqual([
+    expect.stringMatching(/^DELETE \/api\/transactions\/\d+$/),
+    'GET /api/transactions?page=1',
+  ]);
+});
+
 test('scrolling to the end of 45 transactions asks for three pages, in order, and no more', async ({
   page,
 }) => {
@@ -257,7 +301,9 @@ test('scrolling to the end of 45 transactions asks for three pages, in order, an
   expect(await list(page).locator('[data-row]').count()).toBeLessThan(45);
 });
 
-test('the form stops a save on an empty, zero, non-numeric or grouped amount', async ({ page }) => {
+test('the form stops a save on an empty, zero, non-numeric, grouped or unstorable amount', async ({
+  page,
+}) => {
   await onboard(page, uniqueEmail('tx-checks'), '1000');
   const stack = await page.locator('[data-route]').count();
   await tab(page, 'Add').click();
@@ -270,6 +316,9 @@ test('the form stops a save on an empty, zero, non-numeric or grouped amount', a
     ['0', 'Enter a valid amount'],
     ['abc', 'Enter a valid amount'],
     ['1,000', 'Enter a valid amount'],
+    // The server stores two decimals and at most 99,999,999.99.
+    ['12.345', 'Enter a valid amount'],
+    ['99999999999999', 'Enter a valid amount'],
   ] as const) {
     await add.getByLabel('Amount').fill(amount);
     await add.getByRole('button', { name: 'Save Transaction' }).click();

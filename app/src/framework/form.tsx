@@ -83,6 +83,7 @@ export interface FormTextFieldProps {
   startAdornment?: ReactNode;
   endAdornment?: ReactNode;
   fullWidth?: boolean;
+  disabled?: boolean;
 }
 
 /**
@@ -102,6 +103,7 @@ export function FormTextField({
   startAdornment,
   endAdornment,
   fullWidth = true,
+  disabled = false,
 }: FormTextFieldProps) {
   useListenable(formKey);
   useListenable(controller);
@@ -109,7 +111,7 @@ export function FormTextField({
   formKey.attach(name, controller, validator);
   const error = formKey.errorOf(name);
   return (
-    <FormControl variant="outlined" fullWidth={fullWidth} error={error !== null}>
+    <FormControl variant="outlined" fullWidth={fullWidth} error={error !== null} disabled={disabled}>
       <InputLabel htmlFor={id} shrink={startAdornment !== undefined ? true : undefined}>
         {label}
       </InputLabel>

@@ -1,4 +1,4 @@
-import { formatNumber } from './format';
+import { formatNumber, parseDecimal } from './format';
 
 /** The currencies the app offers, with their symbols, in the order the settings screen lists them. */
 export const CURRENCY_SYMBOLS: ReadonlyMap<string, string> = new Map([
@@ -39,4 +39,34 @@ export function moneyFormat(symbol: string, pattern: MoneyPattern): Money {
     const negative = value < 0 && digits !== '0.00';
     return `${negative ? '-' : ''}${symbol}${digits}`;
   };
+}
+
+/** The largest amount the backend stores for a transaction or a budget, in cents (99,999,999.99). */
+export const MAX_AMOUNT_CENTS = 9_999_999_999n;
+
+/**
+ * An amount the backend will store: a decimal text (as the strict parser reads it, so "1e3" is
+ * 1000) worth more than 0, with at most two decimals and at most 99,999,999.99; null otherwise.
+ * The decimals are counted on the text itself, not on the double it parses to, so a text such as
+ * "12.340000000000000001" is refused rather than sent as 12.34. Trailing zeros are no decimals
+ * ("12.340" is 12.34).
+ */
+export function parseAmount(text: string): number | null {
+  const value = parseDecimal(text);
+  if (value === null || value <= 0) return null;
+  // The strict parser has passed it and it is positive: digits, an optional point, an exponent.
+  const match = /^\+?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text.trim());
+  if (!match) return null;
+  const [, whole = '', fraction = '', exponent = '0'] = match;
+  let digits = (whole + fraction).replace(/^0+/, '');
+  // How many of the digits stand after the decimal point.
+  let scale = fraction.length - Number(exponent);
+  while (scale > 0 && digits.endsWith('0')) {
+    digits = digits.slice(0, -1);
+    scale -= 1;
+  }
+  if (scale > 2) return null;
+  // A finite double bounds the exponent, so the power stays a few hundred digits at most.
+  const cents = BigInt(digits === '' ? '0' : digits) * 10n ** BigInt(2 - scale);
+  return cents <= MAX_AMOUNT_CENTS ? value : null;
 }

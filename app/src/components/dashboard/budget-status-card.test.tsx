@@ -122,11 +122,14 @@ describe('BudgetStatusCard', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Set Budget' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/financial-setup']);
+    // Goals saved earlier stay: the set-up opens on what the user has.
+    expect(navigator.routes[1]?.settings.arguments).toEqual({ adjust: true });
   });
 
-  it('"Adjust Budget" opens the set-up above the dashboard', async () => {
+  it('"Adjust Budget" opens the set-up above the dashboard, to change what the user has', async () => {
     const { navigator } = renderBudget(dashboardDocument({ budget_status: { monthly_budget: 10 } }));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Adjust Budget' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/financial-setup']);
+    expect(navigator.routes[1]?.settings.arguments).toEqual({ adjust: true });
   });
 });

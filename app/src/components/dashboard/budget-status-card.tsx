@@ -58,7 +58,8 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
   const user = useWatch(AuthProvider).user;
   const navigator = useNavigator();
   const { budget, expenses, isOverBudget, month } = readBudgetFigures(dashboardData, user);
-  const openSetup = () => void navigator.pushNamed('/financial-setup');
+  // The set-up opens on what the user has, so changing the budget keeps the goals.
+  const openSetup = () => void navigator.pushNamed('/financial-setup', { adjust: true });
 
   let body;
   if (budget === null) {

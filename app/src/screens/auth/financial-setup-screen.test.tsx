@@ -3,8 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../test/fake-backend';
 import { renderWithRoot } from '../../../test/render-with-root';
-import { json } from '../../../test/fake-http-client';
-import { USER, routeNames, fill, expectTextsInOrder } from '../../../test/onboarding';
+import { gate, json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
+
+type FakeReplyOrHandler = FakeReply | FakeHandler;
+import { USER, routeNames, fill, expectTextsInOrder, topPage } from '../../../test/onboarding';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { JsonObject } from '../../framework/json';
@@ -24,6 +26,10 @@ describe('FinancialSetupScreen', () => {
     ['-5', 'Please enter a valid amount'],
     ['abc', 'Please enter a valid amount'],
     ['1,500', 'Please enter a valid amount'],
+    // What the backend would refuse: more than two decimals, more than 99,999,999.99.
+    ['12.345', 'Please enter a valid amount'],
+    ['99999999999999', 'Please enter a valid amount'],
+    ['100000000', 'Please enter a valid amount'],
   ])('budget %j: %s, nothing sent', async (text, message) => {
     const app = renderApp('/financial-setup', {}, { auth_token: 'tok' });
     await screen.findByText('Financial Goals');
@@ -295,6 +301,92 @@ describe('FinancialSetupScreen details', () => {
     expect(late.getByRole('button', { name: /next month/i })).toBeDisabled();
     expect(late.getByRole('gridcell', { name: '1' })).toBeEnabled();
     expect(late.getByRole('gridcell', { name: '2' })).toBeDisabled();
+  });
+});
+
+describe('FinancialSetupScreen when adjusting from the dashboard', () => {
+  const SAVED = {
+    financial_goals: ['cut_expenses', 'save_money'],
+    monthly_budget: 1500,
+    budget_month: '2025-04',
+  };
+
+  /** The dashboard of a user with a set-up, with "Adjust Budget" pressed. */
+  async function adjust(setup: FakeReplyOrHandler) {
+    const app = renderApp(
+      '/dashboard',
+      {
+        'GET /api/financial-setup': setup,
+        'POST /api/financial-setup': json(200, {}),
+        'GET /api/dashboard': json(200, {}),
+        'GET /api/notifications': json(200, { notifications: [] }),
+      },
+      { auth_token: 'tok' },
+    );
+    act(() =>
+      app.registry.read(AuthProvider).setUser(User.fromJson(JsonObject.from({ ...USER, ...SAVED } as never))),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Adjust Budget' }, { timeout: 4000 }));
+    await screen.findByText('Financial Goals');
+    return app;
+  }
+  const posted = (app: ReturnType<typeof renderApp>) =>
+    app.http.apiRequests.filter((r) => r.method === 'POST').map((r) => r.body);
+
+  it('starts from the saved set-up once it has arrived, and a budget change keeps the goals', async () => {
+    // The first read is held back; the read-back after the save answers at once.
+    const held = gate(json(200, SAVED));
+    const app = await adjust((request) => (held.arrived ? json(200, SAVED) : held.handler(request)));
+    // Nothing can be changed or saved before the saved set-up is in the form.
+    expect(topPage().getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(topPage().queryByRole('button', { name: 'Save and Continue' })).toBeNull();
+    expect(topPage().getByLabelText('Monthly Budget')).toBeDisabled();
+    expect(topPage().getByLabelText('Save Money')).toBeDisabled();
+    act(() => held.release());
+    await topPage().findByRole('button', { name: 'Save and Continue' });
+    expect(topPage().getByLabelText('Cut Expenses')).toBeChecked();
+    expect(topPage().getByLabelText('Save Money')).toBeChecked();
+    expect(topPage().getByLabelText('Just Track My Finances')).not.toBeChecked();
+    expect(topPage().getByLabelText('Monthly Budget')).toHaveValue('1500.00');
+    expect(topPage().getByText('April 2025')).toBeInTheDocument();
+
+    await fill('Monthly Budget', '2000');
+    await userEvent.click(topPage().getByRole('button', { name: 'Save and Continue' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/dashboard', '/dashboard']));
+    expect(posted(app)).toEqual([
+      '{"financial_goals":["cut_expenses","save_money"],"monthly_budget":2000.0,"budget_month":"2025-04"}',
+    ]);
+  });
+
+  it('sends what the form holds: an unticked goal goes', async () => {
+    const app = await adjust(json(200, SAVED));
+    await userEvent.click(await topPage().findByLabelText('Cut Expenses'));
+    await userEvent.click(topPage().getByRole('button', { name: 'Save and Continue' }));
+    await waitFor(() => expect(posted(app)).toHaveLength(1));
+    expect(posted(app)[0]).toBe(
+      '{"financial_goals":["save_money"],"monthly_budget":1500.0,"budget_month":"2025-04"}',
+    );
+  });
+
+  it('a failed load is shown and saves nothing until a retry has brought the set-up', async () => {
+    let failures = 1;
+    const app = await adjust(() => (failures-- > 0 ? json(500, { message: 'down' }) : json(200, SAVED)));
+    expect(await screen.findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(topPage().getByText('Your current set-up could not be loaded.')).toBeInTheDocument();
+    expect(topPage().queryByRole('button', { name: 'Save and Continue' })).toBeNull();
+    expect(topPage().getByLabelText('Monthly Budget')).toBeDisabled();
+    await userEvent.click(topPage().getByRole('button', { name: 'Try Again' }));
+    await topPage().findByRole('button', { name: 'Save and Continue' });
+    expect(topPage().getByLabelText('Cut Expenses')).toBeChecked();
+    expect(topPage().getByLabelText('Monthly Budget')).toHaveValue('1500.00');
+    expect(posted(app)).toEqual([]);
+  });
+
+  it('a user without a budget yet gets the goals they have and an empty budget', async () => {
+    await adjust(json(200, { financial_goals: ['track_finance'], monthly_budget: null, budget_month: null }));
+    await topPage().findByRole('button', { name: 'Save and Continue' });
+    expect(topPage().getByLabelText('Just Track My Finances')).toBeChecked();
+    expect(topPage().getByLabelText('Monthly Budget')).toHaveValue('');
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   AppBar,
   Box,
+  Button,
   Card,
   CardActionArea,
   CardContent,
@@ -14,13 +15,15 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
-import { DateTime, formatDate, parseDecimal } from '../../framework/format';
+import { DateTime, formatDate, formatNumber, parseDecimal } from '../../framework/format';
+import { parseAmount } from '../../framework/money';
 import { useWatch } from '../../framework/registry';
 import { State, useScreenState } from '../../framework/state';
 import { FinancialSetupService } from '../../services/financial-setup-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import type { JsonValue } from '../../framework/json';
-import { AppException } from '../../framework/app-exception';
+import { AppException, errorText } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { PrimaryButton } from './auth-layout';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { whileLoading } from './while-loading';
@@ -31,10 +34,31 @@ export const GOAL_CHOICES = [
   { label: 'Just Track My Finances', value: 'track_finance' },
 ] as const;
 
+/**
+ * The dashboard's budget card opens the set-up with `{ adjust: true }`: the user changes a set-up they
+ * already have, so the form starts from it. Without it (the first set-up after registration) the
+ * form starts empty.
+ */
+function isAdjusting(argument: unknown): boolean {
+  return (
+    typeof argument === 'object' && argument !== null && 'adjust' in argument && argument.adjust === true
+  );
+}
+
+const KNOWN_GOALS: readonly string[] = GOAL_CHOICES.map((goal) => goal.value);
+
+/** A "yyyy-MM" month as the first day of it, or null for any other text. */
+function monthStart(month: string): DateTime | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!match) return null;
+  const number = Number(match[2]);
+  return number >= 1 && number <= 12 ? DateTime.local(Number(match[1]), number) : null;
+}
+
 export const validateBudget: Validator = (value) => {
   if (value === '') return 'Please enter your monthly budget';
-  const amount = parseDecimal(value);
-  if (amount === null || amount <= 0) return 'Please enter a valid amount';
+  // The backend stores more than 0, with two decimals at most, up to 99,999,999.99.
+  if (parseAmount(value) === null) return 'Please enter a valid amount';
   return null;
 };
 
@@ -72,6 +96,53 @@ export class _FinancialSetupScreenState extends State {
   _selectedGoals: string[] = [];
   _selectedMonth: DateTime = DateTime.now();
   _isLoading = false;
+  /**
+   * Adjusting: the saved set-up is read first, and the form cannot be saved until it has arrived
+   * (a save would otherwise send the empty goal list in place of the saved goals). "none" for a
+   * first set-up, which starts empty and never waits.
+   */
+  _setupLoad: 'none' | 'loading' | 'failed' | 'loaded' = 'none';
+
+  // A reply may arrive after dispose: read the flag afresh after every await.
+  _stillMounted(): boolean {
+    return this.mounted;
+  }
+
+  override initState(): void {
+    if (isAdjusting(this.routeSettings?.arguments)) void this._loadSetup();
+  }
+
+  get _isWaitingForSetup(): boolean {
+    return this._setupLoad === 'loading' || this._setupLoad === 'failed';
+  }
+
+  async _loadSetup(): Promise<void> {
+    if (!this.mounted || this._setupLoad === 'loading') return;
+    this.setState(() => {
+      this._setupLoad = 'loading';
+    });
+    try {
+      const document = await this.context.registry.read(FinancialSetupService).getFinancialSetup();
+      const goals = readGoals(document.get('financial_goals'));
+      const budget = readBudget(document.get('monthly_budget'));
+      const month = readMonth(document.get('budget_month'));
+      if (!this._stillMounted()) return;
+      this.setState(() => {
+        // Only what the check boxes can show: the form saves what it holds.
+        if (goals) this._selectedGoals = [...new Set(goals.filter((goal) => KNOWN_GOALS.includes(goal)))];
+        if (budget !== undefined && budget > 0) this._budgetController.text = formatNumber(budget, '0.00');
+        const start = month !== undefined ? monthStart(month) : null;
+        if (start) this._selectedMonth = start;
+        this._setupLoad = 'loaded';
+      });
+    } catch (error) {
+      if (!this._stillMounted()) return;
+      ErrorHandler.showError(this.context, errorText(error));
+      this.setState(() => {
+        this._setupLoad = 'failed';
+      });
+    }
+  }
 
   _toggleGoal(value: string, ticked: boolean): void {
     this.setState(() => {
@@ -107,12 +178,12 @@ export class _FinancialSetupScreenState extends State {
   }
 
   async _saveFinancialSetup(): Promise<void> {
-    if (this._isLoading || !this._formKey.validate()) return;
+    if (this._isLoading || this._isWaitingForSetup || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
     await whileLoading(this, async () => {
       const service = registry.read(FinancialSetupService);
       const authProvider = registry.read(AuthProvider);
-      const monthlyBudget = parseDecimal(this._budgetController.text);
+      const monthlyBudget = parseAmount(this._budgetController.text);
       if (monthlyBudget === null) throw new AppException('Invalid budget amount');
       await service.saveFinancialSetup({
         financialGoals: this._selectedGoals,
@@ -146,6 +217,7 @@ export default function FinancialSetupScreen() {
   const currency = user && user.currency !== '' ? user.currency : 'USD';
   const { navigator, route } = state.context;
   const canGoBack = route !== undefined && !navigator.isFirst(route);
+  const waiting = state._isWaitingForSetup;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
@@ -191,6 +263,7 @@ export default function FinancialSetupScreen() {
                 sx={{ display: 'flex' }}
                 control={
                   <Checkbox
+                    disabled={waiting}
                     checked={state._selectedGoals.includes(goal.value)}
                     onChange={(event) => state._toggleGoal(goal.value, event.target.checked)}
                   />
@@ -213,12 +286,13 @@ export default function FinancialSetupScreen() {
               validator={validateBudget}
               label="Monthly Budget"
               inputMode="decimal"
+              disabled={waiting}
               startAdornment={<InputAdornment position="start">{`${currency} `}</InputAdornment>}
             />
           </CardContent>
         </Card>
         <Card variant="outlined">
-          <CardActionArea onClick={() => void state._selectBudgetMonth()}>
+          <CardActionArea disabled={waiting} onClick={() => void state._selectBudgetMonth()}>
             <CardContent sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 600 }}>Budget Month</Typography>
               <Typography sx={{ color: 'primary.main' }}>
@@ -227,7 +301,24 @@ export default function FinancialSetupScreen() {
             </CardContent>
           </CardActionArea>
         </Card>
-        {state._isLoading ? (
+        {state._setupLoad === 'loading' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : state._setupLoad === 'failed' ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
+              Your current set-up could not be loaded.
+            </Typography>
+            <Button
+              variant="outlined"
+              sx={{ borderRadius: '10px', py: 1.25 }}
+              onClick={() => void state._loadSetup()}
+            >
+              Try Again
+            </Button>
+          </Box>
+        ) : state._isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress aria-label="Saving" />
           </Box>

@@ -2,7 +2,8 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import { useNavigator } from '../../framework/navigator-view';
 import { ERROR_RED } from './colors';
 
-/** Asks before a swiped row is deleted; pops true for "Delete", false for "Cancel". */
+/** Asks before a transaction is deleted (a swiped row, or the edit screen's Delete); pops true for
+ * "Delete", false for "Cancel". */
 export function ConfirmDeleteDialog() {
   const navigator = useNavigator();
   return (

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
@@ -169,6 +169,11 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
     ['$5', 'Enter a valid amount'],
     ['Infinity', 'Enter a valid amount'],
     ['   ', 'Enter a valid amount'],
+    // What the backend would refuse: more than two decimals, more than 99,999,999.99.
+    ['12.345', 'Enter a valid amount'],
+    ['1e-3', 'Enter a valid amount'],
+    ['99999999999999', 'Enter a valid amount'],
+    ['100000000', 'Enter a valid amount'],
   ])('stops a save on the amount %j with "%s"', async (amount, message) => {
     const { writes } = openForm();
     await saveButton();
@@ -197,18 +202,18 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['an empty description as null', '', 'null'],
-    ['a description of spaces as it is', '  ', '"  "'],
-  ])('sends %s, and 0.01 passes', async (_case, description, sent) => {
+    ['an empty description as null', '0.01', '', 'null'],
+    ['a description of spaces as it is', '99999999.99', '  ', '"  "'],
+  ])('sends %s, and %s passes', async (_case, amount, description, sent) => {
     const { writes, result } = openForm();
     await saveButton();
     await pick('Category', 'Salary (income)');
-    await userEvent.type(screen.getByLabelText('Amount'), '0.01');
+    await userEvent.type(screen.getByLabelText('Amount'), amount);
     if (description) await userEvent.type(screen.getByLabelText('Description (Optional)'), description);
     await userEvent.click(await saveButton());
     await waitFor(() => expect(result()).toBe(true));
     expect(writes()[0]?.body).toMatch(
-      new RegExp(`"amount":0\\.01,.*"description":${sent.replace(/"/g, '"')}}$`),
+      new RegExp(`"amount":${amount.replace('.', '\\.')},.*"description":${sent}}$`),
     );
   });
 
@@ -218,19 +223,19 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
       table: {
         'POST /api/transactions': () =>
           refusals-- > 0
-            ? json(422, { message: 'The amount must have at most two decimals.' })
+            ? json(422, { message: 'The category does not exist.' })
             : json(201, { message: 'ok' }),
       },
     });
     await saveButton();
     await pick('Category', 'Salary (income)');
-    await userEvent.type(screen.getByLabelText('Amount'), '10.005');
+    await userEvent.type(screen.getByLabelText('Amount'), '10.05');
     await userEvent.click(await saveButton());
     expect(
       await screen.findByText('Invalid transaction details. Please check your input and try again.'),
     ).toBeVisible();
     expect(result()).toBe('pending');
-    expect(screen.getByLabelText('Amount')).toHaveValue('10.005');
+    expect(screen.getByLabelText('Amount')).toHaveValue('10.05');
     await userEvent.click(await saveButton());
     await waitFor(() => expect(result()).toBe(true));
     expect(writes().filter((r) => r.method === 'POST')).toHaveLength(2);
@@ -338,6 +343,81 @@ describe('TransactionFormScreen: edit mode', { timeout: 30_000 }, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Update Transaction' }));
     await waitFor(() => expect(result()).toBe(true));
     expect(writes()[0]?.body).toContain('"date":"2024-02-03"');
+  });
+});
+
+describe('TransactionFormScreen: delete from the edit screen', { timeout: 30_000 }, () => {
+  const deleteButton = () => screen.findByRole('button', { name: 'Delete' });
+  const dialog = () => screen.findByRole('dialog');
+
+  it('offers Delete only when editing', async () => {
+    openForm();
+    await saveButton();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+  });
+
+  it('asks the list’s question; Cancel or Escape keeps the transaction and sends nothing', async () => {
+    const { writes, result } = openForm({ argument: editing() });
+    // A double tap asks once.
+    const button = await deleteButton();
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    const asked = await dialog();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(within(asked).getByText('Confirm Delete')).toBeVisible();
+    expect(within(asked).getByText('Are you sure you want to delete this transaction?')).toBeVisible();
+    await userEvent.click(within(asked).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await userEvent.click(await deleteButton());
+    await dialog();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await deleteButton()).toBeVisible();
+    expect(writes()).toEqual([]);
+    expect(result()).toBe('pending');
+  });
+
+  it('on Delete sends one DELETE, takes no second press while it runs, and closes with true', async () => {
+    const held = gate(json(200, { message: 'Transaction deleted successfully' }));
+    const { writes, result } = openForm({
+      argument: editing(),
+      table: { 'DELETE /api/transactions/5': held.handler },
+    });
+    await userEvent.click(await deleteButton());
+    await userEvent.click(within(await dialog()).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(held.arrived).toBe(true));
+    // The spinner stands in for both buttons: nothing more can be sent.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Update Transaction' })).toBeNull();
+    act(() => held.release());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/transactions/5']);
+  });
+
+  it('shows a failed delete under the buttons as the list does, stays open, and can ask again', async () => {
+    let refusals = 1;
+    const { writes, result } = openForm({
+      argument: editing(),
+      table: {
+        'DELETE /api/transactions/5': () =>
+          refusals-- > 0 ? json(500, { message: 'Server Error' }) : json(200, { message: 'ok' }),
+      },
+    });
+    await userEvent.click(await deleteButton());
+    await userEvent.click(within(await dialog()).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^DELETE request failed: /);
+    expect(result()).toBe('pending');
+    expect(screen.getByLabelText('Amount')).toHaveValue('12.50');
+    await userEvent.click(await deleteButton());
+    await userEvent.click(within(await dialog()).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /api/transactions/5',
+      'DELETE /api/transactions/5',
+    ]);
   });
 });
 

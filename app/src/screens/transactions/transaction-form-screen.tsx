@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { PickedDateField } from '../../components/picked-date-field';
@@ -21,6 +22,7 @@ import { useListenable, useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
+import { ERROR_RED } from './colors';
 import { _TransactionFormScreenState, TYPE_CHOICES, validateAmount } from './transaction-form-state';
 
 export default function TransactionFormScreen() {
@@ -129,16 +131,35 @@ export default function TransactionFormScreen() {
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            startIcon={editing ? <EditIcon /> : <SaveIcon />}
-            sx={{ borderRadius: '10px', py: 1.5 }}
-            onClick={() => void state._saveTransaction()}
-          >
-            {editing ? 'Update Transaction' : 'Save Transaction'}
-          </Button>
+          <>
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              startIcon={editing ? <EditIcon /> : <SaveIcon />}
+              sx={{ borderRadius: '10px', py: 1.5 }}
+              onClick={() => void state._saveTransaction()}
+            >
+              {editing ? 'Update Transaction' : 'Save Transaction'}
+            </Button>
+            {editing && (
+              <Button
+                fullWidth
+                variant="outlined"
+                size="large"
+                startIcon={<DeleteIcon />}
+                sx={{ borderRadius: '10px', py: 1.5, color: ERROR_RED, borderColor: ERROR_RED }}
+                onClick={() => void state._deleteTransaction()}
+              >
+                Delete
+              </Button>
+            )}
+          </>
+        )}
+        {state._deleteError !== null && (
+          <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>
+            {state._deleteError}
+          </Typography>
         )}
       </Box>
       <PennoraBottomNavigation

@@ -1,6 +1,7 @@
 import { errorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
-import { DateTime, formatDate, formatNumber, parseDecimal } from '../../framework/format';
+import { DateTime, formatDate, formatNumber } from '../../framework/format';
+import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
@@ -8,6 +9,8 @@ import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { inlineErrorText } from './inline-error-text';
 
 export const ADD_INDEX = 2;
 
@@ -18,8 +21,9 @@ export const TYPE_CHOICES = [
 
 export const validateAmount: Validator = (value) => {
   if (value === '') return 'Please enter an amount';
-  const amount = parseDecimal(value);
-  if (amount === null || amount <= 0) return 'Enter a valid amount';
+  // Refused here rather than by the backend's generic reply: more than 0, two decimals at most,
+  // 99,999,999.99 at most.
+  if (parseAmount(value) === null) return 'Enter a valid amount';
   return null;
 };
 
@@ -38,6 +42,10 @@ export class _TransactionFormScreenState extends State {
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
   _categoryError: string | null = null;
+  /** A failed delete, shown under the buttons as the list shows its own. */
+  _deleteError: string | null = null;
+  // The question is on screen: a second press must not ask twice.
+  _isConfirmingDelete = false;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
@@ -150,10 +158,11 @@ export class _TransactionFormScreenState extends State {
     if (!this._stillMounted()) return;
     const type = this._selectedType;
     const categoryId = this._selectedCategoryId;
-    const amount = parseDecimal(this._amountController.text);
+    const amount = parseAmount(this._amountController.text);
     if (type === null || categoryId === null || amount === null) return;
     this.setState(() => {
       this._isLoading = true;
+      this._deleteError = null;
     });
     const description = this._descriptionController.text;
     const input = {
@@ -177,10 +186,44 @@ export class _TransactionFormScreenState extends State {
       return;
     }
     if (!this._stillMounted()) return;
-    // Saved: the screen below reloads. The spinner stays until the form is gone.
+    this._closeChanged();
+  }
+
+  /** Saved or deleted: the screen below reloads. The spinner stays until the form is gone. */
+  _closeChanged(): void {
     const { navigator, route } = this.context;
     if (route && !navigator.isCurrent(route)) navigator.removeRoute(route, true);
     else navigator.pop(true);
+  }
+
+  /** Asks as the list's swipe does; on "Delete", one DELETE and back to the list. */
+  async _deleteTransaction(): Promise<void> {
+    const editing = this._editingTransaction;
+    if (!editing || this._isLoading || this._isConfirmingDelete || !this._stillMounted()) return;
+    this._isConfirmingDelete = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.context.navigator.showDialog<boolean>(() => <ConfirmDeleteDialog />);
+    } finally {
+      this._isConfirmingDelete = false;
+    }
+    if (answer !== true || !this._stillMounted()) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._deleteError = null;
+    });
+    try {
+      await this.context.registry.read(TransactionService).deleteTransaction(editing.id);
+    } catch (error) {
+      if (!this._stillMounted()) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._deleteError = inlineErrorText(error);
+      });
+      return;
+    }
+    if (!this._stillMounted()) return;
+    this._closeChanged();
   }
 
   _onNavTap(index: number): void {

@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../../framework/app-exception';
+import { AppException } from '../../framework/app-exception';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
@@ -7,16 +7,12 @@ import { TransactionService } from '../../services/transaction-service';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { inlineErrorText } from './inline-error-text';
 import { ScrollController } from './scroll-controller';
 
 export const TRANSACTIONS_INDEX = 4;
 /** The next page loads once the view is this close (in CSS pixels) to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
-
-/** A failure as the list shows it inline: its text without the first "Exception: ". */
-export function inlineErrorText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}
 
 function requireMember(document: JsonObject, key: string): JsonValue {
   const value = document.get(key);
