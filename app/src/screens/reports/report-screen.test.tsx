@@ -360,7 +360,7 @@ describe('ReportScreen tabs and back', () => {
     ['Save', 1],
     ['Cancel', 0],
   ])(
-    'Add, then %s on the form: %i more summaries fetch with the filters on screen',
+    'Add, then %s on the form: %i more summaries fetch with the filters on screen, Reports highlighted',
     async (button, reloads) => {
       const user = userEvent.setup();
       const { routeNames, requested } = renderReports();
@@ -371,8 +371,8 @@ describe('ReportScreen tabs and back', () => {
       await user.click(screen.getByRole('button', { name: button }));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(requested().slice(2)).toEqual(reloads ? ['/api/reports/summary?type=income'] : []);
-      // "Add" stays highlighted after the form has gone.
-      expect(tab('Add')).toHaveAttribute('aria-current', 'page');
+      expect(tab('Reports')).toHaveAttribute('aria-current', 'page');
+      expect(tab('Add')).not.toHaveAttribute('aria-current');
     },
   );
 
