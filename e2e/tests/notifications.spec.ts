@@ -9,7 +9,7 @@ const badge = (page: Page) =>
     .getByRole('button', { name: 'Notifications' })
     .locator('.MuiBadge-badge');
 
-test('the bell lists the budget warning unread; marking it read shows it read and lowers the badge', async ({
+test('the bell lists the budget warning unread; marking it read shows it read and lowers the badge at once', async ({
   page,
 }) => {
   const email = uniqueEmail('bell');
@@ -31,8 +31,8 @@ test('the bell lists the budget warning unread; marking it read shows it read an
   await expect(warning.getByRole('button', { name: 'Mark as Read' })).toHaveCount(0);
   await expect(screen.getByTestId('notification')).toHaveCount(2);
 
+  // Back on the dashboard, the badge has counted again by itself.
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-route="/dashboard"]:visible')).toBeVisible();
-  await pullToRefresh(page);
   await expect(badge(page)).toHaveText('1');
 });

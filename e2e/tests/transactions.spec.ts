@@ -87,6 +87,14 @@ test('an expense added from the dashboard shows on the reloaded dashboard', asyn
   await expect(page.getByTestId('expenses-amount')).toHaveText('$0.00');
   const stack = await page.locator('[data-route]').count();
 
+  // Add, then back without saving: Home is highlighted again.
+  await tab(page, 'Add').click();
+  await expect(form(page).getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
+  await page.goBack();
+  await expect(onScreen(page)).toHaveAttribute('data-route', '/dashboard');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Add')).not.toHaveAttribute('aria-current');
+
   await tab(page, 'Add').click();
   const add = form(page);
   await expect(add.getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
@@ -107,6 +115,8 @@ test('an expense added from the dashboard shows on the reloaded dashboard', asyn
   // The form has closed with its result; the dashboard below it reloads.
   await expect(page.locator('[data-route]')).toHaveCount(stack);
   await expect(onScreen(page)).toHaveAttribute('data-route', '/dashboard');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Add')).not.toHaveAttribute('aria-current');
   await expect(page.getByTestId('expenses-amount')).toHaveText('$250.75');
   await expect(page.getByTestId('balance')).toHaveText('$-250.75');
   const recent = page.getByRole('list', { name: 'Recent transactions' }).getByRole('button');

@@ -22,6 +22,17 @@ export function usePageVisible(): boolean {
 }
 
 /**
+ * Runs `onReturn` each time the calling component's page is on screen again after the route above
+ * it has popped; never on its first showing.
+ */
+export function usePageReturn(onReturn: () => void): void {
+  const route = useContext(RouteContext);
+  const handler = useRef(onReturn);
+  handler.current = onReturn;
+  useLayoutEffect(() => route?.addReturnListener(() => handler.current()), [route]);
+}
+
+/**
  * Puts keyboard and screen-reader focus on a page's level-one heading, so that a new screen is
  * announced by its title instead of leaving focus on the page body. A page whose code is still
  * loading gets its heading focused as soon as it appears. Returns the function that stops waiting.

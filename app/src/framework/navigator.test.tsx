@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, DialogContent } from '@mui/material';
 import { renderWithRoot } from '../../test/render-with-root';
-import { useNavigator, useRoute } from './navigator-view';
+import { useNavigator, usePageReturn, useRoute } from './navigator-view';
 import { State, useScreenState } from './state';
 import { connectBrowserBack } from './browser-back';
 
@@ -181,5 +181,65 @@ describe('State', () => {
     expect(state!.mounted).toBe(false);
     expect(state!.disposed).toBe(true);
     expect(() => state!.setState()).toThrow(/after dispose/);
+  });
+});
+
+class ReturnState extends State {
+  returns = 0;
+  override didPopNext(): void {
+    this.setState(() => {
+      this.returns++;
+    });
+  }
+}
+
+describe('a page on show again', () => {
+  function ReturnScreen() {
+    const state = useScreenState(() => new ReturnState());
+    const [hookReturns, setHookReturns] = useState(0);
+    usePageReturn(() => {
+      setHookReturns((n) => n + 1);
+    });
+    return <h1>{`returns ${state.returns}/${hookReturns}`}</h1>;
+  }
+  const returnRoutes = { '/home': () => <ReturnScreen />, '/b': () => <CounterPage label="Page B" /> };
+
+  it('is told so when the pages above it go, and only then', () => {
+    const { navigator } = renderWithRoot({ routes: returnRoutes, initialRoute: '/home' });
+    // Neither the first showing nor a dialog that comes and goes above it counts.
+    expect(visibleHeading()).toBe('returns 0/0');
+    act(() => void navigator.showDialog(() => <p>dialog</p>));
+    act(() => navigator.pop());
+    expect(visibleHeading()).toBe('returns 0/0');
+
+    act(() => void navigator.pushNamed('/b'));
+    act(() => navigator.pop());
+    expect(visibleHeading()).toBe('returns 1/1');
+
+    // Two pages and a dialog above it, gone at once: one return.
+    act(() => {
+      void navigator.pushNamed('/b');
+      void navigator.pushNamed('/b');
+      void navigator.showDialog(() => <p>dialog</p>);
+    });
+    act(() => navigator.popUntil((route) => navigator.isFirst(route)));
+    expect(visibleHeading()).toBe('returns 2/2');
+
+    // A page taken out from under the one on show changes nothing; the one on show going does.
+    act(() => {
+      void navigator.pushNamed('/b');
+      void navigator.pushNamed('/b');
+    });
+    act(() => navigator.removeRoute(navigator.routes[1]!));
+    act(() => navigator.removeRoute(navigator.currentRoute));
+    expect(visibleHeading()).toBe('returns 3/3');
+
+    // New pages put above it, whatever they replace, are no return either.
+    act(() => void navigator.pushNamed('/b'));
+    act(() => void navigator.pushNamedAndRemoveUntil('/b', (route) => navigator.isFirst(route)));
+    act(() => void navigator.pushReplacementNamed('/b'));
+    expect(navigator.routes).toHaveLength(2);
+    act(() => navigator.pop());
+    expect(visibleHeading()).toBe('returns 4/4');
   });
 });

@@ -30,6 +30,7 @@ let nextRouteId = 1;
 export class Route {
   readonly id = nextRouteId++;
   private _guard: PopGuard | null = null;
+  private _returnListeners: (() => void)[] = [];
   private _resolve: (value: unknown) => void = () => undefined;
   readonly popped: Promise<unknown>;
 
@@ -56,6 +57,22 @@ export class Route {
     return () => {
       if (this._guard === guard) this._guard = null;
     };
+  }
+
+  /**
+   * Runs `listener` each time this page is the one on screen again because the pages above it have
+   * gone (not when it is first shown, nor when a dialog above it closes). Returns the remover.
+   */
+  addReturnListener(listener: () => void): () => void {
+    this._returnListeners = [...this._returnListeners, listener];
+    return () => {
+      this._returnListeners = this._returnListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** @internal */
+  returned(): void {
+    for (const listener of this._returnListeners) listener();
   }
 
   /** @internal */
@@ -157,25 +174,31 @@ export class NavigatorState extends ChangeNotifier {
     // The first route is never popped: leaving the app is the back action's business.
     if (this._routes.length <= 1) return;
     const top = this.currentRoute;
+    const shown = this._topPage();
     this._routes = this._routes.slice(0, -1);
     top.complete(result);
+    this._announceReturn(shown);
     this.notifyListeners();
   }
 
   /** Removes a given route wherever it stands (a dialog dismissed by its own barrier). */
   removeRoute(route: Route, result?: unknown): void {
     if (!this._routes.includes(route) || this._routes.length === 1) return;
+    const shown = this._topPage();
     this._routes = this._routes.filter((r) => r !== route);
     route.complete(result);
+    this._announceReturn(shown);
     this.notifyListeners();
   }
 
   popUntil(predicate: (route: Route) => boolean): void {
+    const shown = this._topPage();
     while (this._routes.length > 1 && !predicate(this.currentRoute)) {
       const top = this.currentRoute;
       this._routes = this._routes.slice(0, -1);
       top.complete(undefined);
     }
+    this._announceReturn(shown);
     this.notifyListeners();
   }
 
@@ -227,6 +250,20 @@ export class NavigatorState extends ChangeNotifier {
     const callbacks = this._postFrame;
     this._postFrame = [];
     for (const callback of callbacks) callback();
+  }
+
+  /** The page on screen: the topmost route that is not a dialog. */
+  private _topPage(): Route | undefined {
+    return this._routes.findLast((route) => route.kind === 'page');
+  }
+
+  /**
+   * Tells a page that was covered that it is on screen again. It runs before the stack's listeners,
+   * so what the page changes in answer is drawn in the same frame that shows it.
+   */
+  private _announceReturn(previouslyShown: Route | undefined): void {
+    const shown = this._topPage();
+    if (shown && shown !== previouslyShown) shown.returned();
   }
 
   private _createRoute(settings: RouteSettings): Route {

@@ -56,6 +56,11 @@ export abstract class State {
     /* for subclasses */
   }
 
+  /** The screen is on show again: the route that covered it has popped. */
+  didPopNext(): void {
+    /* for subclasses */
+  }
+
   /** @internal */
   _attach(context: BuildContext, rebuild: () => void): void {
     this._context = context;
@@ -118,6 +123,14 @@ export function useScreenState<S extends State>(create: () => S): S {
       state._unmount();
     };
   }, [state]);
+
+  useLayoutEffect(
+    () =>
+      route?.addReturnListener(() => {
+        if (state.mounted) state.didPopNext();
+      }),
+    [state, route],
+  );
 
   return state;
 }

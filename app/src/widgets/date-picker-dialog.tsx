@@ -9,25 +9,37 @@ import { useNavigator } from '../framework/navigator-view';
 export const FIRST_DATE = new Date(2000, 0, 1);
 export const LAST_DATE = new Date(2100, 0, 1);
 
-/** Keeps a start date the calendar cannot show (an old record's date) inside its range. */
-function withinRange(date: Date): Date {
-  if (Number.isNaN(date.getTime()) || date < FIRST_DATE) return FIRST_DATE;
-  return date > LAST_DATE ? LAST_DATE : date;
+const latest = (a: Date, b: Date) => (a > b ? a : b);
+
+/** Keeps a start date the calendar cannot show (an old record's date, today past a limit) inside its range. */
+function withinRange(date: Date, first: Date, last: Date): Date {
+  if (Number.isNaN(date.getTime()) || date < first) return first;
+  return date > last ? last : date;
+}
+
+export interface DatePickerDialogProps {
+  initial: Date;
+  /** The earliest day offered, when a field needs a later one than 1 Jan 2000 (an end after its start). */
+  first?: Date;
+  /** The latest day offered, when a field needs an earlier one than 1 Jan 2100 (a start before its end). */
+  last?: Date;
 }
 
 /**
- * The app's calendar, from 1 Jan 2000 to 1 Jan 2100 (the range every date field offers); pops the
- * picked day, or nothing when cancelled.
+ * The app's calendar, from 1 Jan 2000 to 1 Jan 2100 (the range every date field offers) or the part
+ * of it a field asks for; pops the picked day, or nothing when cancelled.
  */
-export function DatePickerDialog({ initial }: { initial: Date }) {
+export function DatePickerDialog({ initial, first, last }: DatePickerDialogProps) {
   const navigator = useNavigator();
-  const [value, setValue] = useState<Date>(() => withinRange(initial));
+  const minDate = first ? withinRange(first, FIRST_DATE, LAST_DATE) : FIRST_DATE;
+  const maxDate = latest(minDate, last ? withinRange(last, FIRST_DATE, LAST_DATE) : LAST_DATE);
+  const [value, setValue] = useState<Date>(() => withinRange(initial, minDate, maxDate));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <DateCalendar
         value={value}
-        minDate={FIRST_DATE}
-        maxDate={LAST_DATE}
+        minDate={minDate}
+        maxDate={maxDate}
         onChange={(picked: Date | null) => {
           if (picked) setValue(picked);
         }}

@@ -263,24 +263,29 @@ describe('DashboardScreen', () => {
   it.each([
     ['Save', 1],
     ['Cancel', 0],
-  ])('Add, then %s on the form: %i more dashboard fetch, no notification fetch', async (button, reloads) => {
-    const user = userEvent.setup();
-    const { navigator, requested } = renderDashboard();
-    await waitFor(() => expect(balance()).toBe('$1,234.50'));
-    const before = requested().length;
-    await user.click(tab('Add'));
-    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard', '/transaction-form']);
-    await user.click(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(screen.getByTestId('balance')).toBeVisible());
-    await waitFor(() => expect(requested().slice(before)).toEqual(reloads ? ['/api/dashboard'] : []));
-    // "Add" stays highlighted after the form has gone.
-    expect(tab('Add')).toHaveAttribute('aria-current', 'page');
-  });
+  ])(
+    'Add, then %s on the form: %i more dashboard fetch, the count again, and Home highlighted',
+    async (button, reloads) => {
+      const user = userEvent.setup();
+      const { navigator, requested } = renderDashboard();
+      await waitFor(() => expect(balance()).toBe('$1,234.50'));
+      const before = requested().length;
+      await user.click(tab('Add'));
+      expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard', '/transaction-form']);
+      await user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(screen.getByTestId('balance')).toBeVisible());
+      const expected = reloads ? ['/api/dashboard', '/api/notifications'] : ['/api/notifications'];
+      await waitFor(() => expect(requested().slice(before).sort()).toEqual(expected));
+      // The bar shows the screen on show again, not the Add that was tapped.
+      expect(tab('Home')).toHaveAttribute('aria-current', 'page');
+      expect(tab('Add')).not.toHaveAttribute('aria-current');
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['Add', DOCUMENT],
     ['Add Transaction', { ...DOCUMENT, recent_transactions: [] }],
-  ])('the recent card’s %s does not reload on return, even after a save', async (button, document) => {
+  ])('the recent card’s %s reloads only the count on return, even after a save', async (button, document) => {
     const user = userEvent.setup();
     const { requested } = renderDashboard({ 'GET /api/dashboard': json(200, document) });
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
@@ -290,7 +295,7 @@ describe('DashboardScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByTestId('balance');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(requested().slice(before)).toEqual([]);
+    expect(requested().slice(before)).toEqual(['/api/notifications']);
   });
 
   it('reloads both on every change of the signed-in user', async () => {
@@ -331,18 +336,27 @@ describe('DashboardScreen', () => {
     },
   );
 
-  it('the bell opens the notifications above the dashboard without changing the badge', async () => {
+  it('counts the unread notifications again each time it is on show again, and only then', async () => {
     const user = userEvent.setup();
+    let unread = [notification('a', null), notification('b', null)];
     const { navigator, requested } = renderDashboard({
-      'GET /api/notifications': json(200, { notifications: [notification('a', null)] }),
+      'GET /api/notifications': () => json(200, { notifications: unread }),
     });
-    await waitFor(() => expect(badge()).toBe('1'));
+    await waitFor(() => expect(badge()).toBe('2'));
     const before = requested().length;
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/dashboard', '/notifications']);
+    // One of them is marked read up there.
+    unread = [notification('a', '2025-03-02T10:00:00Z'), notification('b', null)];
     act(() => navigator.pop());
-    expect(badge()).toBe('1');
-    expect(requested().slice(before)).toEqual([]);
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(requested().slice(before)).toEqual(['/api/notifications']);
+
+    // A dialog coming and going above the dashboard is no return.
+    act(() => void navigator.showDialog(() => <p>dialog</p>));
+    act(() => navigator.pop());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(requested().slice(before)).toEqual(['/api/notifications']);
   });
 
   it.each([

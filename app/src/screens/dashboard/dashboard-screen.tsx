@@ -104,8 +104,13 @@ export class _DashboardScreenState extends State {
   }
 
   _onNavTap(index: number): void {
-    // Only a transaction saved through the Add tab reloads the figures; the badge waits.
+    // Only a transaction saved through the Add tab reloads the figures.
     handleNavTap(this, index, HOME_INDEX, () => void this._fetchDashboardData());
+  }
+
+  /** Back on show (from the notifications, the form, the list): the badge counts afresh. */
+  override didPopNext(): void {
+    void this._fetchNotifications();
   }
 
   _onPopInvoked(): boolean {

@@ -125,6 +125,26 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(requested().filter((r) => r === 'GET /api/notifications')).toHaveLength(2));
   });
 
+  it('fetches the unread count again each time it is on show again, keeping the old one meanwhile', async () => {
+    let notifications = [unread('a'), unread('b')];
+    const { navigator, requested } = open({
+      backend: { 'GET /api/notifications': () => json(200, { notifications }) },
+    });
+    await waitFor(() => expect(badge()).toBe('2'));
+    const fetches = () => requested().filter((r) => r === 'GET /api/notifications').length;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Notifications' }));
+    notifications = [unread('b')];
+    act(() => navigator.pop());
+    expect(badge()).toBe('2');
+    await waitFor(() => expect(badge()).toBe('1'));
+    expect(fetches()).toBe(2);
+    // A dialog above the profile (the log-out question) is no return.
+    await userEvent.setup().click(tile('Log Out'));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(fetches()).toBe(2);
+  });
+
   it('shows a failed count once as a red snack bar with the failure, and a badge of 0', async () => {
     const { snackBars } = open({ backend: { 'GET /api/notifications': json(418, { message: 'teapot' }) } });
     await waitFor(() => expect(snackBars).toHaveLength(1));
@@ -204,7 +224,9 @@ describe('ProfileScreen', () => {
     await user.click(nav().getByRole('button', { name: 'Add' }));
     expect(stack(navigator)).toEqual(['/profile', '/transaction-form']);
     act(() => navigator.pop(true));
-    expect(nav().getByRole('button', { name: 'Add' })).toHaveAttribute('aria-current', 'page');
+    // Back on the profile, the bar says so.
+    expect(nav().getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    expect(nav().getByRole('button', { name: 'Add' })).not.toHaveAttribute('aria-current');
     await user.click(nav().getByRole('button', { name: 'Transactions' }));
     expect(stack(navigator)).toEqual(['/transactions']);
   });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { errorText } from '../../framework/app-exception';
 import { useMessenger } from '../../framework/messenger';
+import { usePageReturn } from '../../framework/navigator-view';
 import { useRegistry, useWatch } from '../../framework/registry';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -29,14 +30,19 @@ interface UnreadResult {
 }
 
 /**
- * The unread count for the badge, fetched again whenever the signed-in user changes, and only then
- * (fetching on every render would render again, and so fetch again). Until the answer for the current
- * user has come, and after a failure, the count is 0.
+ * The unread count for the badge, fetched again whenever the signed-in user changes or the profile is
+ * on show again after a screen above it has gone, and only then (fetching on every render would
+ * render again, and so fetch again). Until the answer for the current user has come, and after a
+ * failure, the count is 0; a fetch for the same user keeps the count on show until its answer.
  */
 function useUnreadCount(user: User | null): number {
   const registry = useRegistry();
   const messenger = useMessenger();
   const [result, setResult] = useState<UnreadResult | null>(null);
+  const [returns, setReturns] = useState(0);
+  usePageReturn(() => {
+    setReturns((n) => n + 1);
+  });
   useEffect(() => {
     let current = true;
     registry
@@ -59,7 +65,7 @@ function useUnreadCount(user: User | null): number {
     return () => {
       current = false;
     };
-  }, [registry, messenger, user]);
+  }, [registry, messenger, user, returns]);
   return result !== null && result.user === user ? result.count : 0;
 }
 

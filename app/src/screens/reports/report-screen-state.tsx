@@ -11,6 +11,11 @@ import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summ
 
 export const REPORTS_INDEX = 1;
 
+/** The calendar works in the browser's own fields; this carries the local calendar day across. */
+function deviceDay(date: DateTime): Date {
+  return new Date(date.year, date.month - 1, date.day);
+}
+
 /** The export kinds and their files. */
 export type ExportFormat = 'pdf' | 'csv';
 
@@ -112,10 +117,11 @@ export class _ReportScreenState extends State {
 
   async _selectDate(isStart: boolean): Promise<void> {
     const chosen = (isStart ? this._startDate : this._endDate) ?? DateTime.now();
-    // The calendar works in the browser's own fields; carry the local calendar day across.
-    const initial = new Date(chosen.year, chosen.month - 1, chosen.day);
+    // The period runs forwards: the start can go up to the end, the end back to the start.
+    const first = !isStart && this._startDate ? deviceDay(this._startDate) : undefined;
+    const last = isStart && this._endDate ? deviceDay(this._endDate) : undefined;
     const picked = await this.context.navigator.showDialog<Date>(() => (
-      <DatePickerDialog initial={initial} />
+      <DatePickerDialog initial={deviceDay(chosen)} first={first} last={last} />
     ));
     if (!picked || this._isGone()) return;
     const day = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());

@@ -173,14 +173,13 @@ describe('ReportScreen', () => {
     expect(screen.getByRole('combobox', { name: 'Category' })).toHaveTextContent('Groceries (expense)');
     await pickDay('Start Date', '5');
     expect(screen.getByLabelText('Start Date')).toHaveValue('Mar 5, 2024');
-    // A start after the end goes out as chosen.
-    await pickDay('End Date', '1');
+    await pickDay('End Date', '25');
     expect(requested()).toHaveLength(2);
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Apply Filters' }));
     await waitFor(() => expect(requested()).toHaveLength(3));
     expect(requested()[2]).toBe(
-      '/api/reports/summary?start_date=2024-03-05&end_date=2024-03-01&type=expense&category_id=7',
+      '/api/reports/summary?start_date=2024-03-05&end_date=2024-03-25&type=expense&category_id=7',
     );
 
     // Back to all through the first items; the dates stay.
@@ -188,7 +187,7 @@ describe('ReportScreen', () => {
     await choose('Category', 'All Categories');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Apply Filters' }));
     await waitFor(() => expect(requested()).toHaveLength(4));
-    expect(requested()[3]).toBe('/api/reports/summary?start_date=2024-03-05&end_date=2024-03-01');
+    expect(requested()[3]).toBe('/api/reports/summary?start_date=2024-03-05&end_date=2024-03-25');
   }, 30_000);
 
   it('the calendar opens on the chosen date, and a cancelled pick changes nothing', async () => {
@@ -205,6 +204,46 @@ describe('ReportScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByLabelText('Start Date')).toHaveValue('Mar 5, 2024');
   }, 20_000);
+
+  it('each calendar stops at the other date, so the period cannot run backwards', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 20, 12));
+    const user = userEvent.setup();
+    const { requested } = renderReports();
+    const openCalendar = async (field: string) => {
+      await user.click(screen.getByLabelText(field));
+      return within(await screen.findByRole('dialog'));
+    };
+    const close = async () => {
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+
+    // An end before today: the start's calendar opens on that end, and nothing after it.
+    await pickDay('End Date', '10');
+    let calendar = await openCalendar('Start Date');
+    expect(calendar.getByRole('gridcell', { name: '10' })).toHaveAttribute('aria-selected', 'true');
+    expect(calendar.getByRole('gridcell', { name: '11' })).toBeDisabled();
+    expect(calendar.getByRole('gridcell', { name: '1' })).toBeEnabled();
+    await user.click(calendar.getByRole('gridcell', { name: '4' }));
+    await user.click(calendar.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // The end's calendar goes back to the start and no further; the same day is a period too.
+    calendar = await openCalendar('End Date');
+    expect(calendar.getByRole('gridcell', { name: '3' })).toBeDisabled();
+    expect(calendar.getByRole('gridcell', { name: '4' })).toBeEnabled();
+    expect(calendar.getByRole('gridcell', { name: '31' })).toBeEnabled();
+    expect(calendar.getByRole('button', { name: /previous month/i })).toBeDisabled();
+    await close();
+    calendar = await openCalendar('Start Date');
+    expect(calendar.getByRole('button', { name: /next month/i })).toBeDisabled();
+    await close();
+
+    await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+    await waitFor(() => expect(requested()).toHaveLength(3));
+    expect(requested()[2]).toBe('/api/reports/summary?start_date=2024-03-04&end_date=2024-03-10');
+  }, 30_000);
 
   it('a failed fetch keeps the rows and says why; the next good one clears the line', async () => {
     const user = userEvent.setup();
@@ -360,7 +399,7 @@ describe('ReportScreen tabs and back', () => {
     ['Save', 1],
     ['Cancel', 0],
   ])(
-    'Add, then %s on the form: %i more summaries fetch with the filters on screen',
+    'Add, then %s on the form: %i more summaries fetch with the filters on screen, Reports highlighted',
     async (button, reloads) => {
       const user = userEvent.setup();
       const { routeNames, requested } = renderReports();
@@ -371,8 +410,8 @@ describe('ReportScreen tabs and back', () => {
       await user.click(screen.getByRole('button', { name: button }));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(requested().slice(2)).toEqual(reloads ? ['/api/reports/summary?type=income'] : []);
-      // "Add" stays highlighted after the form has gone.
-      expect(tab('Add')).toHaveAttribute('aria-current', 'page');
+      expect(tab('Reports')).toHaveAttribute('aria-current', 'page');
+      expect(tab('Add')).not.toHaveAttribute('aria-current');
     },
   );
 

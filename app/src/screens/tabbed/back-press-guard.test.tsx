@@ -106,7 +106,7 @@ describe('tab rule', () => {
     expect(navigator.onExit).not.toHaveBeenCalled();
   });
 
-  it('Add pushes the form; only a true result reloads, and Add stays highlighted', async () => {
+  it('Add pushes the form; only a true result reloads, and the own tab is highlighted again', async () => {
     const { navigator } = setup();
     const state = current!;
     const reload = vi.fn();
@@ -117,12 +117,13 @@ describe('tab rule', () => {
       await Promise.resolve();
     });
     expect(reload).not.toHaveBeenCalled();
-    expect(screen.getByText('dashboard tab 2')).toBeVisible();
+    expect(screen.getByText('dashboard tab 0')).toBeVisible();
     act(() => handleNavTap(state, 2, 0, reload));
     await act(async () => {
       navigator.pop(true);
       await Promise.resolve();
     });
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('dashboard tab 0')).toBeVisible();
   });
 });

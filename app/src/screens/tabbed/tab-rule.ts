@@ -20,7 +20,8 @@ export interface TabScreen extends State {
 /**
  * The tab rule: highlight the tapped item; the screen's own item does nothing more; Add pushes the
  * form above the screen (and `onSaved` runs when the form returns true while the screen is still
- * there); any other item becomes the only route.
+ * there); any other item becomes the only route. When the form has gone, the screen's own item is
+ * highlighted again: the bar shows where the person is, not what they tapped last.
  */
 export function handleNavTap(screen: TabScreen, index: number, ownIndex: number, onSaved?: () => void): void {
   if (screen._isMounted === false) return;
@@ -30,6 +31,13 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
   if (index === ownIndex) return;
   const navigator = screen.context.navigator;
   if (index === ADD_INDEX) {
+    const stopWaiting = screen.context.route?.addReturnListener(() => {
+      stopWaiting?.();
+      if (screen._isMounted === false || !screen.mounted) return;
+      screen.setState(() => {
+        screen._selectedIndex = ownIndex;
+      });
+    });
     const result = navigator.pushNamed('/transaction-form');
     if (onSaved) {
       void result.then((saved) => {

@@ -502,7 +502,8 @@ describe('TransactionListScreen: delete, edit and the tabs', { timeout: 30_000 }
     expect(await screen.findByText('Adding')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Saved' }));
     await waitFor(() => expect(requested()).toHaveLength(2));
-    expect(tab('Add')).toHaveAttribute('aria-current', 'page');
+    expect(tab('Transactions')).toHaveAttribute('aria-current', 'page');
+    expect(tab('Add')).not.toHaveAttribute('aria-current');
 
     await userEvent.click(tab('Reports'));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
