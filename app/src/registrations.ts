@@ -1,6 +1,7 @@
 import type { Registry } from './framework/registry';
 import { platform } from './platform/platform';
 import { AuthProvider } from './providers/auth-provider';
+import { CategoryProvider } from './providers/category-provider';
 import { TransactionProvider } from './providers/transaction-provider';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
@@ -34,4 +35,10 @@ export function registerSharedObjects(registry: Registry): void {
   );
   registry.register(AuthProvider, () => new AuthProvider(), { notifier: true });
   registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
+  // Follows the signed-in user: the categories of one account are never offered to the next.
+  registry.register(
+    CategoryProvider,
+    (shared) => new CategoryProvider(shared.read(TransactionService), shared.read(AuthProvider)),
+    { notifier: true },
+  );
 }

@@ -4,6 +4,7 @@ import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { Registry } from '../framework/registry';
 import { setPlatform } from '../platform/platform';
 import { AuthProvider } from '../providers/auth-provider';
+import { CategoryProvider } from '../providers/category-provider';
 import { TransactionProvider } from '../providers/transaction-provider';
 import { registerSharedObjects } from '../registrations';
 import { ApiService } from './api-service';
@@ -55,6 +56,7 @@ describe('shared services in the root', () => {
       TransactionService,
       AuthProvider,
       TransactionProvider,
+      CategoryProvider,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);

@@ -1,7 +1,8 @@
 import { DateTime, formatDate } from '../../framework/format';
 import { State } from '../../framework/state';
-import { Category } from '../../models/category';
+import type { Category } from '../../models/category';
 import { platform } from '../../platform/platform';
+import { CategoryProvider } from '../../providers/category-provider';
 import { TransactionService, type ReportFilters } from '../../services/transaction-service';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
@@ -25,7 +26,7 @@ export class _ReportScreenState extends State {
   /** "income", "expense", or null for all types. */
   _selectedType: string | null = null;
   _selectedCategoryId: number | null = null;
-  _categories: Category[] = [];
+  _categories: readonly Category[] = [];
   _summaries: ReportSummaries = NO_SUMMARIES;
   /** One flag for every category fetch, summaries fetch and export: the first to end clears it. */
   _isLoading = false;
@@ -83,9 +84,8 @@ export class _ReportScreenState extends State {
     if (!this._isMounted) return;
     this._begin();
     try {
-      const list = await this.context.registry.read(TransactionService).getCategories();
       // One element that does not parse fails the whole list: the filter keeps what it had.
-      const categories = list.map((element) => Category.fromJson(element));
+      const categories = await this.context.registry.read(CategoryProvider).load();
       if (this._isGone()) return;
       this.setState(() => {
         this._categories = categories;

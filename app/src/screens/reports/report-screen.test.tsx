@@ -6,6 +6,7 @@ import { gate, json, routes, type FakeHandler, type FakeReply } from '../../../t
 import { jsonText, renderReportRoot } from '../../../test/report-fixtures';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
+import TransactionFormScreen from '../transactions/transaction-form-screen';
 import ReportScreen from './report-screen';
 import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
 
@@ -275,6 +276,22 @@ describe('ReportScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
     await waitFor(() => expect(monthNames()).toEqual(['January 2025']));
     expect(message()).toBeUndefined();
+  });
+
+  it('hands the categories it loaded to the transaction form, which does not ask again', async () => {
+    const { requested } = renderReportRoot({
+      initialRoute: '/reports',
+      screens: { '/reports': () => <ReportScreen />, '/transaction-form': () => <TransactionFormScreen /> },
+      table: { 'GET /api/categories': json(200, CATEGORIES), [SUMMARY]: jsonText(200, THREE_MONTHS) },
+    });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await userEvent.setup().click(tab('Add'));
+    const form = await screen.findByRole('heading', { name: 'Add Transaction' });
+    expect(form).toBeVisible();
+    await screen.findByRole('button', { name: 'Save Transaction' });
+    await userEvent.setup().click(screen.getByRole('combobox', { name: 'Category' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Salary (income)']);
+    expect(requested().filter((path) => path === '/api/categories')).toHaveLength(1);
   });
 
   it.each<[string, Record<string, FakeReply>, Record<string, string> | undefined, string]>([

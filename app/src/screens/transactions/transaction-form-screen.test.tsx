@@ -241,6 +241,31 @@ describe('TransactionFormScreen: add mode', { timeout: 30_000 }, () => {
     expect(writes().filter((r) => r.method === 'POST')).toHaveLength(2);
   });
 
+  it('loads the categories once for the signed-in user, and again on the next opening after a failure', async () => {
+    let asks = 0;
+    const { navigator, http } = openForm({
+      table: {
+        'GET /api/categories': () =>
+          ++asks === 1 ? json(500, { message: 'Server Error' }) : json(200, { categories: CATEGORIES }),
+      },
+    });
+    const categoryAsks = () => http.apiRequests.filter((r) => r.path === '/api/categories').length;
+    const reopen = async () => {
+      act(() => navigator.pop());
+      await waitFor(() => expect(screen.getByText('Below')).toBeVisible());
+      act(() => void navigator.pushNamed('/transaction-form'));
+      await saveButton();
+    };
+    expect(await screen.findByText('Server error. Please try again later.')).toBeVisible();
+    expect(await optionsOf('Category')).toEqual([]);
+
+    await reopen();
+    expect(await optionsOf('Category')).toEqual(['Salary (income)', 'Gifts (income)']);
+    await reopen();
+    expect(await optionsOf('Category')).toEqual(['Salary (income)', 'Gifts (income)']);
+    expect(categoryAsks()).toBe(2);
+  });
+
   it.each([
     ['a missing token, quietly', false, {}, null],
     [

@@ -3,8 +3,9 @@ import { FormKey, TextEditingController, type Validator } from '../../framework/
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
-import { Category } from '../../models/category';
+import type { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
+import { CategoryProvider } from '../../providers/category-provider';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
@@ -34,7 +35,7 @@ export class _TransactionFormScreenState extends State {
   _selectedDate: DateTime = DateTime.now();
   _selectedType: string | null = null;
   _selectedCategoryId: number | null = null;
-  _categories: Category[] = [];
+  _categories: readonly Category[] = [];
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
   _isMounted = false;
@@ -101,8 +102,7 @@ export class _TransactionFormScreenState extends State {
       this._isLoading = true;
     });
     try {
-      const list = await this.context.registry.read(TransactionService).getCategories();
-      const categories = list.map((item) => Category.fromJson(item));
+      const categories = await this.context.registry.read(CategoryProvider).load();
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._categories = categories;
