@@ -82,6 +82,15 @@ export class _ReportScreenState extends State {
 
   async _fetchCategories(): Promise<void> {
     if (!this._isMounted) return;
+    // Already loaded for this user: no loading step of its own, which would end at once and
+    // clear the spinner while the summaries are still on their way.
+    const held = this.context.registry.read(CategoryProvider).categories;
+    if (held !== null) {
+      this.setState(() => {
+        this._categories = held;
+      });
+      return;
+    }
     this._begin();
     try {
       // One element that does not parse fails the whole list: the filter keeps what it had.

@@ -6,6 +6,7 @@ import { gate, json, routes, type FakeHandler, type FakeReply } from '../../../t
 import { jsonText, renderReportRoot } from '../../../test/report-fixtures';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
+import { CategoryProvider } from '../../providers/category-provider';
 import TransactionFormScreen from '../transactions/transaction-form-screen';
 import ReportScreen from './report-screen';
 import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
@@ -276,6 +277,22 @@ describe('ReportScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
     await waitFor(() => expect(monthNames()).toEqual(['January 2025']));
     expect(message()).toBeUndefined();
+  });
+
+  it('keeps the spinner up until the summaries come when the categories are already loaded', async () => {
+    const summaries = gate(jsonText(200, THREE_MONTHS));
+    const { registry, navigator } = renderReportRoot({
+      initialRoute: '/dashboard',
+      screens: { '/reports': () => <ReportScreen /> },
+      table: { 'GET /api/categories': json(200, CATEGORIES), [SUMMARY]: summaries.handler },
+    });
+    await registry.read(CategoryProvider).load();
+    act(() => void navigator.pushNamed('/reports'));
+    await waitFor(() => expect(summaries.arrived).toBe(true));
+    expect(spinner()).toBeVisible();
+    expect(screen.queryByText('No Data Available')).toBeNull();
+    act(() => summaries.release());
+    await waitFor(() => expect(rows()).toHaveLength(3));
   });
 
   it('hands the categories it loaded to the transaction form, which does not ask again', async () => {
