@@ -1,3 +1,4 @@
+import { shownErrorText } from '../../framework/app-exception';
 import { DateTime, formatDate } from '../../framework/format';
 import { State } from '../../framework/state';
 import { Category } from '../../models/category';
@@ -6,7 +7,6 @@ import { TransactionService, type ReportFilters } from '../../services/transacti
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
-import { messageText } from './message-text';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summaries';
 
@@ -67,7 +67,7 @@ export class _ReportScreenState extends State {
   private _fail(error: unknown): void {
     if (this._isGone()) return;
     this.setState(() => {
-      this._errorMessage = messageText(error);
+      this._errorMessage = shownErrorText(error);
     });
   }
 

@@ -1,4 +1,4 @@
-import { errorText } from '../../framework/app-exception';
+import { errorText, shownErrorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
@@ -11,7 +11,6 @@ import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { inlineErrorText } from './inline-error-text';
 
 export const TYPE_CHOICES = [
   { label: 'Income', value: 'income' },
@@ -217,7 +216,7 @@ export class _TransactionFormScreenState extends State {
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._isLoading = false;
-        this._deleteError = inlineErrorText(error);
+        this._deleteError = shownErrorText(error);
       });
       return;
     }

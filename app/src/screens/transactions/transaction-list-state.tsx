@@ -1,4 +1,4 @@
-import { AppException } from '../../framework/app-exception';
+import { AppException, shownErrorText } from '../../framework/app-exception';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
@@ -8,7 +8,6 @@ import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { inlineErrorText } from './inline-error-text';
 import { ScrollController } from './scroll-controller';
 
 /** The next page loads once the view is this close (in CSS pixels) to the end of the list. */
@@ -113,7 +112,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = inlineErrorText(error);
+          this._errorMessage = shownErrorText(error);
         });
       }
     } finally {
@@ -161,7 +160,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = inlineErrorText(error);
+          this._errorMessage = shownErrorText(error);
           this._dismissedIds.delete(id);
         });
       }
