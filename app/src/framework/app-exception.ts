@@ -28,6 +28,14 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * A failure's text as the person reads it: the text form without its first "Exception: ", so the
+ * outermost failure's own words lead and the wrapped ones keep theirs.
+ */
+export function shownErrorText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}
+
+/**
  * A reply outside 2xx. Its text is the one the error sentences match on ("API error: 422 - {...}");
  * `status` and `body` let code decide without reading the text.
  */

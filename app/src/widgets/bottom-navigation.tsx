@@ -12,6 +12,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { useMessenger } from '../framework/messenger';
 import { usePageVisible } from '../framework/navigator-view';
 import { TEAL } from '../theme';
+import { TABS, type TabName } from './tabs';
 
 export interface PennoraBottomNavigationProps {
   currentIndex: number;
@@ -21,23 +22,18 @@ export interface PennoraBottomNavigationProps {
 const UNSELECTED = '#BDBDBD';
 export const BOTTOM_NAVIGATION_HEIGHT = 64;
 
-interface Item {
-  label: string;
+interface Icons {
   selected: ReactNode;
   unselected: ReactNode;
 }
 
-const ITEMS: readonly Item[] = [
-  { label: 'Home', selected: <HomeIcon />, unselected: <HomeOutlinedIcon /> },
-  { label: 'Reports', selected: <AnalyticsIcon />, unselected: <AnalyticsOutlinedIcon /> },
-  { label: 'Add', selected: null, unselected: null },
-  { label: 'Profile', selected: <AccountCircleIcon />, unselected: <AccountCircleOutlinedIcon /> },
-  {
-    label: 'Transactions',
-    selected: <AccountBalanceWalletIcon />,
-    unselected: <AccountBalanceWalletOutlinedIcon />,
-  },
-];
+// Add has no icon pair: it is drawn as the round button.
+const ICONS: Readonly<Record<Exclude<TabName, 'add'>, Icons>> = {
+  home: { selected: <HomeIcon />, unselected: <HomeOutlinedIcon /> },
+  reports: { selected: <AnalyticsIcon />, unselected: <AnalyticsOutlinedIcon /> },
+  profile: { selected: <AccountCircleIcon />, unselected: <AccountCircleOutlinedIcon /> },
+  transactions: { selected: <AccountBalanceWalletIcon />, unselected: <AccountBalanceWalletOutlinedIcon /> },
+};
 
 /** Five equal items; the middle one is the round Add button, always drawn the same. */
 export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNavigationProps) {
@@ -63,15 +59,15 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
         height: BOTTOM_NAVIGATION_HEIGHT,
       }}
     >
-      {ITEMS.map((item, index) => {
-        const selected = index === currentIndex;
+      {TABS.map((tab) => {
+        const selected = tab.index === currentIndex;
         const color = selected ? TEAL : UNSELECTED;
         return (
           <ButtonBase
-            key={item.label}
-            onClick={() => onTap(index)}
+            key={tab.name}
+            onClick={() => onTap(tab.index)}
             aria-current={selected ? 'page' : undefined}
-            aria-label={item.label}
+            aria-label={tab.label}
             sx={{
               flex: 1,
               display: 'flex',
@@ -83,7 +79,7 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
               '&.Mui-focusVisible': { outlineOffset: '-3px', boxShadow: 'inset 0 0 0 4px #FFFFFF' },
             }}
           >
-            {index === 2 ? (
+            {tab.name === 'add' ? (
               <Box
                 sx={{
                   width: 40,
@@ -101,12 +97,12 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
                 <AddIcon />
               </Box>
             ) : selected ? (
-              item.selected
+              ICONS[tab.name].selected
             ) : (
-              item.unselected
+              ICONS[tab.name].unselected
             )}
             <Typography component="span" sx={{ fontSize: 12, fontWeight: selected ? 600 : 400, color }}>
-              {item.label}
+              {tab.label}
             </Typography>
           </ButtonBase>
         );

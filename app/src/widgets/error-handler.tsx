@@ -1,4 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { shownErrorText } from '../framework/app-exception';
 import type { BuildContext } from '../framework/state';
 import { useNavigator } from '../framework/navigator-view';
 
@@ -73,7 +74,7 @@ function ErrorDialog({
 export class ErrorHandler {
   /** One sentence for a failure's text; the empty text when nothing should be shown. */
   static getUserFriendlyMessage(message: string): string {
-    const lowered = message.replace('Exception: ', '').toLowerCase();
+    const lowered = shownErrorText(message).toLowerCase();
     for (const [needle, result] of RULES) {
       if (lowered.includes(needle)) return result;
     }

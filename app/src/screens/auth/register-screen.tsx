@@ -23,9 +23,8 @@ import {
 } from './auth-layout';
 import { whileLoading } from './while-loading';
 import { EmailField } from './email-field';
+import { confirmationValidator, validateNewPassword } from './password-rules';
 import { submitOnEnter } from './submit-on-enter';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 export class _RegisterScreenState extends State {
   readonly _formKey = new FormKey();
@@ -40,16 +39,8 @@ export class _RegisterScreenState extends State {
     if (value === '') return 'Please enter your email';
     return EMAIL_PATTERN.test(value) ? null : 'Invalid email';
   };
-  readonly validatePassword: Validator = (value) => {
-    if (value === '') return 'Please enter your password';
-    // String length counts UTF-16 code units.
-    return value.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
-  };
-  // Compared with the password field as it reads at validation time.
-  readonly validateConfirmation: Validator = (value) => {
-    if (value === '') return 'Please confirm your password';
-    return value === this._passwordController.text ? null : 'Passwords do not match';
-  };
+  readonly validatePassword = validateNewPassword;
+  readonly validateConfirmation = confirmationValidator(this._passwordController);
 
   async _register(): Promise<void> {
     if (this._isLoading || !this._formKey.validate()) return;

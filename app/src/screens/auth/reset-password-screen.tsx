@@ -3,16 +3,15 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
+import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
 import { State, useScreenState } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
 import { TEAL } from '../../theme';
 import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, TEAL_600, Title } from './auth-layout';
 import { Notice } from './notice';
+import { confirmationValidator, validateNewPassword } from './password-rules';
 import { submitOnEnter } from './submit-on-enter';
 import { whileLoading } from './while-loading';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 const DONE = 'Your password has been reset. You can now log in with your new password.';
 
@@ -33,17 +32,8 @@ export class _ResetPasswordScreenState extends State {
   _refusal: string | null = null;
   private _service: PasswordResetService | null = null;
 
-  // The sign-up rules and messages.
-  readonly validatePassword: Validator = (value) => {
-    if (value === '') return 'Please enter your password';
-    // String length counts UTF-16 code units.
-    return value.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
-  };
-  // Compared with the password field as it reads at validation time.
-  readonly validateConfirmation: Validator = (value) => {
-    if (value === '') return 'Please confirm your password';
-    return value === this._passwordController.text ? null : 'Passwords do not match';
-  };
+  readonly validatePassword = validateNewPassword;
+  readonly validateConfirmation = confirmationValidator(this._passwordController);
 
   get _email(): string {
     return linkArgument(this.routeSettings?.arguments, 'email');

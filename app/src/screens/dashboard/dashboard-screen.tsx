@@ -12,6 +12,7 @@ import { useMoney } from '../../widgets/use-money';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { handleNavTap } from '../tabbed/tab-rule';
+import { TAB } from '../../widgets/tabs';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
 import { RecentTransactionsCard } from '../../components/dashboard/recent-transactions-card';
@@ -19,13 +20,11 @@ import { SpendingOverviewCard } from '../../components/dashboard/spending-overvi
 import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
 import { WelcomeCard } from '../../components/dashboard/welcome-card';
 
-const HOME_INDEX = 0;
-
 export class _DashboardScreenState extends State {
   _dashboardData: JsonObject | null = null;
   _isLoading = true;
   _unreadCount = 0;
-  _selectedIndex = HOME_INDEX;
+  _selectedIndex = TAB.home.index;
   private _auth: AuthProvider | undefined;
   _isMounted = false;
   _lastBackPressed: Date | null = null;
@@ -105,7 +104,7 @@ export class _DashboardScreenState extends State {
 
   _onNavTap(index: number): void {
     // Only a transaction saved through the Add tab reloads the figures.
-    handleNavTap(this, index, HOME_INDEX, () => void this._fetchDashboardData());
+    handleNavTap(this, index, TAB.home.index, () => void this._fetchDashboardData());
   }
 
   /** Back on show (from the notifications, the form, the list): the badge counts afresh. */

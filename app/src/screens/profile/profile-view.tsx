@@ -28,9 +28,9 @@ import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { TEAL } from '../../theme';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
+import { TAB } from '../../widgets/tabs';
 import { LOG_OUT, LOG_OUT_RED, LogoutDialog } from './logout-dialog';
 
-export const PROFILE_INDEX = 3;
 export const GUEST_NAME = 'Guest User';
 /** Shown when the account has no address: the reserved .invalid domain names no real mailbox. */
 export const PLACEHOLDER_EMAIL = 'guest@pennora.invalid';
@@ -45,7 +45,7 @@ export interface ProfileViewProps {
 }
 
 export class _ProfileViewState extends State {
-  _selectedIndex = PROFILE_INDEX;
+  _selectedIndex = TAB.profile.index;
   _lastBackPressed: Date | null = null;
 
   constructor(public widget: ProfileViewProps) {
@@ -73,7 +73,7 @@ export class _ProfileViewState extends State {
 
   _onNavTap(index: number): void {
     // The form opened by Add is not waited for: nothing here changes when it saves.
-    handleNavTap(this, index, PROFILE_INDEX);
+    handleNavTap(this, index, TAB.profile.index);
   }
 
   _onPopInvoked(): boolean {

@@ -1,10 +1,9 @@
-import { errorText } from '../../framework/app-exception';
+import { errorText, shownErrorText } from '../../framework/app-exception';
 import { encodeJson, JsonObject } from '../../framework/json';
 import { State } from '../../framework/state';
 import type { Transaction } from '../../models/transaction';
 import { AuthProvider } from '../../providers/auth-provider';
 import { TransactionService } from '../../services/transaction-service';
-import { messageText } from './message-text';
 import { emptyMonthMessage, readMonthlyReport } from './monthly-report-document';
 
 export const MISSING_PARAMETERS = 'Missing report parameters';
@@ -105,7 +104,7 @@ export class _MonthlyReportScreenState extends State {
     } catch (error) {
       if (this._isGone()) return;
       this.setState(() => {
-        this._errorMessage = `Error fetching report: ${messageText(error)}`;
+        this._errorMessage = `Error fetching report: ${shownErrorText(error)}`;
       });
       console.log(`Error fetching monthly report: ${errorText(error)}`);
     } finally {

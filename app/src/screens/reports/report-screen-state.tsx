@@ -1,3 +1,4 @@
+import { shownErrorText } from '../../framework/app-exception';
 import { DateTime, formatDate } from '../../framework/format';
 import { State } from '../../framework/state';
 import type { Category } from '../../models/category';
@@ -6,11 +7,9 @@ import { CategoryProvider } from '../../providers/category-provider';
 import { TransactionService, type ReportFilters } from '../../services/transaction-service';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
-import { messageText } from './message-text';
+import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summaries';
-
-export const REPORTS_INDEX = 1;
 
 /** The calendar works in the browser's own fields; this carries the local calendar day across. */
 function deviceDay(date: DateTime): Date {
@@ -33,7 +32,7 @@ export class _ReportScreenState extends State {
   /** The line under the table: the last failure, or where the last export went. */
   _errorMessage: string | null = null;
   _isMounted = false;
-  _selectedIndex = REPORTS_INDEX;
+  _selectedIndex = TAB.reports.index;
   _lastBackPressed: Date | null = null;
 
   // A reply may arrive after dispose; read the flag afresh after every await.
@@ -69,7 +68,7 @@ export class _ReportScreenState extends State {
   private _fail(error: unknown): void {
     if (this._isGone()) return;
     this.setState(() => {
-      this._errorMessage = messageText(error);
+      this._errorMessage = shownErrorText(error);
     });
   }
 
@@ -185,7 +184,7 @@ export class _ReportScreenState extends State {
 
   _onNavTap(index: number): void {
     // A transaction saved through Add reloads the summaries with the filters on screen.
-    handleNavTap(this, index, REPORTS_INDEX, () => void this._fetchSummaries());
+    handleNavTap(this, index, TAB.reports.index, () => void this._fetchSummaries());
   }
 
   _onPopInvoked(): boolean {

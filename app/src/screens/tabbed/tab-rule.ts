@@ -1,14 +1,5 @@
 import type { State } from '../../framework/state';
-
-/** Routes of the bottom navigation's items, by index. */
-export const TAB_ROUTES = [
-  '/dashboard',
-  '/reports',
-  '/transaction-form',
-  '/profile',
-  '/transactions',
-] as const;
-export const ADD_INDEX = 2;
+import { TAB, TABS } from '../../widgets/tabs';
 
 /** What a screen with the bottom navigation keeps for the tab rule. */
 export interface TabScreen extends State {
@@ -30,7 +21,7 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
   });
   if (index === ownIndex) return;
   const navigator = screen.context.navigator;
-  if (index === ADD_INDEX) {
+  if (index === TAB.add.index) {
     const stopWaiting = screen.context.route?.addReturnListener(() => {
       stopWaiting?.();
       if (screen._isMounted === false || !screen.mounted) return;
@@ -38,7 +29,7 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
         screen._selectedIndex = ownIndex;
       });
     });
-    const result = navigator.pushNamed('/transaction-form');
+    const result = navigator.pushNamed(TAB.add.route);
     if (onSaved) {
       void result.then((saved) => {
         if (saved === true && screen._isMounted === true) onSaved();
@@ -46,7 +37,6 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
     }
     return;
   }
-  const route = TAB_ROUTES[index];
-  if (route !== undefined && Number.isInteger(index))
-    void navigator.pushNamedAndRemoveUntil(route, () => false);
+  const tab = TABS.find((candidate) => candidate.index === index);
+  if (tab !== undefined) void navigator.pushNamedAndRemoveUntil(tab.route, () => false);
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../../framework/app-exception';
+import { errorText, shownErrorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
@@ -9,11 +9,9 @@ import { CategoryProvider } from '../../providers/category-provider';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
+import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { inlineErrorText } from './inline-error-text';
-
-export const ADD_INDEX = 2;
 
 export const TYPE_CHOICES = [
   { label: 'Income', value: 'income' },
@@ -39,7 +37,7 @@ export class _TransactionFormScreenState extends State {
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
   _isMounted = false;
-  _selectedIndex = ADD_INDEX;
+  _selectedIndex = TAB.add.index;
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
   _categoryError: string | null = null;
@@ -218,7 +216,7 @@ export class _TransactionFormScreenState extends State {
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._isLoading = false;
-        this._deleteError = inlineErrorText(error);
+        this._deleteError = shownErrorText(error);
       });
       return;
     }
@@ -227,6 +225,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   _onNavTap(index: number): void {
-    handleNavTap(this, index, ADD_INDEX);
+    handleNavTap(this, index, TAB.add.index);
   }
 }

@@ -1,4 +1,4 @@
-import { AppException } from '../../framework/app-exception';
+import { AppException, shownErrorText } from '../../framework/app-exception';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
@@ -6,11 +6,10 @@ import { TransactionProvider } from '../../providers/transaction-provider';
 import { TransactionService } from '../../services/transaction-service';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
+import { TAB } from '../../widgets/tabs';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { inlineErrorText } from './inline-error-text';
 import { ScrollController } from './scroll-controller';
 
-export const TRANSACTIONS_INDEX = 4;
 /** The next page loads once the view is this close (in CSS pixels) to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
 
@@ -41,7 +40,7 @@ export class _TransactionListScreenState extends State {
   _errorMessage: string | null = null;
   _isMounted = false;
   _isInitialLoad = true;
-  _selectedIndex = TRANSACTIONS_INDEX;
+  _selectedIndex = TAB.transactions.index;
   _lastBackPressed: Date | null = null;
   /**
    * Rows swiped away whose delete is under way or done. A row whose delete fails leaves this set
@@ -113,7 +112,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = inlineErrorText(error);
+          this._errorMessage = shownErrorText(error);
         });
       }
     } finally {
@@ -161,7 +160,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = inlineErrorText(error);
+          this._errorMessage = shownErrorText(error);
           this._dismissedIds.delete(id);
         });
       }
@@ -177,7 +176,7 @@ export class _TransactionListScreenState extends State {
   }
 
   _onNavTap(index: number): void {
-    handleNavTap(this, index, TRANSACTIONS_INDEX, () => void this._fetchTransactions(true));
+    handleNavTap(this, index, TAB.transactions.index, () => void this._fetchTransactions(true));
   }
 
   _onPopInvoked(): boolean {
