@@ -49,6 +49,36 @@ describe('formatDate', () => {
     );
   });
 
+  it.each<[string, string, string, string]>([
+    // text, shown, its date alone as ISO text, its ISO text
+    [
+      '2026-12-21T09:41:05+09:00',
+      'Dec 21, 2026 • 9:41 AM',
+      '2026-12-21T00:00:00.000+09:00',
+      '2026-12-21T09:41:05.000+09:00',
+    ],
+    [
+      '2026-12-20T23:41:05-11:00',
+      'Dec 20, 2026 • 11:41 PM',
+      '2026-12-20T00:00:00.000-11:00',
+      '2026-12-20T23:41:05.000-11:00',
+    ],
+    [
+      '2026-03-08T01:05:00-0530',
+      'Mar 8, 2026 • 1:05 AM',
+      '2026-03-08T00:00:00.000-05:30',
+      '2026-03-08T01:05:00.000-05:30',
+    ],
+  ])('shows %s at the offset its text gives, whatever the local zone', (text, shown, day, iso) => {
+    setLocalTimeZone('Africa/Lagos');
+    const value = DateTime.parse(text);
+    expect(formatDate(value, 'MMM d, yyyy • h:mm a')).toBe(shown);
+    expect(value.dateOnly().toIsoString()).toBe(day);
+    expect(value.toIsoString()).toBe(iso);
+    expect(value.equals(DateTime.parse(iso))).toBe(true);
+    expect(value.equals(value.toUtc())).toBe(false);
+  });
+
   it('follows the local zone that start-up sets', () => {
     setLocalTimeZone('America/New_York');
     const instant = new Date(Date.UTC(2024, 2, 5, 3, 0));

@@ -5,15 +5,19 @@ import { AppException } from './app-exception';
 import { getLocalTimeZone } from './local-zone';
 
 /**
- * A point in time that remembers whether it is a UTC value or a local one. Values read from text with
- * a zone designator are UTC and are shown in UTC; values without one (and everything built from the
- * clock or a picker) are local and are shown in the process-wide local zone.
+ * A point in time that remembers how it is to be shown. Values read from text with a zone designator
+ * are zoned (`isUtc`) and are shown in the zone their text gives: "Z" as UTC, "+09:00" at nine hours
+ * ahead, so a time the backend writes with its reader's own offset reads as that reader's clock.
+ * Values without one (and everything built from the clock or a picker) are local and are shown in the
+ * process-wide local zone.
  */
 export class DateTime {
   private constructor(
     /** Milliseconds since the Unix epoch. */
     readonly millisecondsSinceEpoch: number,
     readonly isUtc: boolean,
+    /** Minutes ahead of UTC that a zoned value is shown at; null for UTC itself and local values. */
+    readonly offsetMinutes: number | null = null,
   ) {}
 
   /** Local date and time from calendar fields; `month` is 1 to 12. Out-of-range fields roll over. */
@@ -98,13 +102,17 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
     if (zone === undefined) return DateTime.local(year, month, day, hour, minute, second, millisecond);
     const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond);
+    if (zone === 'Z' || zone === 'z') return utc;
     const offsetMinutes = parseOffsetMinutes(zone);
     if (offsetMinutes === null) return null;
-    return new DateTime(utc.millisecondsSinceEpoch - offsetMinutes * 60_000, true);
+    return new DateTime(utc.millisecondsSinceEpoch - offsetMinutes * 60_000, true, offsetMinutes);
   }
 
-  /** The value as calendar fields in its own zone (UTC or local). */
+  /** The value as calendar fields in its own zone (UTC, its offset, or local). */
   private get _fields(): TZDate {
+    // An offset is shown as UTC moved by it: not every engine's Intl takes "+09:00" as a zone.
+    if (this.offsetMinutes !== null)
+      return new TZDate(this.millisecondsSinceEpoch + this.offsetMinutes * 60_000, 'UTC');
     return new TZDate(this.millisecondsSinceEpoch, this.isUtc ? 'UTC' : getLocalTimeZone());
   }
 
@@ -162,20 +170,33 @@ export class DateTime {
     return Math.sign(this.millisecondsSinceEpoch - other.millisecondsSinceEpoch);
   }
   equals(other: DateTime): boolean {
-    return this.millisecondsSinceEpoch === other.millisecondsSinceEpoch && this.isUtc === other.isUtc;
+    return (
+      this.millisecondsSinceEpoch === other.millisecondsSinceEpoch &&
+      this.isUtc === other.isUtc &&
+      this.offsetMinutes === other.offsetMinutes
+    );
   }
   /** The same calendar date at midnight, in the value's own zone. */
   dateOnly(): DateTime {
+    if (this.offsetMinutes !== null) {
+      const midnight = Date.UTC(this.year, this.month - 1, this.day) - this.offsetMinutes * 60_000;
+      return new DateTime(midnight, true, this.offsetMinutes);
+    }
     return this.isUtc
       ? DateTime.utc(this.year, this.month, this.day)
       : DateTime.local(this.year, this.month, this.day);
   }
-  /** ISO 8601 text: "Z" for UTC values, no designator for local ones. */
+  /** ISO 8601 text: "Z" for UTC values, the offset for values at one, no designator for local ones. */
   toIsoString(): string {
-    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + (this.isUtc ? 'Z' : '');
+    const designator = this.offsetMinutes !== null ? offsetText(this.offsetMinutes) : this.isUtc ? 'Z' : '';
+    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + designator;
   }
   toString(): string {
     return this.toIsoString();
+  }
+  /** US English text by pattern, in the value's own zone. */
+  format(pattern: DatePattern): string {
+    return formatWithPattern(this._fields, pattern, { locale: enUS });
   }
 }
 
@@ -186,8 +207,15 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** "+09:00", "-05:30". */
+function offsetText(minutes: number): string {
+  const abs = Math.abs(minutes);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${minutes < 0 ? '-' : '+'}${hh}:${mm}`;
+}
+
 function parseOffsetMinutes(zone: string): number | null {
-  if (zone === 'Z' || zone === 'z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
@@ -208,13 +236,13 @@ export type DatePattern =
   | 'HH:mm';
 
 /**
- * US English date formatting. A `DateTime` is shown in its own zone (UTC values as UTC, local ones in
- * the local zone); a JS `Date` is taken as an instant and shown in the local zone.
+ * US English date formatting. A `DateTime` is shown in its own zone (UTC values as UTC, values read
+ * with an offset at that offset, local ones in the local zone); a JS `Date` is taken as an instant
+ * and shown in the local zone.
  */
 export function formatDate(value: DateTime | Date, pattern: DatePattern): string {
   const dateTime = value instanceof DateTime ? value : DateTime.fromDate(value);
-  const fields = new TZDate(dateTime.millisecondsSinceEpoch, dateTime.isUtc ? 'UTC' : getLocalTimeZone());
-  return formatWithPattern(fields, pattern, { locale: enUS });
+  return dateTime.format(pattern);
 }
 
 export type NumberPattern = '#,##0.00' | '#,###.##' | '0.00';
