@@ -11,6 +11,12 @@ export const EMAIL_RE =
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
+/** The rules and messages for an account's name, trimmed: at sign-up and when it is changed. */
+export function checkName(bag: FieldErrorBag, name: string): void {
+  if (name === '') bag.add('name', 'The name field is required.');
+  else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+}
+
 /** The rules and messages for a password being chosen: at sign-up and at a reset. */
 export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
   // Counted in code points, so a password of emoji is not over-counted.

@@ -7,7 +7,7 @@ import {
   requireAuth,
   tokensUsedSince,
 } from '../auth/authenticate.js';
-import { checkNewPassword, EMAIL_RE, normalizeEmail, sendVerification } from '../auth/accounts.js';
+import { checkName, checkNewPassword, EMAIL_RE, normalizeEmail, sendVerification } from '../auth/accounts.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
@@ -31,8 +31,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       const email = (body.email ?? '').trim();
       const password = body.password ?? '';
       const bag = new FieldErrorBag();
-      if (name === '') bag.add('name', 'The name field is required.');
-      else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+      checkName(bag, name);
       if (email === '') bag.add('email', 'The email field is required.');
       else if (email.length > 255 || !EMAIL_RE.test(email))
         bag.add('email', 'The email field must be a valid email address.');
