@@ -218,6 +218,11 @@ test('every control and the last row of every list can be reached on a small and
   await tab(page, 'Profile').click();
   const profile = screenOf(page, '/profile');
   await expectAllReachable(page, profile, 'profile');
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  const editProfile = screenOf(page, '/edit-profile');
+  await expectAllReachable(page, editProfile, 'edit profile');
+  await checkDialog(page, editProfile.getByRole('button', { name: 'Delete Account' }), 'delete account');
+  await editProfile.getByRole('button', { name: 'Back' }).click();
   await profile.getByRole('button', { name: 'App Settings' }).click();
   const settings = screenOf(page, '/settings');
   const reminder = settings.getByRole('switch', { name: 'Daily Transaction Reminder' });

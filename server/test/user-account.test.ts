@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rowsOf } from './db-rows.js';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { onPostgres } from './engine.js';
+import { addPasskey } from './soft-authenticator.js';
 
 let s: TestServer;
 let token: string;
@@ -171,6 +172,9 @@ describe('deleting the account', () => {
     });
     await addTransaction(s, token, 'expense', 6, 95, '2025-04-10', 'groceries');
     await addTransaction(s, token, 'income', 1, 500, '2025-04-01');
+    await addPasskey(s, token);
+    // An outstanding challenge of a registration begun and not finished.
+    await call(s.app, 'POST', '/api/passkeys/registration-options', { token, body: {} });
     await call(s.app, 'POST', '/api/forgot-password', { body: { email } });
     await s.app.ctx.mailer.flush();
     const other = await signUp(s);
@@ -186,6 +190,8 @@ describe('deleting the account', () => {
       'budget_alerts',
       'personal_access_tokens',
       'password_resets',
+      'passkeys',
+      'passkey_challenges',
     ])
       expect(before[table], table).toBeGreaterThan(0);
     const othersBefore = await rowsPerTable(other.id);

@@ -78,8 +78,9 @@ export class ApiService {
     return this._write('PUT', path, body, auth);
   }
 
-  delete(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, undefined, auth);
+  /** A body only where the backend wants one (a password that confirms the deletion). */
+  delete(path: string, auth: Auth = 'required', body?: JsonBody): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, body, auth);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */

@@ -86,6 +86,20 @@ export class AuthService {
       // Without a token there was no session to end on the backend.
       if (!(error instanceof NotAuthenticatedError)) console.log(`Logout error: ${errorText(error)}`);
     }
+    await this._clearDevice();
+  }
+
+  /**
+   * Deletes the account and all its data on the backend (the password confirms it), then forgets
+   * this device's credentials as log-out does. A refusal (a wrong password) leaves both in place.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this._apiService.delete('/api/user', 'required', { password });
+    await this._clearDevice();
+  }
+
+  /** What log-out leaves behind on the device: nothing of the account. */
+  private async _clearDevice(): Promise<void> {
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);
   }
