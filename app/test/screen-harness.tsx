@@ -10,6 +10,7 @@ import { FakeSecureStorage } from './fake-secure-storage';
 import { FakePreferences } from './fake-preferences';
 import { FakeScheduler } from './fake-scheduler';
 import { FakeSystemSettings } from './fake-device';
+import { FakePasskeys } from './fake-passkeys';
 import { renderWithRoot, type TestRoot } from './render-with-root';
 
 export interface HarnessOptions {
@@ -24,6 +25,7 @@ export interface HarnessOptions {
   scheduler?: FakeScheduler;
   /** The signed-in user, if any. */
   user?: User | null;
+  passkeys?: FakePasskeys;
 }
 
 export interface Harness extends TestRoot {
@@ -32,6 +34,7 @@ export interface Harness extends TestRoot {
   preferences: FakePreferences;
   scheduler: FakeScheduler;
   systemSettings: FakeSystemSettings;
+  passkeys: FakePasskeys;
   /** "METHOD /path" of every request but the CSRF fetches, in order. */
   requested: () => string[];
   /** Pushes a route as a screen would, inside act. */
@@ -56,7 +59,10 @@ export function renderScreens(options: HarnessOptions): Harness {
   const preferences = options.preferences ?? new FakePreferences();
   const scheduler = options.scheduler ?? new FakeScheduler();
   const systemSettings = new FakeSystemSettings();
+  // A browser without passkeys unless a test says otherwise: its screens ask nothing of them.
+  const passkeys = options.passkeys ?? new FakePasskeys(false);
   restore = setPlatform({
+    passkeys,
     createHttpClient: () => http,
     secureStorage: storage,
     preferences,
@@ -86,5 +92,16 @@ export function renderScreens(options: HarnessOptions): Harness {
       void root.navigator.pushNamed(name);
     });
   };
-  return { ...root, http, storage, preferences, scheduler, systemSettings, requested, push, snackBars };
+  return {
+    ...root,
+    http,
+    storage,
+    preferences,
+    scheduler,
+    systemSettings,
+    passkeys,
+    requested,
+    push,
+    snackBars,
+  };
 }

@@ -9,6 +9,7 @@ import { WebSystemSettings, type SystemSettings } from './system-settings';
 import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
+import { browserHasWebAuthn, type PasskeyPort } from './passkeys';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -30,6 +31,18 @@ export interface Platform {
   appExit: AppExit;
   /** The link the app was opened with, if any. */
   launchLink: LaunchLink;
+  /** The browser's passkey prompts. */
+  passkeys: PasskeyPort;
+}
+
+/** Answers at once whether passkeys work here; the library behind the prompts loads on first use. */
+function webPasskeys(): PasskeyPort {
+  const prompts = lazyPort(() => import('./web-passkeys').then((m) => new m.WebPasskeys()));
+  return {
+    isSupported: browserHasWebAuthn,
+    create: (options) => prompts.create(options),
+    get: (options) => prompts.get(options),
+  };
 }
 
 export const platform: Platform = {
@@ -43,6 +56,7 @@ export const platform: Platform = {
   systemSettings: new WebSystemSettings(),
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
+  passkeys: webPasskeys(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -4,6 +4,7 @@ import { AppException, errorText, NotAuthenticatedError } from '../framework/app
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { getString, JsonObject } from '../framework/json';
+import { encodableJson, plainJson } from './passkey-json';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -22,6 +23,29 @@ export class AuthService {
       const reply = expectObject(
         await this._apiService.post('/api/login', { email, password }, 'none'),
         '/api/login',
+      );
+      const token = getString(reply, 'token');
+      if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
+      return reply;
+    } catch (error) {
+      if (errorText(error).includes('403')) {
+        throw new AppException('Email not verified. Please verify your email before logging in.');
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Signs in with a passkey of this site, whichever the person picks in the browser's prompt: the
+   * reply is the one a password log-in gives, and it is taken the same way.
+   */
+  async loginWithPasskey(): Promise<JsonObject> {
+    try {
+      const options = await this._apiService.post('/api/passkeys/login-options', {}, 'none');
+      const response = await platform.passkeys.get(plainJson(options));
+      const reply = expectObject(
+        await this._apiService.post('/api/passkeys/login', { response: encodableJson(response) }, 'none'),
+        '/api/passkeys/login',
       );
       const token = getString(reply, 'token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);

@@ -1,4 +1,5 @@
-import { IconButton, InputAdornment, Stack } from '@mui/material';
+import { Button, IconButton, InputAdornment, Stack } from '@mui/material';
+import KeyIcon from '@mui/icons-material/Key';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -10,11 +11,14 @@ import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
+import { TEAL } from '../../theme';
 import { whileLoading } from './while-loading';
 import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
-import { isJsonObject } from '../../framework/json';
+import { isJsonObject, type JsonValue } from '../../framework/json';
+import { isPasskeyPromptDismissed } from '../../platform/passkeys';
+import { platform } from '../../platform/platform';
 import {
   AuthPage,
   Badge,
@@ -26,6 +30,8 @@ import {
   Subtitle,
   Title,
 } from './auth-layout';
+
+export const LOGIN_WITH_PASSKEY = 'Log in with a passkey';
 
 export function validateLoginEmail(value: string): string | null {
   if (value === '') return 'Please enter your email';
@@ -46,18 +52,41 @@ export class _LoginScreenState extends State {
 
   async _login(): Promise<void> {
     if (this._isLoading || !this._formKey.validate()) return;
+    await this._signIn((authService) =>
+      authService.login(this._emailController.text, this._passwordController.text),
+    );
+  }
+
+  /** The browser asks for the passkey; no address or password is needed. */
+  async _loginWithPasskey(): Promise<void> {
+    if (this._isLoading) return;
+    await this._signIn((authService) => authService.loginWithPasskey());
+  }
+
+  /** Either way of signing in goes on alike: the user, then the dashboard or the set-up. */
+  private async _signIn(logIn: (authService: AuthService) => Promise<JsonValue>): Promise<void> {
     const { registry, navigator } = this.context;
+    let dismissed = false;
     await whileLoading(
       this,
       async () => {
         const authService = registry.read(AuthService);
-        const reply = await authService.login(this._emailController.text, this._passwordController.text);
+        let reply;
+        try {
+          reply = await logIn(authService);
+        } catch (error) {
+          // A closed passkey prompt is the person changing their mind, not a failure.
+          dismissed = isPasskeyPromptDismissed(error);
+          if (!dismissed) throw error;
+          return;
+        }
         const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
         registry.read(AuthProvider).setUser(user);
         const complete = await authService.isFinancialSetupComplete();
         void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
       },
       (text) => {
+        if (dismissed) return;
         const unverified = text.includes('Email not verified');
         ErrorHandler.showError(
           this.context,
@@ -120,6 +149,17 @@ export default function LoginScreen() {
         />
         <ForgotPasswordButton emailController={state._emailController} />
         {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Login</PrimaryButton>}
+        {!state._isLoading && platform.passkeys.isSupported() && (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<KeyIcon />}
+            onClick={() => void state._loginWithPasskey()}
+            sx={{ height: 50, borderRadius: '8px', color: TEAL, borderColor: TEAL, fontSize: 16 }}
+          >
+            {LOGIN_WITH_PASSKEY}
+          </Button>
+        )}
       </Stack>
       <LinkRow
         text="Don’t have an account?"

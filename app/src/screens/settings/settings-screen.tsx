@@ -24,6 +24,8 @@ import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
 import { TEAL } from '../../theme';
 import { _SettingsScreenState } from './settings-screen-state';
+import { platform } from '../../platform/platform';
+import { PasskeysSection } from './passkeys-section';
 
 export const SETTINGS_TITLE = 'Settings';
 
@@ -160,6 +162,7 @@ export default function SettingsScreen() {
             onClick={() => state._openNotificationSettings()}
           />
         </List>
+        {platform.passkeys.isSupported() && <PasskeysSection />}
         {state._isLoading && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Updating currency" sx={{ color: TEAL }} />
