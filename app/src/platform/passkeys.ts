@@ -11,17 +11,27 @@ export interface PasskeyPort {
   get(options: unknown): Promise<unknown>;
 }
 
-/** True when the person closed or refused the prompt (or it timed out): nothing to report. */
-export function isPasskeyPromptDismissed(error: unknown): boolean {
+function hasName(error: unknown, names: readonly string[]): boolean {
   const named = (value: unknown): string | undefined =>
     value instanceof Error || (typeof value === 'object' && value !== null && 'name' in value)
-      ? String((value).name)
+      ? String(value.name)
       : undefined;
   for (let cause = error, depth = 0; cause !== undefined && cause !== null && depth < 8; depth++) {
-    if (named(cause) === 'NotAllowedError' || named(cause) === 'AbortError') return true;
+    const name = named(cause);
+    if (name !== undefined && names.includes(name)) return true;
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;
+}
+
+/** True when the person closed or refused the prompt (or it timed out): nothing to report. */
+export function isPasskeyPromptDismissed(error: unknown): boolean {
+  return hasName(error, ['NotAllowedError', 'AbortError']);
+}
+
+/** True when the authenticator holds a passkey of this account already (one it was told to skip). */
+export function isPasskeyAlreadyThere(error: unknown): boolean {
+  return hasName(error, ['InvalidStateError']);
 }
 
 /** Says whether the browser has the API without loading the library that drives it. */

@@ -73,7 +73,7 @@ describe('the Passkeys section of Settings', () => {
     expect(snackBars.map((b) => b.content)).toContain('Passkey created');
   });
 
-  it('removes one, and says nothing when the prompt is closed', async () => {
+  it('removes one, says nothing when the prompt is closed and why when the device has one already', async () => {
     const passkeys = new FakePasskeys();
     passkeys.next = dismissed();
     const { requested, snackBars } = open(
@@ -87,6 +87,14 @@ describe('the Passkeys section of Settings', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(snackBars).toEqual([]);
     expect(requested()).not.toContain('POST /api/passkeys');
+    passkeys.next = Object.assign(new Error('excluded'), { name: 'InvalidStateError' });
+    await userEvent.click(screen.getByRole('button', { name: 'Create a passkey' }));
+    await waitFor(() =>
+      expect(snackBars.map((b) => b.content)).toEqual([
+        'This device already has a passkey for your account.',
+      ]),
+    );
+    snackBars.length = 0;
 
     await userEvent.click(screen.getByRole('button', { name: 'Remove Passkey 1' }));
     await waitFor(() => expect(screen.queryByText('Passkey 1')).not.toBeInTheDocument());

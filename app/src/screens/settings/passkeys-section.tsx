@@ -16,7 +16,7 @@ import { errorText } from '../../framework/app-exception';
 import { formatDate } from '../../framework/format';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
-import { isPasskeyPromptDismissed } from '../../platform/passkeys';
+import { isPasskeyAlreadyThere, isPasskeyPromptDismissed } from '../../platform/passkeys';
 import { refusalMessage } from '../../services/password-reset-service';
 import { PasskeyService, type Passkey } from '../../services/passkey-service';
 import { TEAL } from '../../theme';
@@ -24,6 +24,7 @@ import { ErrorHandler } from '../../widgets/error-handler';
 
 export const PASSKEY_CREATED = 'Passkey created';
 export const PASSKEY_REMOVED = 'Passkey removed';
+export const ALREADY_THERE = 'This device already has a passkey for your account.';
 
 const dateText = (iso: string) => formatDate(new Date(iso), 'MMM d, yyyy');
 
@@ -64,7 +65,8 @@ export function PasskeysSection() {
       await action();
     } catch (error) {
       if (isPasskeyPromptDismissed(error)) return;
-      const refusal = refusalMessage(error);
+      // The browser refuses a second passkey of the same account on one authenticator.
+      const refusal = isPasskeyAlreadyThere(error) ? ALREADY_THERE : refusalMessage(error);
       if (refusal !== null) messenger.showSnackBar({ content: refusal, backgroundColor: '#E53935' });
       else ErrorHandler.showError({ navigator, messenger }, errorText(error));
     } finally {
