@@ -151,6 +151,31 @@ describe('writes with an Idempotency-Key', () => {
     expect(await countOf(s.app.ctx.db, 'idempotency_keys')).toBe(1);
   });
 
+  it('write nothing when the reply cannot be kept, so a retry with the key is the only write', async () => {
+    const { db } = s.app.ctx;
+    // Keeping the reply fails as a full disk or a lost connection would, after the write's work.
+    const refuse =
+      db.engine === 'sqlite'
+        ? [
+            sql`CREATE TRIGGER refuse_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+          ]
+        : [
+            sql`CREATE FUNCTION refuse_keys() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`,
+            sql`CREATE TRIGGER refuse_keys BEFORE INSERT ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION refuse_keys()`,
+          ];
+    for (const statement of refuse) await statement.execute(db.kysely);
+    const failed = await send('POST', '/api/transactions', 'k-9', expense(5, 'lunch'));
+    expect(failed.statusCode).toBe(500);
+    expect(await countOf(db, 'transactions')).toBe(0);
+
+    await sql`DROP TRIGGER refuse_keys${db.engine === 'sqlite' ? sql`` : sql` ON idempotency_keys`}`.execute(
+      db.kysely,
+    );
+    const retried = await send('POST', '/api/transactions', 'k-9', expense(5, 'lunch'));
+    expect([retried.statusCode, replayed(retried)]).toEqual([201, undefined]);
+    expect(await descriptions()).toEqual(['lunch']);
+  });
+
   it("keep one user's keys apart from another's", async () => {
     const other = await signUp(s);
     await send('POST', '/api/transactions', 'shared', expense(5, 'lunch'));
