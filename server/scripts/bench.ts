@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/connection.js';
 import type { Engine } from '../src/db/engine.js';
 import { newBearerToken, sha256Hex } from '../src/auth/tokens.js';
-import { addMonths, currentMonthIn, firstDay, lastDay } from '../src/dates.js';
+import { addMonths, currentMonthIn, DEFAULT_TIME_ZONE, firstDay, lastDay } from '../src/dates.js';
 import { generateHistory, insertHistory, type SeedRow } from './seed-data.js';
 import { healthDuringExports, measure, percentile, startServer, type Server } from './bench-http.js';
 import { ENGINE_LABEL, printTable, type Result, type Row } from './bench-report.js';
@@ -40,8 +40,9 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 1500);
 const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
-// The month the seeded data ends in: the server's default zone, like the summaries it is asked for.
-const MONTH = currentMonthIn(process.env.APP_TIMEZONE || 'Africa/Lagos', new Date());
+// The month the seeded data ends in, in the seeded users' zone, like the summaries they ask for.
+const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
+const MONTH = currentMonthIn(ZONE, new Date());
 const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) };
 
 type Role = 'main' | 'uncached';
@@ -74,6 +75,7 @@ async function seed(db: ScratchDatabase, histories: Histories): Promise<Target['
           financial_goals: null,
           monthly_budget_minor: 500_000,
           budget_month: MONTH,
+          time_zone: ZONE,
           created_at: now,
           updated_at: now,
         })

@@ -7,7 +7,7 @@ import { TransactionWriter } from '../src/transactions/transaction-writer.js';
 
 const emails = process.argv.slice(2).map((e) => e.trim().toLowerCase());
 const config = loadConfig(process.env, REPO_ROOT);
-const db = await openDatabase(config.database);
+const db = await openDatabase(config.database, { defaultTimeZone: config.timezone });
 try {
   let q = db.kysely.selectFrom('users').select(['id', 'email_normalized']).orderBy('id');
   if (emails.length > 0) q = q.where('email_normalized', 'in', emails);

@@ -51,6 +51,7 @@ async function timeOn(dir: string, db: ScratchDatabase): Promise<void> {
       email_normalized: email,
       password_hash: 'x',
       email_verified_at: verifiedAt,
+      time_zone: config.timezone,
       created_at: now,
       updated_at: now,
     });

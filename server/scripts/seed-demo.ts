@@ -11,11 +11,13 @@ const EMAIL = 'demo@pennora.test';
 
 // The same DATA_DIR as `npm start`, relative paths included, from wherever npm runs this.
 const config = loadConfig(process.env, REPO_ROOT);
-const db = await openDatabase(config.database);
+const db = await openDatabase(config.database, { defaultTimeZone: config.timezone });
 const password = randomBytes(9).toString('base64url');
 const now = new Date().toISOString();
-const month = currentMonthIn(config.timezone, config.now());
-const rows = generateHistory(month, 12, 40, 42, todayIn(config.timezone, config.now()));
+// The demo account lives in the server's default zone; its history ends on today there.
+const zone = config.timezone;
+const month = currentMonthIn(zone, config.now());
+const rows = generateHistory(month, 12, 40, 42, todayIn(zone, config.now()));
 
 try {
   const hash = await new PasswordHasher(config.argon2).hash(password);
@@ -33,6 +35,7 @@ try {
         financial_goals: JSON.stringify(['save_money', 'track_finance']),
         monthly_budget_minor: 250_000,
         budget_month: month,
+        time_zone: zone,
         created_at: now,
         updated_at: now,
       })

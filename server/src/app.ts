@@ -55,7 +55,7 @@ function trustProxyOption(
 
 /** Builds the whole server. The database is opened here unless one is passed in. */
 export async function buildApp(config: Config, given?: Db): Promise<FastifyInstance> {
-  const db = given ?? (await openDatabase(config.database));
+  const db = given ?? (await openDatabase(config.database, { defaultTimeZone: config.timezone }));
   const headers = securityHeaders(config.corsOrigins.length > 0);
   const app = Fastify({
     logger: { level: config.logLevel },

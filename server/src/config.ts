@@ -11,6 +11,7 @@ import {
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, timeZoneName } from './dates.js';
 
 /** Per client address, on top of the per-account limit on log-in. */
 export const LOGINS_PER_MINUTE = 20;
@@ -36,6 +37,7 @@ export interface Config {
   database: DatabaseSettings;
   mailDir: string;
   appUrl: string;
+  /** The zone a new account gets when it names none, and the one accounts made before zones got. */
   timezone: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -93,12 +95,9 @@ function parseCacheMb(text: string | undefined): number {
 }
 
 function checkTimezone(zone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new ConfigError(`APP_TIMEZONE "${zone}" is not a known time zone`);
-  }
-  return zone;
+  const name = timeZoneName(zone);
+  if (name === null) throw new ConfigError(`APP_TIMEZONE "${zone}" is not a known time zone`);
+  return name;
 }
 
 function urlHost(host: string): string {
@@ -249,7 +248,7 @@ export function loadConfig(
     database: overrides.database ?? databaseSettings(env, databaseFile),
     mailDir,
     appUrl,
-    timezone: checkTimezone(overrides.timezone ?? (env.APP_TIMEZONE || 'Africa/Lagos')),
+    timezone: checkTimezone(overrides.timezone ?? (env.APP_TIMEZONE || DEFAULT_TIME_ZONE)),
     smtpUrl: overrides.smtpUrl !== undefined ? overrides.smtpUrl : env.SMTP_URL || null,
     mailFrom: overrides.mailFrom ?? (env.MAIL_FROM || 'Pennora <no-reply@pennora.invalid>'),
     corsOrigins,

@@ -179,7 +179,8 @@ describe('notifications', () => {
       data: { message: expect.stringContaining('Welcome') as string },
     });
     expect(list[0]!.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(list[0]!.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+    // The clock's 10:00 UTC, as the account's default zone, Lagos, reads it.
+    expect(list[0]!.created_at).toBe('2025-04-15T11:00:00+01:00');
   });
 
   it('warns once at 80% and once at 100% of the budget month', async () => {

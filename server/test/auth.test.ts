@@ -34,6 +34,7 @@ describe('sign-up journey', () => {
       financial_goals: null,
       monthly_budget: null,
       budget_month: null,
+      time_zone: 'Africa/Lagos',
     });
     expect(Number.isInteger(user.id)).toBe(true);
     const { token: signUpToken, token_type } = json<{ token: string; token_type: string }>(reg);
@@ -130,6 +131,7 @@ describe('the token handed out at sign-up', () => {
     ['GET', '/api/notifications'],
     ['PUT', '/api/notifications/1/read', {}],
     ['PUT', '/api/settings/currency', { currency: 'EUR' }],
+    ['PUT', '/api/settings/time-zone', { time_zone: 'UTC' }],
     ['GET', '/api/reports/summary?start_date=2025-01-01&end_date=2025-04-30'],
     ['GET', '/api/reports/monthly/2025/4'],
     ['GET', '/api/reports/export/csv?start_date=2025-01-01&end_date=2025-04-30'],

@@ -29,6 +29,7 @@ export async function insertUsers(db: Db, emails: string[], now: string): Promis
         email,
         email_normalized: email,
         password_hash: 'x',
+        time_zone: 'Africa/Lagos',
         created_at: now,
         updated_at: now,
       })

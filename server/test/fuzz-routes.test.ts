@@ -105,12 +105,16 @@ const tx = fc
   // Built-in categories 1-5 are income, 6-13 expense.
   .map((t) => ({ type: t.category_id <= 5 ? 'income' : 'expense', ...t }));
 const bodies = {
-  register: fc.record({
-    name: fc.string({ maxLength: 20 }),
-    email: fc.emailAddress(),
-    password: fc.constant('password1'),
-    password_confirmation: fc.constant('password1'),
-  }),
+  register: fc.record(
+    {
+      name: fc.string({ maxLength: 20 }),
+      email: fc.emailAddress(),
+      password: fc.constant('password1'),
+      password_confirmation: fc.constant('password1'),
+      time_zone: fc.constantFrom('Pacific/Kiritimati', 'utc', 'Nowhere/Else'),
+    },
+    { requiredKeys: ['name', 'email', 'password', 'password_confirmation'] },
+  ),
   login: fc.record({ email: fc.constant('fuzz@example.com'), password: fc.string({ maxLength: 12 }) }),
   resend: fc.record({ email: fc.oneof(fc.emailAddress(), fc.string()) }),
   setup: fc.record({
@@ -119,6 +123,12 @@ const bodies = {
     budget_month: day.map((d) => d.slice(0, 7)),
   }),
   currency: fc.record({ currency: fc.constantFrom('USD', 'EUR', 'NGN', 'XXX', 'usd') }),
+  timeZone: fc.record({
+    time_zone: fc.oneof(
+      fc.constantFrom('America/New_York', 'utc', 'Etc/GMT-14', '../etc', 'Asia/Kolkata', 'A/'.repeat(40)),
+      fc.string({ maxLength: 20 }),
+    ),
+  }),
 };
 
 const id = fc.oneof(
@@ -175,6 +185,7 @@ const route: fc.Arbitrary<Pick<Request, 'method' | 'url' | 'body' | 'rawBody'>> 
   })),
   mutated(bodies.setup).map((body) => ({ method: 'POST' as const, url: '/api/financial-setup', body })),
   mutated(bodies.currency).map((body) => ({ method: 'PUT' as const, url: '/api/settings/currency', body })),
+  mutated(bodies.timeZone).map((body) => ({ method: 'PUT' as const, url: '/api/settings/time-zone', body })),
   mutated(tx).map((body) => ({ method: 'POST' as const, url: '/api/transactions', body })),
   mutated(tx).map((body) => ({ method: 'POST' as const, url: '/api/transactions', body })),
   fc

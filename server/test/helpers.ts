@@ -80,16 +80,18 @@ export function call(
 
 /**
  * Registers and follows the mailed link, as a person does in the app; gives the bearer token that
- * registration handed out, which the verified account then uses everywhere.
+ * registration handed out, which the verified account then uses everywhere. `extra` joins the
+ * registration's body (a time zone).
  */
 export async function signUp(
   server: TestServer,
   email = `user${Math.random().toString(36).slice(2)}@example.com`,
   password = 'correct horse',
+  extra: Record<string, unknown> = {},
 ): Promise<{ token: string; email: string; id: number }> {
   const { app } = server;
   const reg = await call(app, 'POST', '/api/register', {
-    body: { name: 'Test User', email, password, password_confirmation: password },
+    body: { name: 'Test User', email, password, password_confirmation: password, ...extra },
   });
   if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
   const link = await latestLink(server, email);

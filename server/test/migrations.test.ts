@@ -66,8 +66,10 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table and the users' write counts are new since version 4.
-      expect(describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version'])).toEqual(before);
+      // Only the counters table and the users' write counts and zones are new since version 4.
+      expect(
+        describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version', 'users.time_zone']),
+      ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
       expect(versions.slice(0, 4)).toEqual(
@@ -101,6 +103,32 @@ describe('migrations', () => {
           version: number;
         }>`SELECT version FROM schema_migrations ORDER BY version`.execute(db.kysely);
         expect(applied.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it("give the accounts made before users had a zone the server's zone", async () => {
+    const database = await freshDatabase(dir);
+    try {
+      // A database as it stood before zones: the column and its migration not there yet.
+      const old = await openDatabase(database.settings);
+      await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(old.kysely);
+      await sql`DELETE FROM schema_migrations WHERE version = 7`.execute(old.kysely);
+      await sql`INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at)
+        VALUES ('Old', 'old@example.com', 'old@example.com', 'x', 'then', 'then')`.execute(old.kysely);
+      await old.close();
+
+      const db = await openDatabase(database.settings, { defaultTimeZone: 'Asia/Tokyo' });
+      try {
+        const { rows } = await sql<{
+          email: string;
+          time_zone: string;
+        }>`SELECT email, time_zone FROM users`.execute(db.kysely);
+        expect(rows).toEqual([{ email: 'old@example.com', time_zone: 'Asia/Tokyo' }]);
       } finally {
         await db.close();
       }

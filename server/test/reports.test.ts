@@ -225,6 +225,8 @@ describe('export', () => {
       'Total',
       '=SUM(A1:A9)',
       '-NGN 20.25',
+      // The clock's 10:00 UTC, as the reader in Lagos reads it.
+      'Generated: 2025-04-15T11:00:00+01:00',
     ]) {
       expect(text, expected).toContain(expected);
     }

@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import type { DatabaseSettings } from '../config.js';
+import { DEFAULT_TIME_ZONE } from '../dates.js';
 import type { Engine } from './engine.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
@@ -31,9 +32,15 @@ export interface OpenOptions {
   busyLimitMs?: number;
   /** A read-only reader (an export worker): no schema changes, one connection. */
   reader?: boolean;
+  /** The zone a migration gives accounts that have none yet: APP_TIMEZONE (Lagos when unset). */
+  defaultTimeZone?: string;
 }
 
 export const BUSY_LIMIT_MS = 5000;
+
+function migrationSettings(options: OpenOptions) {
+  return { defaultTimeZone: options.defaultTimeZone ?? DEFAULT_TIME_ZONE };
+}
 
 /** Opens the database, brings its schema up to date and gives the handle every repository uses. */
 export async function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Promise<Db> {
@@ -93,7 +100,7 @@ async function openSqlite(
     dialect: retryingSqliteDialect(sqlite, prepare, options.busyLimitMs ?? BUSY_LIMIT_MS, checkpoint),
   });
   try {
-    if (!reader) await migrate(kysely, 'sqlite');
+    if (!reader) await migrate(kysely, 'sqlite', migrationSettings(options));
   } catch (err) {
     await kysely.destroy();
     throw err;
@@ -155,7 +162,7 @@ async function openPostgres(
   pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
-    if (!reader) await migrate(kysely, 'postgres');
+    if (!reader) await migrate(kysely, 'postgres', migrationSettings(options));
   } catch (err) {
     await kysely.destroy();
     throw err;

@@ -20,10 +20,16 @@ export interface SchemaSpelling {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type AnyDb = Transaction<any>;
 
+/** What a migration may need to know of the server that runs it. */
+export interface MigrationSettings {
+  /** The zone accounts made before users had one are given: the server's APP_TIMEZONE. */
+  defaultTimeZone: string;
+}
+
 interface Migration {
   version: number;
   name: string;
-  up(db: AnyDb, s: SchemaSpelling): Promise<void>;
+  up(db: AnyDb, s: SchemaSpelling, settings: MigrationSettings): Promise<void>;
 }
 
 export function spellingOf(engine: Engine): SchemaSpelling {
@@ -243,6 +249,18 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 7,
+    name: "each user's time zone",
+    async up(db, _s, settings) {
+      // SQLite adds a NOT NULL column only with a default; every new row names its zone.
+      await db.schema
+        .alterTable('users')
+        .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.updateTable('users').set({ time_zone: settings.defaultTimeZone }).execute();
+    },
+  },
 ];
 
 /**
@@ -250,7 +268,7 @@ export const MIGRATIONS: Migration[] = [
  * schema changes are transactional too, so a failed migration leaves nothing half-made).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema holds
-export async function migrate(db: Kysely<any>, engine: Engine): Promise<number> {
+export async function migrate(db: Kysely<any>, engine: Engine, settings: MigrationSettings): Promise<number> {
   const spelling = spellingOf(engine);
   return db.connection().execute(async (conn) => {
     if (engine === 'postgres') {
@@ -277,7 +295,7 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<number> 
       for (const m of MIGRATIONS) {
         if (m.version <= current) continue;
         await conn.transaction().execute(async (trx) => {
-          await m.up(trx, spelling);
+          await m.up(trx, spelling, settings);
           await trx
             .insertInto('schema_migrations')
             .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })

@@ -22,6 +22,8 @@ export interface UsersTable {
    * that writes transactions beside the server raises it, as it keeps the running totals.
    */
   data_version: Generated<number>;
+  /** IANA name of the zone the user's "today" and "this month" are read in, e.g. "Africa/Lagos". */
+  time_zone: string;
 }
 
 export interface PersonalAccessTokensTable {

@@ -21,7 +21,14 @@ export class UsersRepository {
   /** Null when the address is taken (the unique key decides, so two sign-ups cannot race past it). */
   async create(
     db: Kysely<Database>,
-    input: { name: string; email: string; normalizedEmail: string; passwordHash: string; now: string },
+    input: {
+      name: string;
+      email: string;
+      normalizedEmail: string;
+      passwordHash: string;
+      timeZone: string;
+      now: string;
+    },
   ): Promise<UserRow | null> {
     const row = await db
       .insertInto('users')
@@ -34,6 +41,7 @@ export class UsersRepository {
         financial_goals: null,
         monthly_budget_minor: null,
         budget_month: null,
+        time_zone: input.timeZone,
         created_at: input.now,
         updated_at: input.now,
       })
@@ -73,5 +81,13 @@ export class UsersRepository {
 
   async setCurrency(id: number, currency: string, now: string): Promise<void> {
     await this._db.updateTable('users').set({ currency, updated_at: now }).where('id', '=', id).execute();
+  }
+
+  async setTimeZone(id: number, timeZone: string, now: string): Promise<void> {
+    await this._db
+      .updateTable('users')
+      .set({ time_zone: timeZone, updated_at: now })
+      .where('id', '=', id)
+      .execute();
   }
 }

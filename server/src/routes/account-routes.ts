@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
-import { FieldErrorBag } from '../http-errors.js';
-import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
+import { FieldErrorBag, ValidationError } from '../http-errors.js';
+import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE, timeZoneName } from '../dates.js';
 import {
   currencySymbol,
   fromMinor,
@@ -11,7 +11,14 @@ import {
   toMinor,
 } from '../money.js';
 import { parseGoals, userJson } from '../schemas/common.js';
-import { currencySchema, FINANCIAL_GOALS, getSetupSchema, saveSetupSchema } from '../schemas/account.js';
+import {
+  currencySchema,
+  FINANCIAL_GOALS,
+  getSetupSchema,
+  saveSetupSchema,
+  TIME_ZONE_INVALID,
+  timeZoneSchema,
+} from '../schemas/account.js';
 import type { UserRow } from '../db/users-repository.js';
 
 function setupDocument(u: UserRow) {
@@ -80,6 +87,15 @@ export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
       user: userJson(saved),
       currency_symbol: currencySymbol(currency),
     };
+  });
+
+  app.put('/api/settings/time-zone', { schema: timeZoneSchema }, async (req) => {
+    const { user } = authOf(req);
+    const zone = timeZoneName(req.body.time_zone);
+    if (zone === null) throw new ValidationError({ time_zone: [TIME_ZONE_INVALID] });
+    await ctx.users.setTimeZone(user.id, zone, ctx.nowIso());
+    const saved = (await ctx.users.findById(user.id)) ?? user;
+    return { message: 'Time zone updated successfully', user: userJson(saved) };
   });
   done();
 };

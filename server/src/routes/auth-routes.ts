@@ -9,8 +9,10 @@ import {
 } from '../auth/authenticate.js';
 import { checkNewPassword, EMAIL_RE, normalizeEmail, sendVerification } from '../auth/accounts.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
+import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
 import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '../schemas/auth.js';
+import { TIME_ZONE_INVALID } from '../schemas/account.js';
 import { userJson } from '../schemas/common.js';
 
 export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
@@ -35,6 +37,12 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       else if (email.length > 255 || !EMAIL_RE.test(email))
         bag.add('email', 'The email field must be a valid email address.');
       checkNewPassword(bag, password, body.password_confirmation);
+      // Without a zone of its own the account counts its days where the server does.
+      const timeZone =
+        body.time_zone === undefined || body.time_zone === null
+          ? config.timezone
+          : timeZoneName(body.time_zone);
+      if (timeZone === null) bag.add('time_zone', TIME_ZONE_INVALID);
       bag.throwIfAny();
 
       const normalized = normalizeEmail(email);
@@ -47,6 +55,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
           email,
           normalizedEmail: normalized,
           passwordHash,
+          timeZone: timeZone ?? config.timezone,
           now,
         });
         if (created === null) return null;

@@ -11,7 +11,7 @@ export const dashboardRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts,
   const { ctx } = app;
   app.get('/api/dashboard', { schema: dashboardSchema, preHandler: requireAuth(ctx) }, async (req) => {
     const { user } = authOf(req);
-    const month = user.budget_month ?? currentMonthIn(ctx.config.timezone, ctx.config.now());
+    const month = user.budget_month ?? currentMonthIn(user.time_zone, ctx.config.now());
     const [all, ofMonth, recent] = await Promise.all([
       ctx.transactions.totals(ctx.db.kysely, user.id),
       ctx.transactions.totals(ctx.db.kysely, user.id, month),

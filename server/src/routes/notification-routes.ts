@@ -13,8 +13,9 @@ export const notificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _op
   app.addHook('preHandler', requireAuth(ctx));
 
   app.get('/api/notifications', { schema: listSchema }, async (req) => {
-    const rows = await ctx.notifications.list(authOf(req).user.id, NOTIFICATION_LIST_LIMIT);
-    return { notifications: rows.map(notificationJson) };
+    const { user } = authOf(req);
+    const rows = await ctx.notifications.list(user.id, NOTIFICATION_LIST_LIMIT);
+    return { notifications: rows.map((n) => notificationJson(n, user.time_zone)) };
   });
 
   app.put('/api/notifications/:id/read', { schema: markReadSchema }, async (req) => {

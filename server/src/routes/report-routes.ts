@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
+import { isoInZone } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { MonthlyReports } from '../reports/monthly-report.js';
@@ -25,7 +26,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
   async function filtersOf(
     req: FastifyRequest<{ Querystring: ReportQuery }>,
   ): Promise<{ f: ReportFilters; categoryName: string | null }> {
-    const f = parseReportQuery(req.query, ctx.config.timezone, ctx.config.now());
+    const f = parseReportQuery(req.query, authOf(req).user.time_zone, ctx.config.now());
     let categoryName: string | null = null;
     if (f.categoryId !== null) {
       const category = await ctx.categories.findUsable(authOf(req).user.id, f.categoryId);
@@ -92,7 +93,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
         symbol: currencySymbol(user.currency),
         period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
         filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-        generatedAt: ctx.nowIso(),
+        generatedAt: isoInZone(ctx.config.now(), user.time_zone),
       },
     });
     reply.header('content-disposition', `attachment; filename="report.${format}"`);

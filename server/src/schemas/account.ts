@@ -49,3 +49,14 @@ export const currencySchema = {
     ...errorResponses,
   },
 } as const;
+
+export const TIME_ZONE_INVALID = 'The selected time zone is invalid.';
+
+export const timeZoneSchema = {
+  // Checked by the route: a missing or non-text zone is as invalid as an unknown one.
+  body: { type: 'object', properties: { time_zone: {} } },
+  response: {
+    200: { type: 'object', properties: { message: { type: 'string' }, user: userSchema } },
+    ...errorResponses,
+  },
+} as const;

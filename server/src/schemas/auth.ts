@@ -5,7 +5,8 @@ const str = { type: 'string' } as const;
 export const registerSchema = {
   body: {
     type: 'object',
-    properties: { name: str, email: str, password: str, password_confirmation: str },
+    // Any time_zone value is read by the route, so a wrong one gets the zone's own message.
+    properties: { name: str, email: str, password: str, password_confirmation: str, time_zone: {} },
   },
   response: {
     201: { type: 'object', properties: { message: str, token: str, token_type: str, user: userSchema } },

@@ -2,6 +2,7 @@ import type { UserRow } from '../db/users-repository.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
 import type { CategoryRow } from '../db/categories-repository.js';
 import type { NotificationRow } from '../db/notifications-repository.js';
+import { isoInZone } from '../dates.js';
 import { fromMinor } from '../money.js';
 
 export const messageSchema = {
@@ -22,6 +23,7 @@ export const userSchema = {
     financial_goals: { type: ['array', 'null'], items: { type: 'string' } },
     monthly_budget: { type: ['number', 'null'] },
     budget_month: { type: ['string', 'null'] },
+    time_zone: { type: 'string' },
     created_at: { type: 'string' },
   },
   required: [
@@ -34,6 +36,7 @@ export const userSchema = {
     'financial_goals',
     'monthly_budget',
     'budget_month',
+    'time_zone',
   ],
 } as const;
 
@@ -102,6 +105,7 @@ export function userJson(u: UserRow) {
     financial_goals: parseGoals(u.financial_goals),
     monthly_budget: u.monthly_budget_minor === null ? null : fromMinor(u.monthly_budget_minor),
     budget_month: u.budget_month,
+    time_zone: u.time_zone,
     created_at: u.created_at,
   };
 }
@@ -128,12 +132,13 @@ export function transactionJson(t: TransactionRow) {
   };
 }
 
-export function notificationJson(n: NotificationRow) {
+/** Times are stored in UTC and written in the reader's own zone, with its offset. */
+export function notificationJson(n: NotificationRow, timeZone: string) {
   return {
     id: n.id,
     type: n.type,
     data: JSON.parse(n.data) as Record<string, unknown>,
-    read_at: n.read_at,
-    created_at: n.created_at,
+    read_at: n.read_at === null ? null : isoInZone(n.read_at, timeZone),
+    created_at: isoInZone(n.created_at, timeZone),
   };
 }
