@@ -17,14 +17,16 @@ function setup(stored: Record<string, string>, reply = json(200, { message: 'ok'
 }
 
 describe('TimeZoneService', () => {
-  it('lists the IANA zones in order, a new list each time, and the device’s zone', () => {
+  it('lists the IANA zones by their current names in order, a new list each time, and the device’s zone', () => {
     const { service } = setup({});
     const zones = service.getSupportedTimeZones();
-    expect(zones).toContain('Pacific/Kiritimati');
+    expect(zones).toEqual(expect.arrayContaining(['Pacific/Kiritimati', 'Asia/Kolkata', 'Europe/Kyiv']));
+    expect(zones).not.toContain('Asia/Calcutta');
     expect(zones).toEqual([...zones].sort());
     zones.length = 0;
     expect(service.getSupportedTimeZones().length).toBeGreaterThan(300);
     expect(service.getDeviceTimeZone()).toBe('America/Bogota');
+    expect(new TimeZoneService(undefined, () => 'Asia/Saigon').getDeviceTimeZone()).toBe('Asia/Ho_Chi_Minh');
   });
 
   it('puts the zone with the token and returns the reply', async () => {
