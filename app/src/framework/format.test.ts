@@ -89,21 +89,6 @@ describe('DateTime.parse', () => {
     expect(value.isUtc).toBe(isUtc);
   });
 
-  it.each([
-    // text, as shown, as written back
-    ['2026-12-21T09:41:05+09:00', 'Dec 21, 2026 • 9:41 AM', '2026-12-21T09:41:05.000+09:00'],
-    ['2026-12-20T19:40:00-05:00', 'Dec 20, 2026 • 7:40 PM', '2026-12-20T19:40:00.000-05:00'],
-    ['2026-12-21T06:10:00+0530', 'Dec 21, 2026 • 6:10 AM', '2026-12-21T06:10:00.000+05:30'],
-    ['2026-12-21T00:40:00Z', 'Dec 21, 2026 • 12:40 AM', '2026-12-21T00:40:00.000Z'],
-    ['2026-12-21T00:40:00+00:00', 'Dec 21, 2026 • 12:40 AM', '2026-12-21T00:40:00.000Z'],
-  ])('shows %s in the zone its text gave, whatever the local zone', (text, shown, written) => {
-    setLocalTimeZone('Africa/Lagos');
-    const value = DateTime.parse(text);
-    expect(formatDate(value, 'MMM d, yyyy • h:mm a')).toBe(shown);
-    expect(value.toIsoString()).toBe(written);
-    expect(value.dateOnly().toIsoString()).toBe(`${written.slice(0, 10)}T00:00:00.000${written.slice(23)}`);
-  });
-
   it('keeps the calendar date of a date alone', () => {
     // The footgun: new Date('2025-03-05') is UTC midnight and shows as Mar 4 west of Greenwich.
     setLocalTimeZone('America/Los_Angeles');

@@ -6,17 +6,14 @@ import { getLocalTimeZone } from './local-zone';
 
 /**
  * A point in time that remembers whether it is a UTC value or a local one. Values read from text with
- * a zone designator are UTC values and are shown in the zone their text gave ("Z" as UTC, "+09:00"
- * nine hours ahead of it); values without one (and everything built from the clock or a picker) are
- * local and are shown in the process-wide local zone.
+ * a zone designator are UTC and are shown in UTC; values without one (and everything built from the
+ * clock or a picker) are local and are shown in the process-wide local zone.
  */
 export class DateTime {
   private constructor(
     /** Milliseconds since the Unix epoch. */
     readonly millisecondsSinceEpoch: number,
     readonly isUtc: boolean,
-    /** For a UTC value, the offset from UTC in minutes that it is shown at. */
-    private readonly _offsetMinutes = 0,
   ) {}
 
   /** Local date and time from calendar fields; `month` is 1 to 12. Out-of-range fields roll over. */
@@ -103,18 +100,12 @@ export class DateTime {
     const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond);
     const offsetMinutes = parseOffsetMinutes(zone);
     if (offsetMinutes === null) return null;
-    return new DateTime(utc.millisecondsSinceEpoch - offsetMinutes * 60_000, true, offsetMinutes);
+    return new DateTime(utc.millisecondsSinceEpoch - offsetMinutes * 60_000, true);
   }
 
-  /** The zone the value is shown in: the local zone, UTC, or the offset its text gave. */
-  get zone(): string {
-    if (!this.isUtc) return getLocalTimeZone();
-    return this._offsetMinutes === 0 ? 'UTC' : offsetText(this._offsetMinutes);
-  }
-
-  /** The value as calendar fields in its own zone. */
+  /** The value as calendar fields in its own zone (UTC or local). */
   private get _fields(): TZDate {
-    return new TZDate(this.millisecondsSinceEpoch, this.zone);
+    return new TZDate(this.millisecondsSinceEpoch, this.isUtc ? 'UTC' : getLocalTimeZone());
   }
 
   get year(): number {
@@ -171,22 +162,17 @@ export class DateTime {
     return Math.sign(this.millisecondsSinceEpoch - other.millisecondsSinceEpoch);
   }
   equals(other: DateTime): boolean {
-    return (
-      this.millisecondsSinceEpoch === other.millisecondsSinceEpoch &&
-      this.isUtc === other.isUtc &&
-      this._offsetMinutes === other._offsetMinutes
-    );
+    return this.millisecondsSinceEpoch === other.millisecondsSinceEpoch && this.isUtc === other.isUtc;
   }
   /** The same calendar date at midnight, in the value's own zone. */
   dateOnly(): DateTime {
-    if (!this.isUtc) return DateTime.local(this.year, this.month, this.day);
-    const midnight = DateTime.utc(this.year, this.month, this.day).millisecondsSinceEpoch;
-    return new DateTime(midnight - this._offsetMinutes * 60_000, true, this._offsetMinutes);
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day)
+      : DateTime.local(this.year, this.month, this.day);
   }
-  /** ISO 8601 text: "Z" or the offset for UTC values, no designator for local ones. */
+  /** ISO 8601 text: "Z" for UTC values, no designator for local ones. */
   toIsoString(): string {
-    const designator = !this.isUtc ? '' : this._offsetMinutes === 0 ? 'Z' : offsetText(this._offsetMinutes);
-    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + designator;
+    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + (this.isUtc ? 'Z' : '');
   }
   toString(): string {
     return this.toIsoString();
@@ -198,13 +184,6 @@ const ISO_PATTERN =
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** "+09:00", "-05:30". */
-function offsetText(minutes: number): string {
-  const size = Math.abs(minutes);
-  const hours = String(Math.floor(size / 60)).padStart(2, '0');
-  return `${minutes < 0 ? '-' : '+'}${hours}:${String(size % 60).padStart(2, '0')}`;
 }
 
 function parseOffsetMinutes(zone: string): number | null {
@@ -229,12 +208,12 @@ export type DatePattern =
   | 'HH:mm';
 
 /**
- * US English date formatting. A `DateTime` is shown in its own zone (UTC values as UTC or at the
- * offset their text gave, local ones in the local zone); a JS `Date` is taken as an instant and shown in the local zone.
+ * US English date formatting. A `DateTime` is shown in its own zone (UTC values as UTC, local ones in
+ * the local zone); a JS `Date` is taken as an instant and shown in the local zone.
  */
 export function formatDate(value: DateTime | Date, pattern: DatePattern): string {
   const dateTime = value instanceof DateTime ? value : DateTime.fromDate(value);
-  const fields = new TZDate(dateTime.millisecondsSinceEpoch, dateTime.zone);
+  const fields = new TZDate(dateTime.millisecondsSinceEpoch, dateTime.isUtc ? 'UTC' : getLocalTimeZone());
   return formatWithPattern(fields, pattern, { locale: enUS });
 }
 
