@@ -11,14 +11,12 @@ import AddIcon from '@mui/icons-material/Add';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useMessenger } from '../framework/messenger';
 import { usePageVisible } from '../framework/navigator-view';
-import { TEAL } from '../theme';
 
 export interface PennoraBottomNavigationProps {
   currentIndex: number;
   onTap: (index: number) => void;
 }
 
-const UNSELECTED = '#BDBDBD';
 export const BOTTOM_NAVIGATION_HEIGHT = 64;
 
 interface Item {
@@ -59,13 +57,13 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
         bottom: 0,
         zIndex: 2,
         display: 'flex',
-        bgcolor: '#FFFFFF',
+        bgcolor: 'background.paper',
         height: BOTTOM_NAVIGATION_HEIGHT,
       }}
     >
       {ITEMS.map((item, index) => {
         const selected = index === currentIndex;
-        const color = selected ? TEAL : UNSELECTED;
+        const color = selected ? 'primary.main' : 'grey.400';
         return (
           <ButtonBase
             key={item.label}
@@ -80,7 +78,10 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
               gap: 0.25,
               color,
               // The items touch each other and the screen's edge: the ring goes inside the item.
-              '&.Mui-focusVisible': { outlineOffset: '-3px', boxShadow: 'inset 0 0 0 4px #FFFFFF' },
+              '&.Mui-focusVisible': {
+                outlineOffset: '-3px',
+                boxShadow: ({ palette }) => `inset 0 0 0 4px ${palette.background.paper}`,
+              },
             }}
           >
             {index === 2 ? (
@@ -89,8 +90,8 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
                   width: 40,
                   height: 40,
                   borderRadius: '50%',
-                  bgcolor: TEAL,
-                  color: '#FFFFFF',
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

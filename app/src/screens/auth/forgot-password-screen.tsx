@@ -3,8 +3,7 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import { FormKey, TextEditingController } from '../../framework/form';
 import { State, useRoute, useScreenState } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
-import { TEAL } from '../../theme';
-import { AuthPage, Badge, PrimaryButton, Spinner, Subtitle, TEAL_600, Title } from './auth-layout';
+import { AuthPage, Badge, PrimaryButton, Spinner, Subtitle, Title } from './auth-layout';
 import { validateLoginEmail } from './login-screen';
 import { Notice, type NoticeText } from './notice';
 import { submitOnEnter } from './submit-on-enter';
@@ -63,7 +62,7 @@ export default function ForgotPasswordScreen() {
   const state = useScreenState(() => new _ForgotPasswordScreenState(emailArgument(route.settings.arguments)));
   return (
     <AuthPage>
-      <Badge icon={<LockResetIcon />} color={TEAL_600} />
+      <Badge icon={<LockResetIcon />} color="accent.main" />
       <Title>Forgot Your Password?</Title>
       <Subtitle>Enter your email and we’ll send you a link to choose a new password.</Subtitle>
       <Stack component="form" spacing={2} {...submitOnEnter(() => void state._sendResetLink())}>
@@ -77,7 +76,7 @@ export default function ForgotPasswordScreen() {
       </Stack>
       <Button
         variant="text"
-        sx={{ color: TEAL, mt: 2, alignSelf: 'center' }}
+        sx={{ color: 'primary.main', mt: 2, alignSelf: 'center' }}
         onClick={() => void state.context.navigator.maybePop()}
       >
         Back to Login

@@ -18,7 +18,6 @@ import {
   Spinner,
   startIcon,
   Subtitle,
-  TEAL_600,
   Title,
 } from './auth-layout';
 import { whileLoading } from './while-loading';
@@ -80,7 +79,7 @@ export default function RegisterScreen() {
   const state = useScreenState(() => new _RegisterScreenState());
   return (
     <AuthPage>
-      <Badge icon={<PersonAddIcon />} color={TEAL_600} />
+      <Badge icon={<PersonAddIcon />} color="accent.main" />
       <Title size={22}>Create Your Pennora Account</Title>
       <Subtitle>Let’s get you started!</Subtitle>
       <Stack component="form" spacing={2} {...submitOnEnter(() => void state._register())}>

@@ -6,8 +6,7 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
 import { State, useScreenState } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
-import { TEAL } from '../../theme';
-import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, TEAL_600, Title } from './auth-layout';
+import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, Title } from './auth-layout';
 import { Notice } from './notice';
 import { submitOnEnter } from './submit-on-enter';
 import { whileLoading } from './while-loading';
@@ -87,7 +86,7 @@ export default function ResetPasswordScreen() {
   if (state._isDone) {
     return (
       <AuthPage>
-        <Badge icon={<CheckCircleOutlinedIcon />} color={TEAL_600} />
+        <Badge icon={<CheckCircleOutlinedIcon />} color="accent.main" />
         <Title>Password Reset</Title>
         <Typography role="status" align="center" sx={{ color: 'grey.600', fontSize: 16, mb: 4 }}>
           {DONE}
@@ -99,7 +98,7 @@ export default function ResetPasswordScreen() {
   const email = state._email;
   return (
     <AuthPage>
-      <Badge icon={<LockResetIcon />} color={TEAL_600} />
+      <Badge icon={<LockResetIcon />} color="accent.main" />
       <Title>Reset Your Password</Title>
       <Subtitle>
         {email === '' ? 'Choose a new password for your account.' : `Choose a new password for ${email}.`}
@@ -136,7 +135,7 @@ export default function ResetPasswordScreen() {
       </Stack>
       <Button
         variant="text"
-        sx={{ color: TEAL, mt: 2, alignSelf: 'center' }}
+        sx={{ color: 'primary.main', mt: 2, alignSelf: 'center' }}
         onClick={() => state._backToLogin()}
       >
         Back to Login

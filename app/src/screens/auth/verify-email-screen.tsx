@@ -8,8 +8,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { isJsonObject } from '../../framework/json';
-import { TEAL } from '../../theme';
-import { AuthPage, Badge, PrimaryButton, Spinner, TEAL_600, TEAL_700, Title } from './auth-layout';
+import { AuthPage, Badge, PrimaryButton, Spinner, Title } from './auth-layout';
 import { whileLoading } from './while-loading';
 
 export class _VerifyEmailScreenState extends State {
@@ -47,7 +46,7 @@ export default function VerifyEmailScreen() {
   const state = useScreenState(() => new _VerifyEmailScreenState());
   return (
     <AuthPage>
-      <Badge icon={<EmailOutlinedIcon />} color={TEAL_600} />
+      <Badge icon={<EmailOutlinedIcon />} color="accent.main" />
       <Title>Verify Your Email</Title>
       <Typography align="center" sx={{ color: 'grey.600', fontSize: 16, mb: 4 }}>
         A verification link has been sent to your email address. Please check your inbox and confirm.
@@ -60,7 +59,7 @@ export default function VerifyEmailScreen() {
             Resend Verification Email
           </PrimaryButton>
           <PrimaryButton
-            color={TEAL_700}
+            color="accent.dark"
             startIcon={<CheckCircleOutlinedIcon />}
             onClick={() => void state._checkVerificationStatus()}
           >
@@ -70,7 +69,7 @@ export default function VerifyEmailScreen() {
       )}
       <Button
         variant="text"
-        sx={{ color: TEAL, mt: 2, alignSelf: 'center' }}
+        sx={{ color: 'primary.main', mt: 2, alignSelf: 'center' }}
         onClick={() => void state.context.navigator.pushReplacementNamed('/login')}
       >
         Back to Login

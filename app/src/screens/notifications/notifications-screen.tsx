@@ -7,13 +7,11 @@ import type { AppNotification } from '../../models/notification';
 import { NotificationService } from '../../services/notification-service';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
 import { NotificationCard } from './notification-card';
 
 export const NOTIFICATIONS_TITLE = 'Notifications';
 export const EMPTY_TEXT = 'No notifications yet.';
 const FETCH_FAILED = 'Failed to fetch notifications: ';
-const PALE_CYAN = '#E0F7FA';
 const APP_BAR_HEIGHT = 56;
 
 export class _NotificationsScreenState extends State {
@@ -71,7 +69,7 @@ function Body({ state }: { state: _NotificationsScreenState }) {
   if (state._isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading notifications" sx={{ color: TEAL }} />
+        <CircularProgress aria-label="Loading notifications" sx={{ color: 'primary.main' }} />
       </Box>
     );
   }
@@ -118,7 +116,8 @@ export default function NotificationsScreen() {
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',
-        background: `linear-gradient(to bottom, #FFFFFF, ${PALE_CYAN})`,
+        background: ({ palette }) =>
+          `linear-gradient(to bottom, ${palette.background.default}, ${palette.background.tint})`,
       }}
     >
       <AppBar

@@ -25,10 +25,9 @@ import type { AuthProvider } from '../../providers/auth-provider';
 import type { AuthService } from '../../services/auth-service';
 import { PennoraAppBar } from '../../widgets/app-bar';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { TEAL } from '../../theme';
 import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
-import { LOG_OUT, LOG_OUT_RED, LogoutDialog } from './logout-dialog';
+import { LOG_OUT, LogoutDialog } from './logout-dialog';
 
 export const PROFILE_INDEX = 3;
 export const GUEST_NAME = 'Guest User';
@@ -89,7 +88,7 @@ function _buildSettingsTile(icon: ReactNode, onTap: () => void, title: string, c
   return (
     <ListItem key={title} disablePadding sx={{ '& + &': { borderTop: 1, borderColor: 'divider' } }}>
       <ListItemButton onClick={onTap} sx={{ color }}>
-        <ListItemIcon sx={{ color: color ?? TEAL, minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: color ?? 'primary.main', minWidth: 40 }}>{icon}</ListItemIcon>
         <ListItemText primary={title} slotProps={{ primary: { sx: { color, fontWeight: 500 } } }} />
         <ChevronRightIcon sx={{ color: color ?? 'grey.500' }} />
       </ListItemButton>
@@ -113,7 +112,7 @@ function _buildSettingsCard(state: _ProfileViewState) {
           'App Settings',
         )}
         {_buildSettingsTile(<HelpOutlineIcon />, () => state._showComingSoon(), 'Help & Support')}
-        {_buildSettingsTile(<LogoutIcon />, () => void state._logout(), LOG_OUT, LOG_OUT_RED)}
+        {_buildSettingsTile(<LogoutIcon />, () => void state._logout(), LOG_OUT, 'danger.main')}
       </List>
     </Card>
   );
@@ -128,7 +127,7 @@ function Goals({ goals }: { goals: readonly string[] }) {
       <List disablePadding aria-label="Financial Goals">
         {goals.map((goal, index) => (
           <ListItem key={index} disablePadding sx={{ gap: 1, py: 0.5 }}>
-            <CheckCircleIcon sx={{ color: TEAL, fontSize: 20 }} />
+            <CheckCircleIcon sx={{ color: 'primary.main', fontSize: 20 }} />
             <Typography sx={{ fontSize: 15 }}>{goal}</Typography>
           </ListItem>
         ))}
@@ -153,7 +152,14 @@ export function ProfileView(props: ProfileViewProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           <Avatar
             data-testid="initials"
-            sx={{ width: 88, height: 88, bgcolor: TEAL, color: '#FFFFFF', fontSize: 32, fontWeight: 600 }}
+            sx={{
+              width: 88,
+              height: 88,
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              fontSize: 32,
+              fontWeight: 600,
+            }}
           >
             {initials}
           </Avatar>

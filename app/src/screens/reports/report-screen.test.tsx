@@ -7,7 +7,7 @@ import { jsonText, renderReportRoot } from '../../../test/report-fixtures';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import ReportScreen from './report-screen';
-import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { EXPENSE_RED, INCOME_TEAL } from '../../../test/theme-colours';
 
 const CATEGORIES = {
   categories: [

@@ -7,7 +7,7 @@ import { CurrencyService } from '../../services/currency-service';
 import { PushNotificationService, type TimeOfDay } from '../../services/push-notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import {
   DEFAULT_REMINDER_TIME,
   formatTimeOfDay,
@@ -145,7 +145,10 @@ export class _SettingsScreenState extends State {
         this.setState(() => {
           this._selectedCurrency = code;
         });
-        this.context.messenger.showSnackBar({ content: CURRENCY_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: CURRENCY_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       }
     } catch (error) {
       if (this.mounted) ErrorHandler.showError(this.context, `Currency update failed: ${errorText(error)}`);

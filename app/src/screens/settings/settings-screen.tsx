@@ -22,7 +22,6 @@ import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsAc
 import { useId, type ReactNode } from 'react';
 import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
-import { TEAL } from '../../theme';
 import { _SettingsScreenState } from './settings-screen-state';
 
 export const SETTINGS_TITLE = 'Settings';
@@ -117,7 +116,7 @@ function Tile({
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={disabled} onClick={onClick} sx={{ px: 0 }}>
-        <ListItemIcon sx={{ color: TEAL }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: 'primary.main' }}>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
       </ListItemButton>
     </ListItem>
@@ -162,7 +161,7 @@ export default function SettingsScreen() {
         </List>
         {state._isLoading && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Updating currency" sx={{ color: TEAL }} />
+            <CircularProgress aria-label="Updating currency" sx={{ color: 'primary.main' }} />
           </Box>
         )}
       </Box>
