@@ -16,73 +16,17 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { createElement, type ReactNode } from 'react';
-import { errorText } from '../../framework/app-exception';
+import type { ReactNode } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
-import { State, useScreenState } from '../../framework/state';
-import type { User } from '../../models/user';
-import type { AuthProvider } from '../../providers/auth-provider';
-import type { AuthService } from '../../services/auth-service';
+import { useScreenState } from '../../framework/state';
 import { PennoraAppBar } from '../../widgets/app-bar';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { handleBackPress } from '../tabbed/back-press-guard';
-import { handleNavTap } from '../tabbed/tab-rule';
-import { LOG_OUT, LogoutDialog } from './logout-dialog';
+import { LOG_OUT } from './logout-dialog';
+import { _ProfileViewState, type ProfileViewProps } from './profile-state';
 
-export const PROFILE_INDEX = 3;
 export const GUEST_NAME = 'Guest User';
 /** Shown when the account has no address: the reserved .invalid domain names no real mailbox. */
 export const PLACEHOLDER_EMAIL = 'guest@pennora.invalid';
-export const COMING_SOON = 'Feature coming soon!';
-
-export interface ProfileViewProps {
-  initials: string;
-  user: User | null;
-  authService: AuthService;
-  authProvider: AuthProvider;
-  unreadCount: number;
-}
-
-export class _ProfileViewState extends State {
-  _selectedIndex = PROFILE_INDEX;
-  _lastBackPressed: Date | null = null;
-
-  constructor(public widget: ProfileViewProps) {
-    super();
-  }
-
-  _showComingSoon(): void {
-    this.context.messenger.showSnackBar({ content: COMING_SOON });
-  }
-
-  async _logout(): Promise<void> {
-    const { navigator } = this.context;
-    const confirmed = await navigator.showDialog<boolean>(() => createElement(LogoutDialog));
-    if (confirmed !== true) return;
-    const { authService, authProvider } = this.widget;
-    try {
-      await authService.logout();
-    } catch (error) {
-      // The log-out goes on: the person asked to leave, and the token is not used again.
-      console.log(`Logout error: ${errorText(error)}`);
-    }
-    authProvider.clearUser();
-    void navigator.pushNamedAndRemoveUntil('/login', () => false);
-  }
-
-  _onNavTap(index: number): void {
-    // The form opened by Add is not waited for: nothing here changes when it saves.
-    handleNavTap(this, index, PROFILE_INDEX);
-  }
-
-  _onPopInvoked(): boolean {
-    return handleBackPress(this);
-  }
-
-  _onNotificationTap(): void {
-    void this.context.navigator.pushNamed('/notifications');
-  }
-}
 
 function _buildSettingsTile(icon: ReactNode, onTap: () => void, title: string, color?: string) {
   return (

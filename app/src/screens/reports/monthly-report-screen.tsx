@@ -3,7 +3,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useScreenState } from '../../framework/state';
 import { useMoney } from '../../widgets/use-money';
-import { _MonthlyReportScreenState } from './monthly-report-screen-state';
+import { _MonthlyReportScreenState } from './monthly-report-state';
 import { MonthlyTransactionsTable } from './monthly-transactions-table';
 import { balanceColor, monthTitle } from './report-summaries';
 

@@ -22,7 +22,7 @@ import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsAc
 import { useId, type ReactNode } from 'react';
 import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
-import { _SettingsScreenState } from './settings-screen-state';
+import { _SettingsScreenState } from './settings-state';
 
 export const SETTINGS_TITLE = 'Settings';
 

@@ -37,7 +37,6 @@ export class _TransactionFormScreenState extends State {
   _categories: Category[] = [];
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
-  _isMounted = false;
   _selectedIndex = ADD_INDEX;
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
@@ -62,7 +61,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     void this._fetchCategories();
     this.context.navigator.addPostFrameCallback(() => {
       this._prefill();
@@ -70,7 +68,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._amountController.dispose();
     this._descriptionController.dispose();
   }
