@@ -9,7 +9,7 @@ import { PushNotificationService, type TimeOfDay } from '../../services/push-not
 import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import {
   DEFAULT_REMINDER_TIME,
   formatTimeOfDay,
@@ -153,7 +153,10 @@ export class _SettingsScreenState extends State {
         this.setState(() => {
           this._selectedCurrency = code;
         });
-        this.context.messenger.showSnackBar({ content: CURRENCY_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: CURRENCY_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       }
     } catch (error) {
       if (this.mounted) ErrorHandler.showError(this.context, `Currency update failed: ${errorText(error)}`);
@@ -194,7 +197,10 @@ export class _SettingsScreenState extends State {
         this.setState(() => {
           this._timeZone = saved;
         });
-        this.context.messenger.showSnackBar({ content: TIME_ZONE_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: TIME_ZONE_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       }
     } catch (error) {
       if (this.mounted) ErrorHandler.showError(this.context, `Time zone update failed: ${errorText(error)}`);
