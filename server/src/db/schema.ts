@@ -129,6 +129,19 @@ export interface PasskeyChallengesTable {
   expires_at: string;
 }
 
+/** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 hex of the request's method, path and body. */
+  fingerprint: string;
+  status: number;
+  /** The reply's JSON. */
+  body: string;
+  /** Milliseconds since 1970 at which the reply was kept. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -142,4 +155,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -4,20 +4,12 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
+import { FormTextField } from '../../framework/form';
 import { usePopGuard } from '../../framework/navigator-view';
-import { State, useScreenState } from '../../framework/state';
-import { AuthService } from '../../services/auth-service';
-import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
-import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
-import { whileLoading } from './while-loading';
+import { useScreenState } from '../../framework/state';
 import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
-import { isJsonObject, type JsonValue } from '../../framework/json';
-import { isPasskeyPromptDismissed } from '../../platform/passkeys';
 import { platform } from '../../platform/platform';
 import {
   AuthPage,
@@ -30,6 +22,7 @@ import {
   Subtitle,
   Title,
 } from './auth-layout';
+import { _LoginScreenState } from './login-state';
 
 export const LOGIN_WITH_PASSKEY = 'Log in with a passkey';
 
@@ -41,73 +34,6 @@ export function validateLoginEmail(value: string): string | null {
 
 export function validateLoginPassword(value: string): string | null {
   return value === '' ? 'Please enter your password' : null;
-}
-
-export class _LoginScreenState extends State {
-  readonly _formKey = new FormKey();
-  readonly _emailController = new TextEditingController();
-  readonly _passwordController = new TextEditingController();
-  _isLoading = false;
-  _isPasswordVisible = false;
-
-  async _login(): Promise<void> {
-    if (this._isLoading || !this._formKey.validate()) return;
-    await this._signIn((authService) =>
-      authService.login(this._emailController.text, this._passwordController.text),
-    );
-  }
-
-  /** The browser asks for the passkey; no address or password is needed. */
-  async _loginWithPasskey(): Promise<void> {
-    if (this._isLoading) return;
-    await this._signIn((authService) => authService.loginWithPasskey());
-  }
-
-  /** Either way of signing in goes on alike: the user, then the dashboard or the set-up. */
-  private async _signIn(logIn: (authService: AuthService) => Promise<JsonValue>): Promise<void> {
-    const { registry, navigator } = this.context;
-    let dismissed = false;
-    await whileLoading(
-      this,
-      async () => {
-        const authService = registry.read(AuthService);
-        let reply;
-        try {
-          reply = await logIn(authService);
-        } catch (error) {
-          // A closed passkey prompt is the person changing their mind, not a failure.
-          dismissed = isPasskeyPromptDismissed(error);
-          if (!dismissed) throw error;
-          return;
-        }
-        const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
-        registry.read(AuthProvider).setUser(user);
-        const complete = await authService.isFinancialSetupComplete();
-        void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
-      },
-      (text) => {
-        if (dismissed) return;
-        const unverified = text.includes('Email not verified');
-        ErrorHandler.showError(
-          this.context,
-          text,
-          unverified,
-          unverified ? () => void navigator.pushNamed('/verify-email') : undefined,
-        );
-      },
-    );
-  }
-
-  _togglePasswordVisibility(): void {
-    this.setState(() => {
-      this._isPasswordVisible = !this._isPasswordVisible;
-    });
-  }
-
-  override dispose(): void {
-    this._emailController.dispose();
-    this._passwordController.dispose();
-  }
 }
 
 export default function LoginScreen() {
@@ -155,7 +81,13 @@ export default function LoginScreen() {
             fullWidth
             startIcon={<KeyIcon />}
             onClick={() => void state._loginWithPasskey()}
-            sx={{ height: 50, borderRadius: '8px', color: TEAL, borderColor: TEAL, fontSize: 16 }}
+            sx={{
+              height: 50,
+              borderRadius: '8px',
+              color: 'primary.main',
+              borderColor: 'primary.main',
+              fontSize: 16,
+            }}
           >
             {LOGIN_WITH_PASSKEY}
           </Button>

@@ -19,7 +19,6 @@ import { ErrorHandler } from '../../widgets/error-handler';
 import { Notice } from '../auth/notice';
 
 export const DELETE_ACCOUNT = 'Delete Account';
-export const DELETE_RED = '#E53935';
 
 /**
  * Asks for the password and deletes the account with it: pops true once the backend has deleted it
@@ -84,9 +83,9 @@ export function DeleteAccountDialog() {
           Cancel
         </Button>
         {busy ? (
-          <CircularProgress aria-label="Deleting account" size={24} sx={{ color: DELETE_RED, mx: 2 }} />
+          <CircularProgress aria-label="Deleting account" size={24} sx={{ color: 'danger.main', mx: 2 }} />
         ) : (
-          <Button onClick={() => void deleteAccount()} sx={{ color: DELETE_RED }}>
+          <Button onClick={() => void deleteAccount()} sx={{ color: 'danger.main' }}>
             {DELETE_ACCOUNT}
           </Button>
         )}

@@ -4,11 +4,10 @@ import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined
 import type { ReactNode } from 'react';
 import { FormTextField } from '../../framework/form';
 import { useScreenState } from '../../framework/state';
-import { TEAL } from '../../theme';
 import { PrimaryButton, Spinner } from '../auth/auth-layout';
 import { Notice } from '../auth/notice';
 import { submitOnEnter } from '../auth/submit-on-enter';
-import { DELETE_ACCOUNT, DELETE_RED } from './delete-account-dialog';
+import { DELETE_ACCOUNT } from './delete-account-dialog';
 import { _EditProfileScreenState } from './edit-profile-state';
 
 export const EDIT_PROFILE_TITLE = 'Edit Profile';
@@ -109,7 +108,13 @@ export default function EditProfileScreen() {
               type="submit"
               variant="outlined"
               fullWidth
-              sx={{ height: 50, borderRadius: '12px', color: TEAL, borderColor: TEAL, fontSize: 16 }}
+              sx={{
+                height: 50,
+                borderRadius: '12px',
+                color: 'primary.main',
+                borderColor: 'primary.main',
+                fontSize: 16,
+              }}
             >
               Change Password
             </Button>
@@ -121,7 +126,7 @@ export default function EditProfileScreen() {
           Deletes your account and all its data for good.
         </Typography>
         <PrimaryButton
-          color={DELETE_RED}
+          color="danger.main"
           radius={12}
           startIcon={<DeleteForeverOutlinedIcon />}
           onClick={() => void state._deleteAccount()}

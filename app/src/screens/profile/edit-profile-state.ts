@@ -5,7 +5,7 @@ import { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import { AccountService } from '../../services/account-service';
 import { refusalMessage } from '../../services/password-reset-service';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import { confirmationValidator, validateNewPassword } from '../auth/password-rules';
 import { whileLoading } from '../auth/while-loading';
 import { DeleteAccountDialog } from './delete-account-dialog';
@@ -58,7 +58,10 @@ export class _EditProfileScreenState extends State {
         this.context.registry.read(AuthProvider).setUser(user);
         if (!this.mounted) return;
         this._nameController.text = user.name;
-        this.context.messenger.showSnackBar({ content: PROFILE_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: PROFILE_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       } catch (error) {
         const refusal = refusalMessage(error);
         if (refusal === null) throw error;
@@ -85,7 +88,10 @@ export class _EditProfileScreenState extends State {
           this._confirmPasswordController,
         ])
           c.text = '';
-        this.context.messenger.showSnackBar({ content: PASSWORD_CHANGED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: PASSWORD_CHANGED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       } catch (error) {
         const refusal = refusalMessage(error);
         if (refusal === null) throw error;

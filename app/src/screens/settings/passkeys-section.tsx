@@ -19,7 +19,7 @@ import { useNavigator } from '../../framework/navigator-view';
 import { isPasskeyAlreadyThere, isPasskeyPromptDismissed } from '../../platform/passkeys';
 import { refusalMessage } from '../../services/password-reset-service';
 import { PasskeyService, type Passkey } from '../../services/passkey-service';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import { ErrorHandler } from '../../widgets/error-handler';
 
 export const PASSKEY_CREATED = 'Passkey created';
@@ -67,7 +67,8 @@ export function PasskeysSection() {
       if (isPasskeyPromptDismissed(error)) return;
       // The browser refuses a second passkey of the same account on one authenticator.
       const refusal = isPasskeyAlreadyThere(error) ? ALREADY_THERE : refusalMessage(error);
-      if (refusal !== null) messenger.showSnackBar({ content: refusal, backgroundColor: '#E53935' });
+      if (refusal !== null)
+        messenger.showSnackBar({ content: refusal, backgroundColor: theme.palette.snackBar.failure });
       else ErrorHandler.showError({ navigator, messenger }, errorText(error));
     } finally {
       setBusy(false);
@@ -78,14 +79,14 @@ export function PasskeysSection() {
     run(async () => {
       const made = await service.create();
       setPasskeys((list) => [...(list ?? []), made]);
-      messenger.showSnackBar({ content: PASSKEY_CREATED, backgroundColor: TEAL });
+      messenger.showSnackBar({ content: PASSKEY_CREATED, backgroundColor: theme.palette.snackBar.info });
     });
 
   const remove = (passkey: Passkey) =>
     run(async () => {
       await service.remove(passkey.id);
       setPasskeys((list) => (list ?? []).filter((p) => p.id !== passkey.id));
-      messenger.showSnackBar({ content: PASSKEY_REMOVED, backgroundColor: TEAL });
+      messenger.showSnackBar({ content: PASSKEY_REMOVED, backgroundColor: theme.palette.snackBar.info });
     });
 
   return (
@@ -97,7 +98,7 @@ export function PasskeysSection() {
         Log in with your fingerprint, face or screen lock instead of the password.
       </Typography>
       {passkeys === null ? (
-        <CircularProgress aria-label="Loading passkeys" size={24} sx={{ color: TEAL, my: 1 }} />
+        <CircularProgress aria-label="Loading passkeys" size={24} sx={{ color: 'primary.main', my: 1 }} />
       ) : (
         <List disablePadding aria-label="Passkeys">
           {passkeys.map((passkey) => (
@@ -115,7 +116,7 @@ export function PasskeysSection() {
                 </IconButton>
               }
             >
-              <ListItemIcon sx={{ color: TEAL, minWidth: 40 }}>
+              <ListItemIcon sx={{ color: 'primary.main', minWidth: 40 }}>
                 <KeyIcon />
               </ListItemIcon>
               <ListItemText primary={passkey.name} secondary={detailsOf(passkey)} />
@@ -129,7 +130,7 @@ export function PasskeysSection() {
         disabled={busy}
         startIcon={<KeyIcon />}
         onClick={() => void create()}
-        sx={{ mt: 1, height: 48, borderRadius: '12px', color: TEAL, borderColor: TEAL }}
+        sx={{ mt: 1, height: 48, borderRadius: '12px', color: 'primary.main', borderColor: 'primary.main' }}
       >
         Create a passkey
       </Button>
