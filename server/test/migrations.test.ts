@@ -66,9 +66,15 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table and the users' write counts and zones are new since version 4.
+      // Only the counters table, the users' write counts and zones, and push are new since version 4.
       expect(
-        describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version', 'users.time_zone']),
+        describeSchema(sqliteOf(fresh), [
+          'rate_limits',
+          'users.data_version',
+          'users.time_zone',
+          'push_subscriptions',
+          'reminders',
+        ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
@@ -117,7 +123,9 @@ describe('migrations', () => {
       // A database as it stood before zones: the column and its migration not there yet.
       const old = await openDatabase(database.settings);
       await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(old.kysely);
-      await sql`DELETE FROM schema_migrations WHERE version = 7`.execute(old.kysely);
+      await sql`DROP TABLE reminders`.execute(old.kysely);
+      await sql`DROP TABLE push_subscriptions`.execute(old.kysely);
+      await sql`DELETE FROM schema_migrations WHERE version >= 7`.execute(old.kysely);
       await sql`INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at)
         VALUES ('Old', 'old@example.com', 'old@example.com', 'x', 'then', 'then')`.execute(old.kysely);
       await old.close();
