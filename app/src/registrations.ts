@@ -9,6 +9,7 @@ import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
+import { RemoteReminderService } from './services/remote-reminder-service';
 import { TransactionService } from './services/transaction-service';
 
 /**
@@ -33,6 +34,7 @@ export function registerSharedObjects(registry: Registry): void {
     PushNotificationService,
     () => new PushNotificationService(platform.notificationScheduler),
   );
+  registry.register(RemoteReminderService, () => new RemoteReminderService());
   registry.register(AuthProvider, () => new AuthProvider(), { notifier: true });
   registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
   // Follows the signed-in user: the categories of one account are never offered to the next.
