@@ -127,6 +127,19 @@ export interface RemindersTable {
   last_sent_on: string | null;
 }
 
+/** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 hex of the request's method, path and body. */
+  fingerprint: string;
+  status: number;
+  /** The reply's JSON. */
+  body: string;
+  /** Milliseconds since 1970 at which the reply was kept. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -140,4 +153,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   push_subscriptions: PushSubscriptionsTable;
   reminders: RemindersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
