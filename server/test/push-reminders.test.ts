@@ -220,6 +220,53 @@ describe('the daily reminder by Web Push', () => {
     }
   });
 
+  it('sends a burst of due users a few at a time, while requests are answered meanwhile', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const slow = await localServer((_req, res) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      setTimeout(() => {
+        inFlight--;
+        res.statusCode = 201;
+        res.end();
+      }, 400);
+    });
+    const server = await startServer({
+      pushExtraOrigins: [slow.origin],
+      pushTickMs: null,
+      registrationsPerMinute: 100,
+    });
+    try {
+      const sub = await push.subscribe(server.config.vapid.publicKey);
+      for (let i = 0; i < 12; i++) {
+        const u = await signUp(server);
+        const post = await call(server.app, 'POST', '/api/push/subscriptions', {
+          token: u.token,
+          body: { endpoint: `${slow.origin}/push/${i}`, keys: sub.keys },
+        });
+        expect(post.statusCode).toBe(201);
+        await setReminder(u.token, true, '20:00', server);
+      }
+      server.clock.now = new Date('2025-04-15T19:00:00Z');
+      let sending = true;
+      const tick = server.app.ctx.reminders.tick().finally(() => {
+        sending = false;
+      });
+      await expect.poll(() => inFlight).toBeGreaterThan(0);
+      // A request is answered while the pushes are still out.
+      expect((await call(server.app, 'GET', '/api/health')).statusCode).toBe(200);
+      expect(sending).toBe(true);
+      const { claimed, outcomes } = await tick;
+      expect(claimed).toBe(12);
+      expect(outcomes).toEqual(Array(12).fill({ status: 201 }));
+      expect(most).toBe(8);
+    } finally {
+      await server.close();
+      await slow.close();
+    }
+  });
+
   it('ticks on its own timer, off the request path, until the server closes', async () => {
     const server = await startServer({ pushExtraOrigins: [push.origin], pushTickMs: 50 });
     try {

@@ -107,20 +107,28 @@ export class ReminderScheduler {
   private async _tick(): Promise<TickResult> {
     const now = this._now();
     const nowMs = now.getTime();
-    const deliveries = this._retries.filter((d) => d.at <= nowMs);
+    // Sends start as soon as each day is claimed, a few at a time, rather than after every claim.
+    const sends: Promise<PushOutcome>[] = [];
+    const send = (d: Delivery) => sends.push(this._limited(() => this._deliver(d, nowMs)));
+    const retries = this._retries.filter((d) => d.at <= nowMs);
     this._retries = this._retries.filter((d) => d.at > nowMs);
-    const zones = await this._repo.reminderZones();
-    const due = await this._repo.dueReminders(zones.map((z) => minutesBegunIn(z, now)));
+    retries.forEach(send);
     let claimed = 0;
-    for (const reminder of due) {
-      if (this._stopped) break;
-      if (!(await this._repo.claimDay(reminder))) continue;
-      claimed++;
-      for (const sub of await this._repo.subscriptionsOf(reminder.userId))
-        deliveries.push({ sub, attempt: 0, at: nowMs });
+    try {
+      const zones = await this._repo.reminderZones();
+      const due = await this._repo.dueReminders(zones.map((z) => minutesBegunIn(z, now)));
+      for (const reminder of due) {
+        if (this._stopped) break;
+        if (!(await this._repo.claimDay(reminder))) continue;
+        claimed++;
+        for (const sub of await this._repo.subscriptionsOf(reminder.userId))
+          send({ sub, attempt: 0, at: nowMs });
+      }
+    } finally {
+      // Whatever failed on the way, the sends already started are seen through.
+      await Promise.all(sends);
     }
-    const outcomes = await Promise.all(deliveries.map((d) => this._limited(() => this._deliver(d, nowMs))));
-    return { claimed, outcomes };
+    return { claimed, outcomes: await Promise.all(sends) };
   }
 
   private async _deliver(d: Delivery, nowMs: number): Promise<PushOutcome> {
