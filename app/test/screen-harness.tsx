@@ -9,6 +9,7 @@ import { FakeHttpClient, routes, type FakeHandler, type FakeReply } from './fake
 import { FakeSecureStorage } from './fake-secure-storage';
 import { FakePreferences } from './fake-preferences';
 import { FakeScheduler } from './fake-scheduler';
+import { FakePushSubscriptions } from './fake-push-subscriptions';
 import { FakeSystemSettings } from './fake-device';
 import { FakePasskeys } from './fake-passkeys';
 import { renderWithRoot, type TestRoot } from './render-with-root';
@@ -23,6 +24,8 @@ export interface HarnessOptions {
   stored?: Record<string, string>;
   preferences?: FakePreferences;
   scheduler?: FakeScheduler;
+  /** Web Push in this browser: none unless a test gives a port that has it. */
+  pushSubscriptions?: FakePushSubscriptions;
   /** The signed-in user, if any. */
   user?: User | null;
   passkeys?: FakePasskeys;
@@ -33,6 +36,7 @@ export interface Harness extends TestRoot {
   storage: FakeSecureStorage;
   preferences: FakePreferences;
   scheduler: FakeScheduler;
+  pushSubscriptions: FakePushSubscriptions;
   systemSettings: FakeSystemSettings;
   passkeys: FakePasskeys;
   /** "METHOD /path" of every request but the CSRF fetches, in order. */
@@ -59,10 +63,12 @@ export function renderScreens(options: HarnessOptions): Harness {
   const preferences = options.preferences ?? new FakePreferences();
   const scheduler = options.scheduler ?? new FakeScheduler();
   const systemSettings = new FakeSystemSettings();
+  const pushSubscriptions = options.pushSubscriptions ?? new FakePushSubscriptions();
   // A browser without passkeys unless a test says otherwise: its screens ask nothing of them.
   const passkeys = options.passkeys ?? new FakePasskeys(false);
   restore = setPlatform({
     passkeys,
+    pushSubscriptions,
     createHttpClient: () => http,
     secureStorage: storage,
     preferences,
@@ -98,6 +104,7 @@ export function renderScreens(options: HarnessOptions): Harness {
     storage,
     preferences,
     scheduler,
+    pushSubscriptions,
     systemSettings,
     passkeys,
     requested,

@@ -66,8 +66,8 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table, the users' write counts and zones, the kept idempotent replies and
-      // the passkeys are new since version 4.
+      // Only the counters table, the users' write counts and zones, push, the kept idempotent replies
+      // and the passkeys are new since version 4.
       expect(
         describeSchema(sqliteOf(fresh), [
           'rate_limits',
@@ -75,6 +75,8 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'users.time_zone',
           'passkeys',
           'passkey_challenges',
+          'push_subscriptions',
+          'reminders',
           'idempotency_keys',
         ]),
       ).toEqual(before);

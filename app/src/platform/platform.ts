@@ -10,6 +10,7 @@ import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
 import { browserHasWebAuthn, type PasskeyPort } from './passkeys';
+import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -31,6 +32,8 @@ export interface Platform {
   appExit: AppExit;
   /** The link the app was opened with, if any. */
   launchLink: LaunchLink;
+  /** Web Push: the daily reminder sent by the server while the app is closed. */
+  pushSubscriptions: PushSubscriptionPort;
   /** The browser's passkey prompts. */
   passkeys: PasskeyPort;
 }
@@ -57,6 +60,7 @@ export const platform: Platform = {
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
   passkeys: webPasskeys(),
+  pushSubscriptions: new WebPushSubscriptions(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */
