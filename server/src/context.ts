@@ -1,12 +1,14 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { CategoriesRepository } from './db/categories-repository.js';
+import { CategoryBudgetsRepository } from './db/category-budgets-repository.js';
 import { NotificationsRepository } from './db/notifications-repository.js';
 import { TokensRepository } from './db/tokens-repository.js';
 import { TransactionsRepository } from './db/transactions-repository.js';
 import { UsersRepository } from './db/users-repository.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
 import { TransactionWriter } from './transactions/transaction-writer.js';
+import { CategoryWriter } from './transactions/category-writer.js';
 
 /** What the routes need of the password hashing, which the app builds from its settings. */
 export interface PasswordHashing {
@@ -21,10 +23,13 @@ export class AppContext {
   readonly users: UsersRepository;
   readonly tokens: TokensRepository;
   readonly categories: CategoriesRepository;
+  readonly categoryBudgets: CategoryBudgetsRepository;
   readonly transactions: TransactionsRepository;
   readonly notifications: NotificationsRepository;
   /** The one way transactions are written. */
   readonly transactionWriter: TransactionWriter;
+  /** Own categories and their monthly limits. */
+  readonly categoryWriter: CategoryWriter;
   readonly mailer: Mailer;
   /** Set when mail goes to the local outbox rather than SMTP. */
   readonly outbox: OutboxTransport | null;
@@ -39,12 +44,20 @@ export class AppContext {
     this.users = new UsersRepository(k);
     this.tokens = new TokensRepository(k);
     this.categories = new CategoriesRepository(k);
+    this.categoryBudgets = new CategoryBudgetsRepository(k);
     this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
     this.transactionWriter = new TransactionWriter({
       transactions: this.transactions,
       categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       notifications: this.notifications,
+      nowIso: () => this.nowIso(),
+    });
+    this.categoryWriter = new CategoryWriter({
+      transactions: this.transactions,
+      categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       nowIso: () => this.nowIso(),
     });
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;

@@ -39,6 +39,7 @@ function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
       indexes: (
         db.prepare(`PRAGMA index_list(${t.name})`).all() as { name: string; unique: number; origin: string }[]
       )
+        .filter((ix) => !leaveOut.includes(ix.name))
         .map((ix) => ({
           unique: ix.unique,
           origin: ix.origin,
@@ -66,9 +67,18 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table and the users' write counts and zones are new since version 4.
+      // Only the counters table, the users' write counts and zones, and own categories with their
+      // limits are new since version 4.
       expect(
-        describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version', 'users.time_zone']),
+        describeSchema(sqliteOf(fresh), [
+          'rate_limits',
+          'users.data_version',
+          'users.time_zone',
+          'categories.archived_at',
+          'categories_user',
+          'category_budgets',
+          'category_budget_alerts',
+        ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
@@ -117,7 +127,12 @@ describe('migrations', () => {
       // A database as it stood before zones: the column and its migration not there yet.
       const old = await openDatabase(database.settings);
       await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(old.kysely);
-      await sql`DELETE FROM schema_migrations WHERE version = 7`.execute(old.kysely);
+      // and nothing newer either, since only migrations past the newest applied one run.
+      await sql`DROP TABLE category_budget_alerts`.execute(old.kysely);
+      await sql`DROP TABLE category_budgets`.execute(old.kysely);
+      await sql`DROP INDEX categories_user`.execute(old.kysely);
+      await sql`ALTER TABLE categories DROP COLUMN archived_at`.execute(old.kysely);
+      await sql`DELETE FROM schema_migrations WHERE version >= 7`.execute(old.kysely);
       await sql`INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at)
         VALUES ('Old', 'old@example.com', 'old@example.com', 'x', 'then', 'then')`.execute(old.kysely);
       await old.close();
