@@ -2,7 +2,9 @@ import { Box, CircularProgress } from '@mui/material';
 import { usePopGuard } from '../../framework/navigator-view';
 import { State, useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
-import { getString, type JsonObject } from '../../framework/json';
+import { getObject, getString, type JsonObject } from '../../framework/json';
+import type { CategoryBudget } from '../../models/category-budget';
+import { CategoryService } from '../../services/category-service';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import { errorText } from '../../framework/app-exception';
@@ -15,6 +17,7 @@ import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
+import { CategoryBudgetsCard } from '../../components/dashboard/category-budgets-card';
 import { RecentTransactionsCard } from '../../components/dashboard/recent-transactions-card';
 import { SpendingOverviewCard } from '../../components/dashboard/spending-overview-card';
 import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
@@ -24,6 +27,8 @@ export class _DashboardScreenState extends State {
   _dashboardData: JsonObject | null = null;
   _isLoading = true;
   _unreadCount = 0;
+  /** The dashboard month's limits per category; the card shows only when there are some. */
+  _categoryBudgets: readonly CategoryBudget[] = [];
   _selectedIndex = TAB.home.index;
   private _auth: AuthProvider | undefined;
   _isMounted = false;
@@ -67,6 +72,7 @@ export class _DashboardScreenState extends State {
         this._dashboardData = data;
         this._isLoading = false;
       });
+      void this._fetchCategoryBudgets();
     } catch (error) {
       if (this._isGone()) return;
       ErrorHandler.showError(this.context, `Failed to fetch dashboard data: ${errorText(error)}`);
@@ -74,6 +80,33 @@ export class _DashboardScreenState extends State {
         this._isLoading = false;
       });
     }
+  }
+
+  /** The month the budget card shows, when the document names one. */
+  _budgetMonth(): string | undefined {
+    const status = this._dashboardData && getObject(this._dashboardData, 'budget_status');
+    const month = status ? getString(status, 'budget_month') : undefined;
+    return month !== undefined && /^\d{4}-\d{2}$/.test(month) ? month : undefined;
+  }
+
+  /** Best effort: without the limits the dashboard is the one of a person who set none. */
+  async _fetchCategoryBudgets(): Promise<void> {
+    if (!this._isMounted) return;
+    try {
+      const reply = await this.context.registry.read(CategoryService).getCategoryBudgets(this._budgetMonth());
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._categoryBudgets = reply.budgets;
+      });
+    } catch (error) {
+      console.log(`Category budgets not loaded: ${errorText(error)}`);
+    }
+  }
+
+  _openBudgets(): void {
+    const month = this._budgetMonth();
+    if (this._isMounted)
+      void this.context.navigator.pushNamed('/budgets', month === undefined ? undefined : { month });
   }
 
   async _fetchNotifications(): Promise<void> {
@@ -110,6 +143,7 @@ export class _DashboardScreenState extends State {
   /** Back on show (from the notifications, the form, the list): the badge counts afresh. */
   override didPopNext(): void {
     void this._fetchNotifications();
+    void this._fetchCategoryBudgets();
   }
 
   _onPopInvoked(): boolean {
@@ -162,6 +196,15 @@ export default function DashboardScreen() {
             <BudgetStatusCard dashboardData={dashboardData} money={money} />
             <SpendingOverviewCard dashboardData={dashboardData} money={money} />
             <RecentTransactionsCard dashboardData={dashboardData} money={money} />
+            {state._categoryBudgets.length > 0 && (
+              <CategoryBudgetsCard
+                budgets={state._categoryBudgets}
+                money={money}
+                onOpen={() => {
+                  state._openBudgets();
+                }}
+              />
+            )}
           </Box>
         </PullToRefresh>
       )}
