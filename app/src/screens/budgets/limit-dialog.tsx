@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
 import { formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
@@ -37,57 +37,66 @@ export function LimitDialog({ categories, limit, symbol }: LimitDialogProps) {
   return (
     <>
       <DialogTitle>{editing ? `${categories[0]?.name ?? ''} Limit` : 'Add Limit'}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {!editing && (
-          <TextField
-            select
-            fullWidth
-            label="Category"
-            value={categoryId === null ? '' : String(categoryId)}
-            sx={{ mt: 1 }}
-            onChange={(event) => {
-              setCategoryId(Number(event.target.value));
-            }}
-          >
-            {categories.map((c) => (
-              <MenuItem key={c.id} value={String(c.id)}>
-                {c.name}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <TextField
-          autoFocus
-          fullWidth
-          label="Monthly limit"
-          value={text}
-          error={error !== null}
-          helperText={error}
-          sx={editing ? { mt: 1 } : undefined}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { startAdornment: <span style={{ marginRight: 4 }}>{symbol}</span> },
-          }}
-          onChange={(event) => {
-            setText(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') save();
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        {editing && categoryId !== null && (
-          <Button
-            sx={{ color: 'error.main', mr: 'auto' }}
-            onClick={() => navigator.pop({ categoryId, limit: null } satisfies LimitChoice)}
-          >
-            Remove
-          </Button>
-        )}
-        <Button onClick={() => navigator.pop()}>Cancel</Button>
-        <Button onClick={save}>Save</Button>
-      </DialogActions>
+      {/* One form round the fields and the buttons, so Enter in the amount saves. */}
+      <Box
+        component="form"
+        sx={{ display: 'contents' }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
+      >
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {!editing && (
+              <TextField
+                select
+                fullWidth
+                label="Category"
+                value={categoryId === null ? '' : String(categoryId)}
+                sx={{ mt: 1 }}
+                onChange={(event) => {
+                  setCategoryId(Number(event.target.value));
+                }}
+              >
+                {categories.map((c) => (
+                  <MenuItem key={c.id} value={String(c.id)}>
+                    {c.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            <TextField
+              autoFocus
+              fullWidth
+              label="Monthly limit"
+              value={text}
+              error={error !== null}
+              helperText={error}
+              sx={editing ? { mt: 1 } : undefined}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: { startAdornment: <span style={{ marginRight: 4 }}>{symbol}</span> },
+              }}
+              onChange={(event) => {
+                setText(event.target.value);
+              }}
+            />
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          {editing && categoryId !== null && (
+            <Button
+              sx={{ color: 'error.main', mr: 'auto' }}
+              onClick={() => navigator.pop({ categoryId, limit: null } satisfies LimitChoice)}
+            >
+              Remove
+            </Button>
+          )}
+          <Button onClick={() => navigator.pop()}>Cancel</Button>
+          <Button type="submit">Save</Button>
+        </DialogActions>
+      </Box>
     </>
   );
 }

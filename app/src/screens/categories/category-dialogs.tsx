@@ -20,20 +20,24 @@ export function RenameCategoryDialog({ name }: { name: string }) {
     <>
       <DialogTitle>Rename Category</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Name"
-          value={text}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { maxLength: 50 } }}
-          onChange={(event) => {
-            setText(event.target.value);
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (text.trim() !== '') save();
           }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') save();
-          }}
-        />
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            label="Name"
+            value={text}
+            sx={{ mt: 1 }}
+            slotProps={{ htmlInput: { maxLength: 50 } }}
+            onChange={(event) => {
+              setText(event.target.value);
+            }}
+          />
+        </form>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop()}>Cancel</Button>
