@@ -35,6 +35,8 @@ export interface NotificationDetails {
   readonly showWhen: boolean;
   /** Dismissed when tapped. */
   readonly autoCancel: boolean;
+  /** Notifications of one tag replace each other; by default each id has its own. */
+  readonly tag?: string;
 }
 
 export type ScheduleMode = 'exact' | 'exactAllowWhileIdle' | 'inexact' | 'inexactAllowWhileIdle';
@@ -63,6 +65,8 @@ export interface PendingNotification {
   readonly payload: string | null;
   /** The next time it shows, in milliseconds since the epoch. */
   readonly nextAt: number;
+  /** The IANA zone its date was given in, in which its daily repeats are read. */
+  readonly zone: string;
 }
 
 /**

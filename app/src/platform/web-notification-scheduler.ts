@@ -142,8 +142,8 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
     for (const schedule of await this._schedules()) {
       const nextAt = nextOccurrence(schedule, Math.max(now, schedule.lastShownAt ?? -Infinity));
       if (nextAt === null) continue;
-      const { id, title, body, payload } = schedule;
-      pending.push({ id, title, body, payload, nextAt });
+      const { id, title, body, payload, zone } = schedule;
+      pending.push({ id, title, body, payload, nextAt, zone });
     }
     return pending.sort((a, b) => a.id - b.id);
   }
@@ -258,7 +258,7 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
     const data: NotificationData = { id: schedule.id, payload: schedule.payload };
     const options: NotificationOptions & { timestamp?: number; vibrate?: number[] } = {
       body: schedule.body,
-      tag: `pennora-${schedule.id}`,
+      tag: schedule.details.tag ?? `pennora-${schedule.id}`,
       data,
       silent: !schedule.details.playSound,
     };

@@ -122,6 +122,42 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** A browser's Web Push subscription; an endpoint belongs to the user who posted it last. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's URL for this browser: a capability, never logged whole. */
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, for encrypting what is sent. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A user's daily reminder, and the local date it was last sent on. */
+export interface RemindersTable {
+  user_id: number;
+  enabled: number;
+  /** "HH:mm" in the user's own time zone. */
+  time: string;
+  /** "yyyy-MM-dd" in the user's zone: claimed before sending, so each date is sent once. */
+  last_sent_on: string | null;
+}
+
+/** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 hex of the request's method, path and body. */
+  fingerprint: string;
+  status: number;
+  /** The reply's JSON. */
+  body: string;
+  /** Milliseconds since 1970 at which the reply was kept. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -135,4 +171,7 @@ export interface Database {
   category_budget_alerts: CategoryBudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  reminders: RemindersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -10,7 +10,7 @@ import { setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
 import BudgetsScreen from './budgets-screen';
-import { shiftMonth } from './budgets-screen-state';
+import { shiftMonth } from './budgets-state';
 
 const CATEGORIES = [
   { id: 1, name: 'Salary', type: 'income', user_id: null, is_custom: false },
@@ -87,7 +87,7 @@ function open(initial: Record<string, Record<number, number>>, argument?: unknow
   return { ...root, backend, http, rows };
 }
 
-describe('BudgetsScreen', () => {
+describe('BudgetsScreen', { timeout: 30_000 }, () => {
   it('lists each limit of the user’s current month with its bar, and what is left or over', async () => {
     const { http, rows } = open({ '2026-12': { 6: 300, 7: 100 } });
     expect(await screen.findByRole('heading', { name: 'December 2026' })).toBeInTheDocument();

@@ -23,7 +23,7 @@ import { Category } from '../../models/category';
 import type { CategoryBudget } from '../../models/category-budget';
 import { AuthProvider } from '../../providers/auth-provider';
 import { useMoney } from '../../widgets/use-money';
-import { _BudgetsScreenState } from './budgets-screen-state';
+import { _BudgetsScreenState } from './budgets-state';
 import { LimitDialog, type LimitChoice } from './limit-dialog';
 
 function monthTitle(month: string): string {

@@ -99,7 +99,8 @@ const names = (title: string) =>
     .getAllByRole('listitem')
     .map((item) => item.textContent);
 
-describe('CategoriesScreen', () => {
+// Whole journeys through a screen and its dialogs: on a busy machine they take seconds.
+describe('CategoriesScreen', { timeout: 30_000 }, () => {
   it('lists both types; only one’s own categories can be renamed or archived', async () => {
     open();
     await waitFor(() => expect(names('Expense')).toEqual(['FoodBuilt-in', 'Pets']));

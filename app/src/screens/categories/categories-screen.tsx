@@ -21,7 +21,7 @@ import { useListenable } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import type { Category } from '../../models/category';
 import { TYPE_CHOICES } from '../transactions/transaction-form-state';
-import { _CategoriesScreenState } from './categories-screen-state';
+import { _CategoriesScreenState } from './categories-state';
 import { ArchiveCategoryDialog, RenameCategoryDialog } from './category-dialogs';
 
 function CategoryRow({ state, category }: { state: _CategoriesScreenState; category: Category }) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import { FakePreferences } from '../../../test/fake-preferences';
 import { FakeScheduler } from '../../../test/fake-scheduler';
+import { FakePushSubscriptions } from '../../../test/fake-push-subscriptions';
 import { gate, json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
 import { renderScreens } from '../../../test/screen-harness';
 import { TZDate } from '@date-fns/tz';
@@ -11,6 +12,8 @@ import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import type { ZonedScheduleRequest } from '../../platform/notification-scheduler';
 import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
+import { platform } from '../../platform/platform';
+import { PushNotificationService } from '../../services/push-notification-service';
 import SettingsScreen from './settings-screen';
 
 let lines: string[];
@@ -37,12 +40,14 @@ function open(
     backend?: Record<string, FakeReply | FakeHandler>;
     user?: User | null;
     scheduler?: FakeScheduler;
+    pushSubscriptions?: FakePushSubscriptions;
   } = {},
 ) {
   const harness = renderScreens({
     routes: { '/profile': () => <p>Profile</p>, '/settings': () => <SettingsScreen /> },
     preferences: new FakePreferences(options.stored ?? {}),
     scheduler: options.scheduler,
+    pushSubscriptions: options.pushSubscriptions,
     user: options.user === undefined ? userWith({ currency: 'USD' }) : options.user,
     backend: {
       'PUT /api/settings/currency': json(200, { message: 'Currency updated' }),
@@ -185,6 +190,94 @@ describe('SettingsScreen reminder', () => {
   });
 });
 
+describe('SettingsScreen reminder by Web Push', () => {
+  const PUSH_BACKEND = {
+    'GET /api/push/public-key': json(200, { public_key: 'SERVER-KEY' }),
+    'POST /api/push/subscriptions': json(201, { message: 'Push subscription saved' }),
+    'PUT /api/settings/reminder': json(200, { reminder: { enabled: true, time: '20:00' } }),
+  };
+  const pushCalls = (harness: ReturnType<typeof open>) =>
+    harness.http.apiRequests
+      .filter((r) => r.path.startsWith('/api/push') || r.path === '/api/settings/reminder')
+      .map((r): [string, unknown] => [
+        `${r.method} ${r.path}`,
+        r.body === undefined || r.body === '' ? null : (JSON.parse(r.body) as unknown),
+      ]);
+
+  it('switching on subscribes this browser with the server key and saves the reminder there; off saves it off', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    const harness = open({ backend: PUSH_BACKEND, pushSubscriptions: push });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    const user = userEvent.setup();
+    await user.click(reminderSwitch());
+    await settle();
+    expect(push.keys).toEqual(['SERVER-KEY']);
+    expect(pushCalls(harness)).toEqual([
+      ['GET /api/push/public-key', null],
+      ['POST /api/push/subscriptions', push.subscription],
+      ['PUT /api/settings/reminder', { enabled: true, time: '20:00' }],
+    ]);
+    expect(harness.preferences.values.get('push_endpoint')).toBe(push.subscription.endpoint);
+    // The local schedule is made as before.
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+
+    await user.click(reminderSwitch());
+    await settle();
+    expect(pushCalls(harness).slice(3)).toEqual([
+      ['PUT /api/settings/reminder', { enabled: false, time: '20:00' }],
+    ]);
+    expect(harness.scheduler.pending.size).toBe(0);
+  });
+
+  it('saves the reminder without subscribing when notifications are not allowed', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    push.allowed = false;
+    const harness = open({
+      backend: PUSH_BACKEND,
+      pushSubscriptions: push,
+      stored: { reminder_time: '7:5' },
+    });
+    await waitFor(() => expect(lines.some((l) => l.startsWith('Loaded reminder settings'))).toBe(true));
+    await userEvent.setup().click(reminderSwitch());
+    await settle();
+    expect(pushCalls(harness)).toEqual([
+      ['GET /api/push/public-key', null],
+      ['PUT /api/settings/reminder', { enabled: true, time: '07:05' }],
+    ]);
+    expect(harness.preferences.values.has('push_endpoint')).toBe(false);
+  });
+
+  it('asks nothing of the server in a browser without push, and the local reminder works as ever', async () => {
+    const harness = open({ backend: PUSH_BACKEND });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    const user = userEvent.setup();
+    await user.click(reminderSwitch());
+    await settle();
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+    await user.click(reminderSwitch());
+    await settle();
+    expect(harness.requested()).toEqual([]);
+    expect(harness.scheduler.calls).toEqual(['zonedSchedule', 'cancel']);
+  });
+
+  it('keeps the local reminder when the server cannot be reached', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    const harness = open({
+      backend: { 'GET /api/push/public-key': json(503, { message: 'busy' }) },
+      pushSubscriptions: push,
+    });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    await userEvent.setup().click(reminderSwitch());
+    await settle();
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+    expect(lines.some((l) => l.startsWith('Failed to save the reminder on the server: '))).toBe(true);
+    expect(harness.snackBars).toEqual([]);
+  });
+});
+
 describe('SettingsScreen currency', () => {
   it.each([
     { user: userWith({ currency: 'NGN' }), shown: '₦ (NGN)' },
@@ -273,5 +366,113 @@ describe('SettingsScreen currency', () => {
     expect(currencyField()).toHaveTextContent('$ (USD)');
     expect(currencyField()).not.toHaveAttribute('aria-disabled');
     expect(requested()).toEqual(['PUT /api/settings/currency']);
+  });
+});
+
+describe('SettingsScreen time zone', () => {
+  const deviceZoneBefore = process.env.TZ;
+  beforeEach(async () => {
+    // As start-up leaves it: the zone database loaded. The device itself is in Bogotá.
+    await platform.timeZone.initializeTimeZones();
+    process.env.TZ = 'America/Bogota';
+  });
+  afterEach(() => {
+    process.env.TZ = deviceZoneBefore;
+  });
+
+  const tile = () => screen.getByRole('button', { name: /^Time Zone/ });
+  const dialog = () => screen.getByRole('dialog', { name: 'Time Zone' });
+  const rows = () => within(dialog()).queryAllByRole('button', { name: /UTC[+-]/ });
+  const savedReply = (zone: string): FakeReply =>
+    json(200, {
+      message: 'Time zone updated successfully',
+      user: { id: 1, name: 'Ada Obi', email: 'ada@example.com', currency: 'USD', time_zone: zone },
+    });
+
+  it('shows the account’s zone under the currency, lists the device’s first and finds zones by search', async () => {
+    open();
+    expect(tile()).toHaveTextContent('Africa/Lagos');
+    const page = document.body.textContent;
+    expect(page.indexOf('Select Currency')).toBeLessThan(page.indexOf('Time Zone'));
+    expect(page.indexOf('Time Zone')).toBeLessThan(page.indexOf('Notification Preferences'));
+
+    const user = userEvent.setup();
+    await user.click(tile());
+    expect(rows()[0]).toHaveAccessibleName('This device: America/Bogota UTC-05:00');
+    // Some four hundred zones, but only the rows in sight are drawn.
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(60);
+    const search = within(dialog()).getByRole('searchbox', { name: 'Search time zones' });
+    await user.type(search, 'lagos');
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toHaveAccessibleName('Africa/Lagos UTC+01:00');
+    expect(rows()[0]).toHaveAttribute('aria-current', 'true');
+    await user.clear(search);
+    await user.type(search, 'new york');
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringMatching(/^America\/New_York/)]);
+    await user.clear(search);
+    await user.type(search, 'KIRITI');
+    expect(rows().map((row) => row.textContent)).toEqual(['Pacific/KiritimatiUTC+14:00']);
+    await user.type(search, 'x');
+    expect(rows()).toEqual([]);
+    expect(within(dialog()).getByRole('status')).toHaveTextContent('No time zone matches your search.');
+
+    await user.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('saves the chosen zone, says so and applies it at once: the pending reminder moves to it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 7, 15, 30));
+    // The reminder the switch and time left pending, at 20:30 in Lagos.
+    const scheduler = new FakeScheduler();
+    await new PushNotificationService(scheduler).scheduleDailyReminder({ hour: 20, minute: 30 });
+    vi.useRealTimers();
+    const { registry, http, snackBars } = open({
+      stored: { reminder_enabled: true, reminder_time: '20:30' },
+      scheduler,
+      backend: { 'PUT /api/settings/time-zone': savedReply('America/New_York') },
+    });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+
+    const user = userEvent.setup();
+    await user.click(tile());
+    await user.type(within(dialog()).getByRole('searchbox'), 'new_york');
+    await user.click(within(dialog()).getByRole('button', { name: /^America\/New_York/ }));
+
+    await waitFor(() =>
+      expect(snackBars).toEqual([{ content: 'Time zone updated successfully', backgroundColor: '#009688' }]),
+    );
+    const put = http.apiRequests.find((r) => r.method === 'PUT')!;
+    expect([put.path, put.body]).toEqual(['/api/settings/time-zone', '{"time_zone":"America/New_York"}']);
+    expect(tile()).toHaveTextContent('America/New_York');
+    expect(registry.read(AuthProvider).user?.timeZone).toBe('America/New_York');
+    expect(getLocalTimeZone()).toBe('America/New_York');
+    await waitFor(() => expect(scheduler.pending.get(0)?.scheduledDate.timeZone).toBe('America/New_York'));
+    const at = new TZDate(scheduler.pending.get(0)!.scheduledDate.getTime(), 'America/New_York');
+    expect([at.getHours(), at.getMinutes()]).toEqual([20, 30]);
+    await waitFor(() => expect(tile()).not.toHaveAttribute('aria-disabled'));
+  });
+
+  it('keeps the zone when the backend refuses it, and shows why', async () => {
+    const { registry, snackBars } = open({
+      backend: {
+        'PUT /api/settings/time-zone': json(422, {
+          message: 'The selected time zone is invalid.',
+          errors: { time_zone: ['The selected time zone is invalid.'] },
+        }),
+      },
+    });
+    const user = userEvent.setup();
+    await user.click(tile());
+    await user.click(rows()[0]!);
+
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Failed to update time zone. Please try again.']),
+    );
+    expect(tile()).toHaveTextContent('Africa/Lagos');
+    expect(tile()).not.toHaveAttribute('aria-disabled');
+    expect(registry.read(AuthProvider).user?.timeZone).toBe('Africa/Lagos');
+    expect(getLocalTimeZone()).toBe('Africa/Lagos');
   });
 });

@@ -39,7 +39,6 @@ export class _TransactionFormScreenState extends State {
   _categories: readonly Category[] = [];
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
-  _isMounted = false;
   _selectedIndex = TAB.add.index;
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
@@ -65,7 +64,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     // A category added, renamed or archived elsewhere shows here at once.
     this._unfollow = this.context.registry.read(CategoryProvider).follow((categories) => {
       if (this._stillMounted()) this.setState(() => (this._categories = categories));
@@ -77,7 +75,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._unfollow?.();
     this._amountController.dispose();
     this._descriptionController.dispose();

@@ -38,7 +38,6 @@ export class _TransactionListScreenState extends State {
   readonly _scrollController = new ScrollController();
   _isLoading = false;
   _errorMessage: string | null = null;
-  _isMounted = false;
   _isInitialLoad = true;
   _selectedIndex = TAB.transactions.index;
   _lastBackPressed: Date | null = null;
@@ -61,7 +60,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     this._scrollController.addListener(this._scrollListener);
     this.context.navigator.addPostFrameCallback(() => {
       if (this._stillMounted()) void this._fetchTransactions(true);
@@ -69,7 +67,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._scrollController.dispose();
   }
 

@@ -3,7 +3,7 @@ import type { Category } from '../../models/category';
 import type { CategoryBudget } from '../../models/category-budget';
 import { CategoryProvider } from '../../providers/category-provider';
 import { CategoryService } from '../../services/category-service';
-import { failureText } from '../categories/categories-screen-state';
+import { failureText } from '../categories/categories-state';
 
 /** The month before or after a "yyyy-MM" month. */
 export function shiftMonth(month: string, delta: number): string {
@@ -25,13 +25,11 @@ export class _BudgetsScreenState extends State {
   _isLoading = false;
   _isSaving = false;
   _message: string | null = null;
-  _isMounted = false;
   // Replies of an earlier month that arrive late are dropped.
   private _loadSeq = 0;
   private _unfollow: (() => void) | null = null;
 
   override initState(): void {
-    this._isMounted = true;
     const argument = this.routeSettings?.arguments as Partial<BudgetsRequest> | undefined;
     if (typeof argument?.month === 'string' && /^\d{4}-\d{2}$/.test(argument.month))
       this._month = argument.month;
@@ -53,7 +51,6 @@ export class _BudgetsScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._unfollow?.();
   }
 

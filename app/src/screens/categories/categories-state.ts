@@ -29,13 +29,11 @@ export class _CategoriesScreenState extends State {
   /** A change is on its way to the backend: no second one starts meanwhile. */
   _isSaving = false;
   _message: string | null = null;
-  _isMounted = false;
   /** Opened from the form's picker: the added category goes back to it. */
   _picking = false;
   private _unfollow: (() => void) | null = null;
 
   override initState(): void {
-    this._isMounted = true;
     const argument = this.routeSettings?.arguments;
     if (isAddRequest(argument)) {
       this._picking = true;
@@ -49,7 +47,6 @@ export class _CategoriesScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._unfollow?.();
     this._nameController.dispose();
   }
