@@ -19,6 +19,8 @@ const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
 const EditProfileScreen = lazy(() => import('./screens/profile/edit-profile-screen'));
 const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
 const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
+const CategoriesScreen = lazy(() => import('./screens/categories/categories-screen'));
+const BudgetsScreen = lazy(() => import('./screens/budgets/budgets-screen'));
 
 function RouteNotFound() {
   return (
@@ -49,6 +51,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/edit-profile': () => <EditProfileScreen />,
   '/transactions': () => <TransactionListScreen />,
   '/transaction-form': () => <TransactionFormScreen />,
+  '/categories': () => <CategoriesScreen />,
+  '/budgets': () => <BudgetsScreen />,
 };
 
 export class RouteGenerator {

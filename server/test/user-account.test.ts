@@ -170,6 +170,16 @@ describe('deleting the account', () => {
       token,
       body: { financial_goals: ['save_money'], monthly_budget: 100, budget_month: '2025-04' },
     });
+    const own = await call(s.app, 'POST', '/api/categories', {
+      token,
+      body: { name: 'Pets', type: 'expense' },
+    });
+    const pets = json<{ category: { id: number } }>(own).category.id;
+    await call(s.app, 'PUT', '/api/category-budgets', {
+      token,
+      body: { month: '2025-04', category_id: pets, limit: 10 },
+    });
+    await addTransaction(s, token, 'expense', pets, 12, '2025-04-11', 'vet');
     await addTransaction(s, token, 'expense', 6, 95, '2025-04-10', 'groceries');
     await addTransaction(s, token, 'income', 1, 500, '2025-04-01');
     await addPasskey(s, token);
@@ -192,6 +202,9 @@ describe('deleting the account', () => {
       'password_resets',
       'passkeys',
       'passkey_challenges',
+      'categories',
+      'category_budgets',
+      'category_budget_alerts',
     ])
       expect(before[table], table).toBeGreaterThan(0);
     const othersBefore = await rowsPerTable(other.id);
