@@ -7,7 +7,13 @@ import {
   requireAuth,
   tokensUsedSince,
 } from '../auth/authenticate.js';
-import { checkNewPassword, EMAIL_RE, normalizeEmail, sendVerification } from '../auth/accounts.js';
+import {
+  checkNewPassword,
+  emailLimitKey,
+  isAcceptableEmail,
+  normalizeEmail,
+  sendVerification,
+} from '../auth/accounts.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
@@ -34,8 +40,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (name === '') bag.add('name', 'The name field is required.');
       else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
       if (email === '') bag.add('email', 'The email field is required.');
-      else if (email.length > 255 || !EMAIL_RE.test(email))
-        bag.add('email', 'The email field must be a valid email address.');
+      else if (!isAcceptableEmail(email)) bag.add('email', 'The email field must be a valid email address.');
       checkNewPassword(bag, password, body.password_confirmation);
       // Without a zone of its own the account counts its days where the server does.
       const timeZone =
@@ -94,10 +99,8 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
           timeWindow: 60_000,
           hook: 'preHandler',
           // Counted per address and client, after the body is parsed.
-          keyGenerator: (req: FastifyRequest) => {
-            const email = (req.body as { email?: unknown } | undefined)?.email;
-            return `login|${normalizeEmail(typeof email === 'string' ? email : '')}|${req.ip}`;
-          },
+          keyGenerator: (req: FastifyRequest) =>
+            `login|${emailLimitKey((req.body as { email?: unknown } | undefined)?.email)}|${req.ip}`,
           errorResponseBuilder: tooMany('login attempts'),
         },
       },
@@ -110,7 +113,10 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (password === '') bag.add('password', 'The password field is required.');
       bag.throwIfAny();
 
-      const user = await ctx.users.findByEmail(normalizeEmail(email));
+      // An address registration refuses has no account: it gets the reply of an unknown one.
+      const user = isAcceptableEmail(email.trim())
+        ? await ctx.users.findByEmail(normalizeEmail(email))
+        : undefined;
       if (!user) {
         await ctx.hasher.verifyDummy(password);
         throw new HttpError(401, 'Invalid credentials');
