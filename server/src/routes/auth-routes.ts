@@ -14,6 +14,7 @@ import {
   normalizeEmail,
   sendVerification,
 } from '../auth/accounts.js';
+import { withCheckedPassword } from '../auth/credentials.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
@@ -124,7 +125,11 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (!(await ctx.hasher.verify(user.password_hash, password)))
         throw new HttpError(401, 'Invalid credentials');
       if (user.email_verified_at === null) throw emailNotVerified();
-      const token = await issueBearerToken(ctx, user.id);
+      const token = await withCheckedPassword(ctx, user.id, user.password_hash, (trx) =>
+        issueBearerToken(ctx, user.id, trx),
+      );
+      // The password was reset while it was being checked: it is no longer this account's.
+      if (token === null) throw new HttpError(401, 'Invalid credentials');
       // The app logs in at every start; the tokens it left behind go once they have expired.
       await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
       return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
