@@ -115,9 +115,9 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
 
   // The client sends Content-Type: application/json on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      done(null, parseJsonBody(body));
     } catch (err) {
       done(err as Error, undefined);
     }

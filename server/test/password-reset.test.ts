@@ -316,6 +316,7 @@ describe('reset input', () => {
     [{ email: '   ' }, 'The email field is required.'],
     [{ email: 42 }, 'The email field must be a string.'],
     [{ email: 'not an address' }, 'The email field must be a valid email address.'],
+    [{ email: 'victim\u200b@example.com' }, 'The email field must be a valid email address.'],
   ])('forgot-password refuses %j with a field message', async (body, message) => {
     const res = await call(s.app, 'POST', '/api/forgot-password', { body });
     expect(res.statusCode).toBe(422);

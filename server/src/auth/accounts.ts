@@ -6,9 +6,11 @@ import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
 import { sha256Hex } from './tokens.js';
 
 // One address only: no list separators or display-name syntax a mailer could read as more
-// recipients, and no control characters (NUL, DEL, C1), which mailers render or drop unpredictably.
+// recipients; no control characters (NUL, DEL, C1), which mailers render or drop unpredictably;
+// and no invisible or direction-changing format characters (zero-width space, right-to-left
+// override, soft hyphen), with which an address can look like another person's.
 export const EMAIL_RE =
-  /^[^\s\p{Cc}@,;:<>()[\]\\"]+@[^\s\p{Cc}@,;:<>()[\]\\"]+\.[^\s\p{Cc}@,;:<>()[\]\\"]+$/u;
+  /^[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+@[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+\.[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+$/u;
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
