@@ -5,7 +5,7 @@ import {
   emailNotVerified,
   issueBearerToken,
   requireAuth,
-  tokensUsedSince,
+  tokenCutoffs,
 } from '../auth/authenticate.js';
 import {
   checkNewPassword,
@@ -79,7 +79,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (signedUp === null) throw new HttpError(409, 'Email already exists.');
       const { user, token } = signedUp;
       sendVerification(ctx, user);
-      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+      await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
       return reply.status(201).send({
         message: 'Registration successful. Please check your email to verify your account.',
         token,
@@ -131,7 +131,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       // The password was reset while it was being checked: it is no longer this account's.
       if (token === null) throw new HttpError(401, 'Invalid credentials');
       // The app logs in at every start; the tokens it left behind go once they have expired.
-      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+      await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
       return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
     },
   );
