@@ -5,7 +5,7 @@ import {
   emailNotVerified,
   issueBearerToken,
   requireAuth,
-  tokensUsedSince,
+  tokenCutoffs,
 } from '../auth/authenticate.js';
 import { PasskeyCeremonies, PasskeyRefused } from '../auth/passkeys.js';
 import { perAddressLimit } from '../auth/rate-limits.js';
@@ -97,7 +97,7 @@ export const passkeyRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
     // As with a password: an address not yet confirmed does not sign in.
     if (user.email_verified_at === null) throw emailNotVerified();
     const token = await issueBearerToken(ctx, user.id);
-    await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+    await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
     return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
   });
   done();
