@@ -16,6 +16,7 @@ const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-scr
 const NotificationsScreen = lazy(() => import('./screens/notifications/notifications-screen'));
 const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
 const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
+const EditProfileScreen = lazy(() => import('./screens/profile/edit-profile-screen'));
 const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
 const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
 const CategoriesScreen = lazy(() => import('./screens/categories/categories-screen'));
@@ -47,6 +48,7 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/notifications': () => <NotificationsScreen />,
   '/settings': () => <SettingsScreen />,
   '/profile': () => <ProfileScreen />,
+  '/edit-profile': () => <EditProfileScreen />,
   '/transactions': () => <TransactionListScreen />,
   '/transaction-form': () => <TransactionFormScreen />,
   '/categories': () => <CategoriesScreen />,

@@ -1,3 +1,4 @@
+import type { PasskeyPort } from '../src/platform/passkeys';
 import { afterEach } from 'vitest';
 import { setPlatform } from '../src/platform/platform';
 import { registerSharedObjects } from '../src/registrations';
@@ -26,10 +27,15 @@ export function renderApp(
   initialRoute: string,
   table: Record<string, FakeReply | FakeHandler> = {},
   stored: Record<string, string> = {},
+  passkeys?: PasskeyPort,
 ): AppUnderTest {
   const http = new FakeHttpClient(routes(table));
   const storage = new FakeSecureStorage(stored);
-  const restorePlatform = setPlatform({ createHttpClient: () => http, secureStorage: storage });
+  const restorePlatform = setPlatform({
+    createHttpClient: () => http,
+    secureStorage: storage,
+    ...(passkeys ? { passkeys } : {}),
+  });
   const root = renderWithRoot({
     factory: RouteGenerator.generateRoute,
     initialRoute,

@@ -11,6 +11,7 @@ import { FakePreferences } from './fake-preferences';
 import { FakeScheduler } from './fake-scheduler';
 import { FakePushSubscriptions } from './fake-push-subscriptions';
 import { FakeSystemSettings } from './fake-device';
+import { FakePasskeys } from './fake-passkeys';
 import { renderWithRoot, type TestRoot } from './render-with-root';
 
 export interface HarnessOptions {
@@ -27,6 +28,7 @@ export interface HarnessOptions {
   pushSubscriptions?: FakePushSubscriptions;
   /** The signed-in user, if any. */
   user?: User | null;
+  passkeys?: FakePasskeys;
 }
 
 export interface Harness extends TestRoot {
@@ -36,6 +38,7 @@ export interface Harness extends TestRoot {
   scheduler: FakeScheduler;
   pushSubscriptions: FakePushSubscriptions;
   systemSettings: FakeSystemSettings;
+  passkeys: FakePasskeys;
   /** "METHOD /path" of every request but the CSRF fetches, in order. */
   requested: () => string[];
   /** Pushes a route as a screen would, inside act. */
@@ -61,7 +64,10 @@ export function renderScreens(options: HarnessOptions): Harness {
   const scheduler = options.scheduler ?? new FakeScheduler();
   const systemSettings = new FakeSystemSettings();
   const pushSubscriptions = options.pushSubscriptions ?? new FakePushSubscriptions();
+  // A browser without passkeys unless a test says otherwise: its screens ask nothing of them.
+  const passkeys = options.passkeys ?? new FakePasskeys(false);
   restore = setPlatform({
+    passkeys,
     pushSubscriptions,
     createHttpClient: () => http,
     secureStorage: storage,
@@ -100,6 +106,7 @@ export function renderScreens(options: HarnessOptions): Harness {
     scheduler,
     pushSubscriptions,
     systemSettings,
+    passkeys,
     requested,
     push,
     snackBars,

@@ -16,8 +16,8 @@ function plain(text: string): string {
 }
 
 /** The newest link mailed to `address` whose path begins with the pattern `path`, from the outbox. */
-function newestLinkFor(address: string, path: string, what: string): string {
-  const outbox = join(dataDir(), 'mail');
+function newestLinkFor(address: string, path: string, what: string, dir = dataDir()): string {
+  const outbox = join(dir, 'mail');
   if (!existsSync(outbox)) throw new Error(`No outbox at ${outbox}`);
   const mails = readdirSync(outbox)
     .filter((name) => name.endsWith('.eml'))
@@ -32,9 +32,9 @@ function newestLinkFor(address: string, path: string, what: string): string {
   throw new Error(`No ${what} link for ${address} in ${outbox}`);
 }
 
-/** The newest verification link mailed to `address`, read from the server's outbox. */
-export function verificationLinkFor(address: string): string {
-  return newestLinkFor(address, '/api/email/verify/', 'verification');
+/** The newest verification link mailed to `address`, read from the outbox of the server in `dir`. */
+export function verificationLinkFor(address: string, dir?: string): string {
+  return newestLinkFor(address, '/api/email/verify/', 'verification', dir);
 }
 
 /** The newest password-reset link mailed to `address`, read from the server's outbox. */

@@ -248,6 +248,11 @@ test('every control and the last row of every list can be reached on a small and
   await tab(page, 'Profile').click();
   const profile = screenOf(page, '/profile');
   await expectAllReachable(page, profile, 'profile');
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  const editProfile = screenOf(page, '/edit-profile');
+  await expectAllReachable(page, editProfile, 'edit profile');
+  await checkDialog(page, editProfile.getByRole('button', { name: 'Delete Account' }), 'delete account');
+  await editProfile.getByRole('button', { name: 'Back' }).click();
   // Categories of one's own and the month's limits, each with its dialog.
   await profile.getByRole('button', { name: 'Categories' }).click();
   const categoryScreen = screenOf(page, '/categories');

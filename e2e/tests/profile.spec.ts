@@ -20,7 +20,7 @@ test('the profile shows who is signed in; log-out asks first, then forgets and r
   ]);
 
   // A snack bar floats above the tab bar, which stays tappable.
-  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await profile.getByRole('button', { name: 'Help & Support' }).click();
   const snack = page.getByRole('status');
   await expect(snack).toHaveText('Feature coming soon!');
   const bar = await snack.boundingBox();

@@ -21,6 +21,8 @@ import { categoryRoutes } from './routes/category-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
 import { passwordResetRoutes } from './routes/password-reset-routes.js';
 import { accountRoutes } from './routes/account-routes.js';
+import { userRoutes } from './routes/user-routes.js';
+import { passkeyRoutes } from './routes/passkey-routes.js';
 import { transactionRoutes } from './routes/transaction-routes.js';
 import { dashboardRoutes } from './routes/dashboard-routes.js';
 import { notificationRoutes } from './routes/notification-routes.js';
@@ -211,6 +213,8 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   await app.register(verificationRoutes);
   await app.register(passwordResetRoutes);
   await app.register(accountRoutes);
+  await app.register(userRoutes);
+  await app.register(passkeyRoutes);
   await app.register(categoryRoutes);
   await app.register(transactionRoutes);
   await app.register(dashboardRoutes);

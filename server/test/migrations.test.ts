@@ -68,12 +68,14 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
-      // replies, and own categories with their limits are new since version 4.
+      // replies, own categories with their limits and the passkeys are new since version 4.
       expect(
         describeSchema(sqliteOf(fresh), [
           'rate_limits',
           'users.data_version',
           'users.time_zone',
+          'passkeys',
+          'passkey_challenges',
           'push_subscriptions',
           'reminders',
           'idempotency_keys',

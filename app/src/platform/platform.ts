@@ -9,6 +9,7 @@ import { WebSystemSettings, type SystemSettings } from './system-settings';
 import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
+import { browserHasWebAuthn, type PasskeyPort } from './passkeys';
 import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
 
 /**
@@ -33,6 +34,18 @@ export interface Platform {
   launchLink: LaunchLink;
   /** Web Push: the daily reminder sent by the server while the app is closed. */
   pushSubscriptions: PushSubscriptionPort;
+  /** The browser's passkey prompts. */
+  passkeys: PasskeyPort;
+}
+
+/** Answers at once whether passkeys work here; the library behind the prompts loads on first use. */
+function webPasskeys(): PasskeyPort {
+  const prompts = lazyPort(() => import('./web-passkeys').then((m) => new m.WebPasskeys()));
+  return {
+    isSupported: browserHasWebAuthn,
+    create: (options) => prompts.create(options),
+    get: (options) => prompts.get(options),
+  };
 }
 
 export const platform: Platform = {
@@ -46,6 +59,7 @@ export const platform: Platform = {
   systemSettings: new WebSystemSettings(),
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
+  passkeys: webPasskeys(),
   pushSubscriptions: new WebPushSubscriptions(),
 };
 

@@ -78,6 +78,7 @@ export class ApiService {
     return this._write('PUT', path, body, auth);
   }
 
+  /** A body only where the backend wants one (a password that confirms the deletion). */
   delete(path: string, auth: Auth = 'required', body?: JsonBody): Promise<JsonValue | undefined> {
     return this._write('DELETE', path, body, auth);
   }

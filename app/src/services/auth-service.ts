@@ -5,6 +5,7 @@ import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { RemoteReminderService } from './remote-reminder-service';
 import { getString, JsonObject } from '../framework/json';
+import { encodableJson, plainJson } from './passkey-json';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -25,6 +26,29 @@ export class AuthService {
       const reply = expectObject(
         await this._apiService.post('/api/login', { email, password }, 'none'),
         '/api/login',
+      );
+      const token = getString(reply, 'token');
+      if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
+      return reply;
+    } catch (error) {
+      if (errorText(error).includes('403')) {
+        throw new AppException('Email not verified. Please verify your email before logging in.');
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Signs in with a passkey of this site, whichever the person picks in the browser's prompt: the
+   * reply is the one a password log-in gives, and it is taken the same way.
+   */
+  async loginWithPasskey(): Promise<JsonObject> {
+    try {
+      const options = await this._apiService.post('/api/passkeys/login-options', {}, 'none');
+      const response = await platform.passkeys.get(plainJson(options));
+      const reply = expectObject(
+        await this._apiService.post('/api/passkeys/login', { response: encodableJson(response) }, 'none'),
+        '/api/passkeys/login',
       );
       const token = getString(reply, 'token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
@@ -96,6 +120,20 @@ export class AuthService {
       // Without a token there was no session to end on the backend.
       if (!(error instanceof NotAuthenticatedError)) console.log(`Logout error: ${errorText(error)}`);
     }
+    await this._clearDevice();
+  }
+
+  /**
+   * Deletes the account and all its data on the backend (the password confirms it), then forgets
+   * this device's credentials as log-out does. A refusal (a wrong password) leaves both in place.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this._apiService.delete('/api/user', 'required', { password });
+    await this._clearDevice();
+  }
+
+  /** What log-out leaves behind on the device: nothing of the account. */
+  private async _clearDevice(): Promise<void> {
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);
   }

@@ -14,6 +14,12 @@ export const EMAIL_RE =
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
+/** The rules and messages for an account's name, trimmed: at sign-up and when it is changed. */
+export function checkName(bag: FieldErrorBag, name: string): void {
+  if (name === '') bag.add('name', 'The name field is required.');
+  else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+}
+
 /** Whether registration takes this (trimmed) address; no account holds one it would refuse. */
 export const isAcceptableEmail = (email: string): boolean => email.length <= 255 && EMAIL_RE.test(email);
 

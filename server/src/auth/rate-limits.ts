@@ -16,6 +16,21 @@ export function waitText(seconds: number): string {
  * read. IPv6 clients are counted per /64, which one subscriber usually holds whole.
  */
 export function perAddressLimit(app: FastifyInstance, name: string, max: number, what: string) {
+  // One counter per name for the whole app: the routes that share a name (the ways of signing in)
+  // share a budget, though each plugin asks for it on its own.
+  const known = sharedLimits.get(app.ctx) ?? new Map<string, Limit>();
+  sharedLimits.set(app.ctx, known);
+  const existing = known.get(name);
+  if (existing) return existing;
+  const limit = newPerAddressLimit(app, name, max, what);
+  known.set(name, limit);
+  return limit;
+}
+
+type Limit = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+const sharedLimits = new WeakMap<object, Map<string, Limit>>();
+
+function newPerAddressLimit(app: FastifyInstance, name: string, max: number, what: string): Limit {
   const limiter = app.createRateLimit({
     max,
     timeWindow: LIMIT_WINDOW_MS,

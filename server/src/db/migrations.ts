@@ -320,6 +320,39 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 11,
+    name: 'passkeys and their one-time challenges',
+    async up(db, s) {
+      await s
+        .idColumn(db.schema.createTable('passkeys'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        /** base64url of the authenticator's credential id. */
+        .addColumn('credential_id', 'text', (c) => c.notNull().unique())
+        /** base64url of the COSE public key. */
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('counter', s.int, (c) => c.notNull())
+        .addColumn('transports', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text')
+        .execute();
+      await db.schema.createIndex('passkeys_user').on('passkeys').column('user_id').execute();
+      await db.schema
+        .createTable('passkey_challenges')
+        .addColumn('challenge', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN ('registration', 'login')`))
+        // The account a registration is for; none for a log-in, whose account the passkey names.
+        .addColumn('user_id', s.int, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('passkey_challenges_expires')
+        .on('passkey_challenges')
+        .column('expires_at')
+        .execute();
+    },
+  },
+  {
     version: 12,
     name: "categories of one's own, and a limit per category and month",
     async up(db, s) {

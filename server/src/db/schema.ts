@@ -122,6 +122,31 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** A passkey (WebAuthn credential) an account signs in with. */
+export interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** base64url of the credential id the authenticator chose. */
+  credential_id: string;
+  /** base64url of the credential's COSE public key. */
+  public_key: string;
+  /** The signature counter last seen; an authenticator that counts never goes back. */
+  counter: number;
+  /** JSON array of the transports the authenticator named ("internal", "hybrid", ...). */
+  transports: string;
+  name: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** A challenge handed out for a passkey ceremony: used once, within minutes. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  purpose: 'registration' | 'login';
+  user_id: number | null;
+  expires_at: string;
+}
+
 /** A browser's Web Push subscription; an endpoint belongs to the user who posted it last. */
 export interface PushSubscriptionsTable {
   id: Generated<number>;
@@ -171,6 +196,8 @@ export interface Database {
   category_budget_alerts: CategoryBudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
   push_subscriptions: PushSubscriptionsTable;
   reminders: RemindersTable;
   idempotency_keys: IdempotencyKeysTable;

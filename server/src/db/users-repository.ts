@@ -109,4 +109,51 @@ export class UsersRepository {
       .where('id', '=', id)
       .execute();
   }
+
+  async setName(id: number, name: string, now: string): Promise<void> {
+    await this._db.updateTable('users').set({ name, updated_at: now }).where('id', '=', id).execute();
+  }
+
+  /**
+   * Sets a new password if the stored one is still `checkedHash` (the one the current password was
+   * verified against) and signs out every other device. The update locks the user's row, so a
+   * concurrent change or reset either finishes first (and this one finds the hash changed) or
+   * waits; no token of the old password is left once it commits. False when the hash had changed.
+   */
+  async changePassword(
+    id: number,
+    checkedHash: string,
+    passwordHash: string,
+    keepTokenId: number,
+    now: string,
+  ): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', id)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return false;
+      await trx
+        .deleteFrom('personal_access_tokens')
+        .where('user_id', '=', id)
+        .where('id', '!=', keepTokenId)
+        .execute();
+      return true;
+    });
+  }
+
+  /**
+   * Deletes the account and, through the foreign keys' ON DELETE CASCADE, every row that belongs
+   * to it, in one statement (so one transaction on either engine), if its password is still `checkedHash`. False when it had changed.
+   */
+  async deleteAccount(id: number, checkedHash: string): Promise<boolean> {
+    const deleted = await this._db
+      .deleteFrom('users')
+      .where('id', '=', id)
+      .where('password_hash', '=', checkedHash)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows) > 0;
+  }
 }

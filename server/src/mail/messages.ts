@@ -48,3 +48,17 @@ export function verificationMail(to: string, name: string, link: string, minutes
     links: [link],
   };
 }
+
+export function passwordChangedMail(to: string, name: string): Mail {
+  const lines = [
+    'The password of your Pennora account was just changed, and every other device was signed out.',
+    'If you did not change it, reset your password from the log-in screen ("Forgot password?") at once.',
+  ];
+  return {
+    to,
+    subject: 'Your Pennora password was changed',
+    text: [`Hello ${name},`, '', ...lines].join('\n'),
+    html: [`<p>Hello ${escapeHtml(name)},</p>`, ...lines.map((l) => `<p>${escapeHtml(l)}</p>`)].join('\n'),
+    links: [],
+  };
+}

@@ -8,6 +8,7 @@ import {
   tokenCutoffs,
 } from '../auth/authenticate.js';
 import {
+  checkName,
   checkNewPassword,
   emailLimitKey,
   isAcceptableEmail,
@@ -38,8 +39,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       const email = (body.email ?? '').trim();
       const password = body.password ?? '';
       const bag = new FieldErrorBag();
-      if (name === '') bag.add('name', 'The name field is required.');
-      else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+      checkName(bag, name);
       if (email === '') bag.add('email', 'The email field is required.');
       else if (!isAcceptableEmail(email)) bag.add('email', 'The email field must be a valid email address.');
       checkNewPassword(bag, password, body.password_confirmation);

@@ -5,6 +5,7 @@ import { renderApp } from '../../../test/fake-backend';
 import { json } from '../../../test/fake-http-client';
 import { USER, routeNames, fill, submitLogin, expectTextsInOrder } from '../../../test/onboarding';
 import { AuthProvider } from '../../providers/auth-provider';
+import { dismissed, FakePasskeys } from '../../../test/fake-passkeys';
 import { validateLoginEmail, validateLoginPassword } from './login-screen';
 
 describe('LoginScreen', () => {
@@ -189,5 +190,71 @@ describe('LoginScreen texts and validators', () => {
     [' ', null],
   ])('log-in password %j gives %j', (value, message) => {
     expect(validateLoginPassword(value)).toBe(message);
+  });
+});
+
+describe('LoginScreen with a passkey', () => {
+  const LOGIN_OPTIONS = { challenge: 'Y2hhbGxlbmdl', rpId: 'localhost', userVerification: 'required' };
+
+  it('offers no passkey where the browser has none', async () => {
+    const passkeys = new FakePasskeys();
+    passkeys.supported = false;
+    renderApp('/login', {}, {}, passkeys);
+    await screen.findByText('Welcome Back to Pennora');
+    expect(screen.queryByRole('button', { name: 'Log in with a passkey' })).not.toBeInTheDocument();
+  });
+
+  it('signs in without an address, with the prompt the backend asked for, and goes on as a log-in does', async () => {
+    const passkeys = new FakePasskeys();
+    passkeys.next = { id: 'cred-1', rawId: 'cred-1', response: { clientDataJSON: 'e30' }, extra: undefined };
+    const app = renderApp(
+      '/login',
+      {
+        'POST /api/passkeys/login-options': json(200, LOGIN_OPTIONS),
+        'POST /api/passkeys/login': json(200, { message: 'Login successful', token: 'pk-t0k', user: USER }),
+        'GET /api/financial-setup': json(200, { monthly_budget: null, budget_month: null }),
+      },
+      {},
+      passkeys,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Log in with a passkey' }));
+    await waitFor(() => expect(routeNames(app)).toEqual(['/financial-setup']));
+    expect(passkeys.asked).toEqual([{ kind: 'get', options: LOGIN_OPTIONS }]);
+    const login = app.http.apiRequests.find((r) => r.path === '/api/passkeys/login');
+    expect(JSON.parse(login?.body ?? '')).toEqual({
+      response: { id: 'cred-1', rawId: 'cred-1', response: { clientDataJSON: 'e30' } },
+    });
+    expect(login?.headers.some(([name]) => name.toLowerCase() === 'authorization')).toBe(false);
+    expect(app.storage.values.get('auth_token')).toBe('pk-t0k');
+    expect(app.registry.read(AuthProvider).user?.name).toBe('Ada Obi');
+  });
+
+  it('shows the unverified dialog for a 403, and nothing when the person closes the prompt', async () => {
+    const passkeys = new FakePasskeys();
+    const app = renderApp(
+      '/login',
+      {
+        'POST /api/passkeys/login-options': json(200, LOGIN_OPTIONS),
+        'POST /api/passkeys/login': json(403, { message: 'Email not verified' }),
+      },
+      {},
+      passkeys,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Log in with a passkey' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Email Not Verified')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    passkeys.next = dismissed();
+    const before = app.http.apiRequests.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Log in with a passkey' }));
+    await screen.findByRole('button', { name: 'Log in with a passkey' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(app.messenger.queued).toEqual([]);
+    expect(app.http.apiRequests.slice(before).map((r) => r.path)).toEqual(['/api/passkeys/login-options']);
+    expect(routeNames(app)).toEqual(['/login']);
   });
 });

@@ -1,4 +1,5 @@
-import { IconButton, InputAdornment, Stack } from '@mui/material';
+import { Button, IconButton, InputAdornment, Stack } from '@mui/material';
+import KeyIcon from '@mui/icons-material/Key';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -9,6 +10,7 @@ import { useScreenState } from '../../framework/state';
 import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
+import { platform } from '../../platform/platform';
 import {
   AuthPage,
   Badge,
@@ -21,6 +23,8 @@ import {
   Title,
 } from './auth-layout';
 import { _LoginScreenState } from './login-state';
+
+export const LOGIN_WITH_PASSKEY = 'Log in with a passkey';
 
 export function validateLoginEmail(value: string): string | null {
   if (value === '') return 'Please enter your email';
@@ -71,6 +75,23 @@ export default function LoginScreen() {
         />
         <ForgotPasswordButton emailController={state._emailController} />
         {state._isLoading ? <Spinner /> : <PrimaryButton type="submit">Login</PrimaryButton>}
+        {!state._isLoading && platform.passkeys.isSupported() && (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<KeyIcon />}
+            onClick={() => void state._loginWithPasskey()}
+            sx={{
+              height: 50,
+              borderRadius: '8px',
+              color: 'primary.main',
+              borderColor: 'primary.main',
+              fontSize: 16,
+            }}
+          >
+            {LOGIN_WITH_PASSKEY}
+          </Button>
+        )}
       </Stack>
       <LinkRow
         text="Don’t have an account?"

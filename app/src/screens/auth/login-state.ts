@@ -5,7 +5,8 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
-import { isJsonObject } from '../../framework/json';
+import { isJsonObject, type JsonValue } from '../../framework/json';
+import { isPasskeyPromptDismissed } from '../../platform/passkeys';
 
 export class _LoginScreenState extends State {
   readonly _formKey = new FormKey();
@@ -16,18 +17,41 @@ export class _LoginScreenState extends State {
 
   async _login(): Promise<void> {
     if (this._isLoading || !this._formKey.validate()) return;
+    await this._signIn((authService) =>
+      authService.login(this._emailController.text, this._passwordController.text),
+    );
+  }
+
+  /** The browser asks for the passkey; no address or password is needed. */
+  async _loginWithPasskey(): Promise<void> {
+    if (this._isLoading) return;
+    await this._signIn((authService) => authService.loginWithPasskey());
+  }
+
+  /** Either way of signing in goes on alike: the user, then the dashboard or the set-up. */
+  private async _signIn(logIn: (authService: AuthService) => Promise<JsonValue>): Promise<void> {
     const { registry, navigator } = this.context;
+    let dismissed = false;
     await whileLoading(
       this,
       async () => {
         const authService = registry.read(AuthService);
-        const reply = await authService.login(this._emailController.text, this._passwordController.text);
+        let reply;
+        try {
+          reply = await logIn(authService);
+        } catch (error) {
+          // A closed passkey prompt is the person changing their mind, not a failure.
+          dismissed = isPasskeyPromptDismissed(error);
+          if (!dismissed) throw error;
+          return;
+        }
         const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
         registry.read(AuthProvider).setUser(user);
         const complete = await authService.isFinancialSetupComplete();
         void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
       },
       (text) => {
+        if (dismissed) return;
         const unverified = text.includes('Email not verified');
         ErrorHandler.showError(
           this.context,

@@ -36,6 +36,7 @@ function open(
       '/transaction-form': () => <p>Transaction form</p>,
       '/notifications': () => <p>Notifications list</p>,
       '/settings': () => <p>Settings page</p>,
+      '/edit-profile': () => <p>Edit profile page</p>,
       '/categories': () => <p>Categories page</p>,
       '/budgets': () => <p>Budgets page</p>,
     },
@@ -118,7 +119,7 @@ describe('ProfileScreen', () => {
     await user.click(
       within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Profile' }),
     );
-    await user.click(tile('Edit Profile'));
+    await user.click(tile('Help & Support'));
     // A notification without a change of user draws the screen again, but fetches nothing.
     const provider = registry.read(AuthProvider);
     act(() => provider.setUser(provider.user!));
@@ -161,14 +162,14 @@ describe('ProfileScreen', () => {
     expect(badge()).toBeUndefined();
   });
 
-  it('announces the coming features and opens the notifications and the settings above the profile', async () => {
+  it('announces help as coming and opens the profile editor, the notifications and the settings above the profile', async () => {
     const { snackBars, navigator } = open();
     const user = userEvent.setup();
-    await user.click(tile('Edit Profile'));
     await user.click(tile('Help & Support'));
-    await waitFor(() =>
-      expect(snackBars.map((bar) => bar.content)).toEqual(['Feature coming soon!', 'Feature coming soon!']),
-    );
+    await waitFor(() => expect(snackBars.map((bar) => bar.content)).toEqual(['Feature coming soon!']));
+    await user.click(tile('Edit Profile'));
+    expect(stack(navigator)).toEqual(['/profile', '/edit-profile']);
+    act(() => navigator.pop());
     await user.click(tile('Notification Settings'));
     expect(stack(navigator)).toEqual(['/profile', '/notifications']);
     act(() => navigator.pop());

@@ -46,7 +46,11 @@ function _buildSettingsCard(state: _ProfileViewState) {
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px', mt: 3 }}>
       <List aria-label="Settings" disablePadding>
-        {_buildSettingsTile(<EditOutlinedIcon />, () => state._showComingSoon(), 'Edit Profile')}
+        {_buildSettingsTile(
+          <EditOutlinedIcon />,
+          () => void state.context.navigator.pushNamed('/edit-profile'),
+          'Edit Profile',
+        )}
         {_buildSettingsTile(
           <NotificationsOutlinedIcon />,
           () => void state.context.navigator.pushNamed('/notifications'),

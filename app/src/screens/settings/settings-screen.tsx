@@ -24,6 +24,8 @@ import { useId, type ReactNode } from 'react';
 import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
 import { _SettingsScreenState } from './settings-state';
+import { platform } from '../../platform/platform';
+import { PasskeysSection } from './passkeys-section';
 
 export const SETTINGS_TITLE = 'Settings';
 
@@ -169,6 +171,7 @@ export default function SettingsScreen() {
             onClick={() => state._openNotificationSettings()}
           />
         </List>
+        {platform.passkeys.isSupported() && <PasskeysSection />}
         {(state._isLoading || state._isSavingTimeZone) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress

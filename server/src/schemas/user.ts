@@ -1,0 +1,26 @@
+import { errorResponses, messageSchema, userSchema } from './common.js';
+
+const str = { type: 'string' } as const;
+
+export const CURRENT_PASSWORD_WRONG = 'The current password is incorrect.';
+export const PASSWORD_WRONG = 'The password is incorrect.';
+export const PASSWORD_CHANGED = 'Your password has been changed.';
+export const ACCOUNT_DELETED = 'Your account and all its data have been deleted.';
+
+export const profileSchema = {
+  body: { type: 'object', properties: { name: str } },
+  response: {
+    200: { type: 'object', properties: { user: userSchema }, required: ['user'] },
+    ...errorResponses,
+  },
+} as const;
+
+export const passwordSchema = {
+  body: { type: 'object', properties: { current_password: str, password: str, password_confirmation: str } },
+  response: { 200: messageSchema, ...errorResponses },
+} as const;
+
+export const deleteUserSchema = {
+  body: { type: 'object', properties: { password: str } },
+  response: { 200: messageSchema, ...errorResponses },
+} as const;
