@@ -44,6 +44,9 @@ const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
 const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
 const MONTH = currentMonthIn(ZONE, new Date());
 const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) };
+// One row in this many of the heavy user's carries a rarer description, for a search that finds a
+// few (the seeded descriptions are a dozen words, each on a good part of the rows).
+const RARE = 1000;
 
 type Role = 'main' | 'uncached';
 
@@ -125,6 +128,13 @@ function casesFor(total: number): Case[] {
       `/api/transactions?page=${String(Math.ceil(lastPage / 2))}`,
     ),
     c(`transactions page ${String(lastPage)} (last)`, `/api/transactions?page=${String(lastPage)}`),
+    c(`search "lumière" (1 row in ${RARE.toLocaleString('en-US')})`, '/api/transactions?q=lumi%C3%A8re'),
+    c('search "lunch" (1 row in 9)', '/api/transactions?q=lunch'),
+    c(
+      'category + month',
+      `/api/transactions?category_id=6&from=${firstDay(addMonths(MONTH, -1))}&to=${lastDay(addMonths(MONTH, -1))}`,
+    ),
+    c('amount range 42.00–42.50', '/api/transactions?min_amount=42&max_amount=42.50'),
     c('dashboard', '/api/dashboard'),
     c('categories', '/api/categories'),
     c('notifications', '/api/notifications'),
@@ -182,7 +192,9 @@ async function runCases(cases: Case[], targets: Target[]): Promise<(Result | und
 async function benchSize(total: number, engines: Engine[]): Promise<Record<string, Result[]>> {
   const dir = mkdtempSync(join(tmpdir(), 'pennora-bench-'));
   const histories: Histories = {
-    heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS)).slice(-total),
+    heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS))
+      .slice(-total)
+      .map((r, i) => (i % RARE === 0 ? { ...r, description: 'Café Lumière' } : r)),
     dense: [
       ...generateHistory(DENSE_MONTHS.small, 1, 834, 7),
       ...generateHistory(DENSE_MONTHS.large, 1, 8_333, 8),

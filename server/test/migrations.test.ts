@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import pg from 'pg';
 import { freshDatabase, onPostgres } from './engine.js';
+import { undoSearchMigration } from './undo-migrations.js';
 
 let dir: string;
 beforeEach(() => {
@@ -39,6 +40,7 @@ function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
       indexes: (
         db.prepare(`PRAGMA index_list(${t.name})`).all() as { name: string; unique: number; origin: string }[]
       )
+        .filter((ix) => !leaveOut.includes(ix.name))
         .map((ix) => ({
           unique: ix.unique,
           origin: ix.origin,
@@ -66,9 +68,22 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table and the users' write counts and zones are new since version 4.
+      // Only the counters table, the users' write counts and zones and what finds transactions
+      // are new since version 4.
+      const search = [
+        'transactions.search_text',
+        'transactions_user_category_date',
+        'transactions_user_amount',
+      ];
+      const searchTables = ['', '_config', '_data', '_docsize', '_idx'].map((t) => `transactions_search${t}`);
       expect(
-        describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version', 'users.time_zone']),
+        describeSchema(sqliteOf(fresh), [
+          'rate_limits',
+          'users.data_version',
+          'users.time_zone',
+          ...search,
+          ...searchTables,
+        ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
@@ -116,6 +131,7 @@ describe('migrations', () => {
     try {
       // A database as it stood before zones: the column and its migration not there yet.
       const old = await openDatabase(database.settings);
+      await undoSearchMigration(old);
       await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(old.kysely);
       await sql`DELETE FROM schema_migrations WHERE version = 7`.execute(old.kysely);
       await sql`INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at)
