@@ -52,7 +52,17 @@ export class TransactionSearch {
   }
 
   private _where(eb: Eb, userId: number, f: SearchFilter): Expression<SqlBool> {
-    const all: Expression<SqlBool>[] = [eb('t.user_id', '=', userId)];
+    // SQLite keeps no statistics here and would rather walk the user's index, testing each row
+    // against the text's matches, than look the matches up: the unary plus takes the index away
+    // when the matches alone decide (no category's name holds the text).
+    const byText =
+      this._engine === 'sqlite' &&
+      f.text !== null &&
+      f.text.categoryIds.length === 0 &&
+      charCount(f.text.folded) >= TRIGRAM;
+    const all: Expression<SqlBool>[] = [
+      byText ? sql<SqlBool>`+t.user_id = ${userId}` : eb('t.user_id', '=', userId),
+    ];
     if (f.categoryIds !== null) all.push(eb('t.category_id', 'in', [...f.categoryIds]));
     if (f.from !== null) all.push(eb('t.date', '>=', f.from));
     if (f.to !== null) all.push(eb('t.date', '<=', f.to));
