@@ -93,10 +93,6 @@ function renderList(search: FakeHandler, options: { args?: unknown } = {}) {
   return { ...root, http, listRequests, provider: root.registry.read(TransactionProvider) };
 }
 
-const rowTexts = () =>
-  screen
-    .queryAllByTestId(/^transaction_/)
-    .map((row) => within(row).queryByText(/./)?.parentElement?.textContent);
 const shownDescriptions = () =>
   screen.queryAllByTestId(/^transaction_/).map((row) => {
     const texts = ['Rent', 'Café Lumière', 'Bus', 'Café Noir', 'Tea'];
