@@ -17,7 +17,7 @@ const shrunk = { inputLabel: { shrink: true } } as const;
 
 /**
  * The list's choices besides the text: type, category and a date range. Pops the filter chosen
- * ("Apply"), the filter without them ("Clear"), or nothing (dismissed).
+ * ("Apply"), the filter without them ("Clear"), or nothing ("Cancel", or dismissed).
  */
 export function FilterDialog({ filter }: { filter: TransactionFilter }) {
   const navigator = useNavigator();
@@ -97,7 +97,10 @@ export function FilterDialog({ filter }: { filter: TransactionFilter }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop({ ...NO_FILTER, q: filter.q })}>Clear</Button>
+        <Button onClick={() => navigator.pop({ ...NO_FILTER, q: filter.q })} sx={{ mr: 'auto' }}>
+          Clear
+        </Button>
+        <Button onClick={() => navigator.pop()}>Cancel</Button>
         <Button variant="contained" disabled={backwards} onClick={() => navigator.pop(chosen())}>
           Apply
         </Button>
