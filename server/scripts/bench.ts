@@ -4,6 +4,7 @@
 //
 //   npm run bench -w server                    100k transactions, then 1M, on SQLite
 //   BENCH_SIZES=100000 npm run bench -w server  one size only
+//   BENCH_CASES=search,amount npm run bench -w server  only the cases whose names hold these words
 //   TEST_DATABASE_URL=postgres://… npm run bench -w server
 //                                              PostgreSQL as well (or BENCH_DATABASE_URL), side by side
 //
@@ -40,6 +41,8 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 1500);
 const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
+// Only the cases whose names hold one of these words (comma-separated), beside the floors.
+const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter((w) => w !== '');
 // The month the seeded data ends in, in the seeded users' zone, like the summaries they ask for.
 const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
 const MONTH = currentMonthIn(ZONE, new Date());
@@ -217,7 +220,9 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
       `\n=== ${total.toLocaleString('en-US')} transactions over ${String(MONTHS)} months (seeded in ${seeded.join(', ')})`,
     );
 
-    const cases = casesFor(total);
+    const cases = casesFor(total).filter(
+      (k) => k.floor || ONLY.length === 0 || ONLY.some((w) => k.name.includes(w)),
+    );
     const results = await runCases(cases, targets);
     const perMonth = total / MONTHS;
     const months = Math.max(1, Math.round(9_000 / perMonth));

@@ -108,7 +108,13 @@ function SearchField({ state }: { state: _TransactionListScreenState }) {
         value={state._queryText}
         onChange={(event) => state._onQueryChanged(event.target.value)}
         placeholder="Search"
-        inputProps={{ 'aria-label': 'Search transactions', type: 'search', enterKeyHint: 'search' }}
+        // The server takes a search of up to 100 characters.
+        inputProps={{
+          'aria-label': 'Search transactions',
+          type: 'search',
+          enterKeyHint: 'search',
+          maxLength: 100,
+        }}
         sx={{
           flex: 1,
           minWidth: 0,
