@@ -12,6 +12,7 @@ import { AuthService } from './auth-service';
 import { CurrencyService } from './currency-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { NotificationService } from './notification-service';
+import { TimeZoneService } from './time-zone-service';
 import { TransactionService } from './transaction-service';
 
 let clients: FakeHttpClient[];
@@ -51,6 +52,7 @@ describe('shared services in the root', () => {
       ApiService,
       AuthService,
       CurrencyService,
+      TimeZoneService,
       FinancialSetupService,
       NotificationService,
       TransactionService,

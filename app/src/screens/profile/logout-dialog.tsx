@@ -2,7 +2,6 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } 
 import { useNavigator } from '../../framework/navigator-view';
 
 export const LOG_OUT = 'Log Out';
-export const LOG_OUT_RED = '#E53935';
 
 /** Asks before signing out: pops true for "Log Out", false for "Cancel". */
 export function LogoutDialog() {
@@ -15,7 +14,7 @@ export function LogoutDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop(false)}>Cancel</Button>
-        <Button onClick={() => navigator.pop(true)} sx={{ color: LOG_OUT_RED }}>
+        <Button onClick={() => navigator.pop(true)} sx={{ color: 'danger.main' }}>
           {LOG_OUT}
         </Button>
       </DialogActions>

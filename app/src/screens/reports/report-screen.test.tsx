@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { CategoryProvider } from '../../providers/category-provider';
 import TransactionFormScreen from '../transactions/transaction-form-screen';
 import ReportScreen from './report-screen';
-import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { EXPENSE_RED, INCOME_TEAL } from '../../../test/theme-colours';
 
 const CATEGORIES = {
   categories: [

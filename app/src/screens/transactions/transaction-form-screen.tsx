@@ -22,7 +22,6 @@ import { useListenable, useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { ERROR_RED } from './colors';
 import { _TransactionFormScreenState, TYPE_CHOICES, validateAmount } from './transaction-form-state';
 
 export default function TransactionFormScreen() {
@@ -148,7 +147,7 @@ export default function TransactionFormScreen() {
                 variant="outlined"
                 size="large"
                 startIcon={<DeleteIcon />}
-                sx={{ borderRadius: '10px', py: 1.5, color: ERROR_RED, borderColor: ERROR_RED }}
+                sx={{ borderRadius: '10px', py: 1.5, color: 'danger.main', borderColor: 'danger.main' }}
                 onClick={() => void state._deleteTransaction()}
               >
                 Delete
@@ -157,7 +156,7 @@ export default function TransactionFormScreen() {
           </>
         )}
         {state._deleteError !== null && (
-          <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>
+          <Typography role="alert" sx={{ color: 'danger.main', textAlign: 'center' }}>
             {state._deleteError}
           </Typography>
         )}

@@ -36,7 +36,6 @@ export class _TransactionFormScreenState extends State {
   _categories: readonly Category[] = [];
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
-  _isMounted = false;
   _selectedIndex = TAB.add.index;
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
@@ -61,7 +60,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     void this._fetchCategories();
     this.context.navigator.addPostFrameCallback(() => {
       this._prefill();
@@ -69,7 +67,6 @@ export class _TransactionFormScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._amountController.dispose();
     this._descriptionController.dispose();
   }

@@ -9,6 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -23,7 +24,6 @@ import { TransactionProvider } from '../../providers/transaction-provider';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { useMoney } from '../../widgets/use-money';
-import { ERROR_RED } from './colors';
 import { StatsSection } from './stats-section';
 import { _TransactionListScreenState } from './transaction-list-state';
 import { TransactionListView } from './transaction-list-view';
@@ -99,7 +99,8 @@ function SearchField({ state }: { state: _TransactionListScreenState }) {
         alignItems: 'center',
         height: 36,
         borderRadius: '18px',
-        bgcolor: 'rgba(255, 255, 255, 0.18)',
+        // The bar's own text colour, faint, behind the field.
+        bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.18),
         pl: 1,
       }}
     >
@@ -221,7 +222,7 @@ export default function TransactionListScreen() {
               <EmptyState />
             )}
             {state._errorMessage !== null && (
-              <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center', px: 2, py: 2 }}>
+              <Typography role="alert" sx={{ color: 'danger.main', textAlign: 'center', px: 2, py: 2 }}>
                 {state._errorMessage}
               </Typography>
             )}

@@ -70,7 +70,6 @@ export class _TransactionListScreenState extends State {
   readonly _scrollController = new ScrollController();
   _isLoading = false;
   _errorMessage: string | null = null;
-  _isMounted = false;
   _isInitialLoad = true;
   _selectedIndex = TAB.transactions.index;
   _lastBackPressed: Date | null = null;
@@ -106,7 +105,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     this._scrollController.addListener(this._scrollListener);
     const asked = filterArgument(this.routeSettings?.arguments);
     if (asked !== null) this._filter = asked;
@@ -116,7 +114,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._scrollController.dispose();
   }

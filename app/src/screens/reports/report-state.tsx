@@ -31,7 +31,6 @@ export class _ReportScreenState extends State {
   _isLoading = false;
   /** The line under the table: the last failure, or where the last export went. */
   _errorMessage: string | null = null;
-  _isMounted = false;
   _selectedIndex = TAB.reports.index;
   _lastBackPressed: Date | null = null;
 
@@ -41,7 +40,6 @@ export class _ReportScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     // Side by side: neither waits for the other.
     void this._fetchCategories();
     void this._fetchSummaries();
@@ -189,9 +187,5 @@ export class _ReportScreenState extends State {
 
   _onPopInvoked(): boolean {
     return handleBackPress(this);
-  }
-
-  override dispose(): void {
-    this._isMounted = false;
   }
 }
