@@ -82,6 +82,7 @@ test('search: typing finds the matches, clearing shows all; a monthly report ope
 
   await search.fill('no such thing');
   await expect(list.getByText('No transactions match')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/search-no-match.png` });
   await list.getByRole('button', { name: 'Clear filters' }).click();
   await expect(rows).toHaveCount(5);
 
@@ -90,7 +91,8 @@ test('search: typing finds the matches, clearing shows all; a monthly report ope
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('combobox', { name: 'Type' }).click();
   await page.getByRole('option', { name: 'Income' }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
+  // The menu fades out after its list has gone.
+  await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/search-filters.png` });
   await dialog.getByRole('button', { name: 'Apply' }).click();
   await expect(rows).toHaveCount(1);
