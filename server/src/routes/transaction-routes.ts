@@ -30,19 +30,20 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
     const page = Number(pageText);
     const filters = parseListQuery(req.query);
     const offset = (page - 1) * PER_PAGE;
-    let totals, rows;
-    if (filters === null) {
-      [totals, rows] = await Promise.all([
-        ctx.transactions.totals(ctx.db.kysely, user.id),
-        ctx.transactions.page(user.id, offset, PER_PAGE),
-      ]);
-    } else {
+    const read = async () => {
+      if (filters === null) {
+        return Promise.all([
+          ctx.transactions.totals(ctx.db.kysely, user.id),
+          ctx.transactions.page(user.id, offset, PER_PAGE),
+        ]);
+      }
       const filter = await searchFilterOf(ctx.categories, user.id, filters);
-      [totals, rows] = await Promise.all([
+      return Promise.all([
         ctx.transactions.foundTotals(user.id, filter),
         ctx.transactions.found(user.id, filter, offset, PER_PAGE),
       ]);
-    }
+    };
+    const [totals, rows] = await read();
     // The links carry the filters, so each page of a search is of the same search.
     const query = filters === null ? '' : `${new URLSearchParams(filters.params).toString()}&`;
     const base = `${ctx.config.appUrl}/api/transactions?${query}page=`;
