@@ -47,9 +47,10 @@ const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter((w) => w !== '');
 const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
 const MONTH = currentMonthIn(ZONE, new Date());
 const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) };
-// One row in this many of the heavy user's carries a rarer description, for a search that finds a
-// few (the seeded descriptions are a dozen words, each on a good part of the rows).
-const RARE = 1000;
+// This many of the heavy user's rows, spread over the years, carry a rarer description, for a
+// search that finds as many at any size (the seeded descriptions are a dozen words, each on a good
+// part of the rows, which the search "lunch" shows).
+const RARE = 100;
 
 type Role = 'main' | 'uncached';
 
@@ -131,7 +132,7 @@ function casesFor(total: number): Case[] {
       `/api/transactions?page=${String(Math.ceil(lastPage / 2))}`,
     ),
     c(`transactions page ${String(lastPage)} (last)`, `/api/transactions?page=${String(lastPage)}`),
-    c(`search "lumière" (1 row in ${RARE.toLocaleString('en-US')})`, '/api/transactions?q=lumi%C3%A8re'),
+    c(`search "lumière" (${String(RARE)} rows)`, '/api/transactions?q=lumi%C3%A8re'),
     c('search "lunch" (1 row in 9)', '/api/transactions?q=lunch'),
     c(
       'category + month',
@@ -197,7 +198,7 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
   const histories: Histories = {
     heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS))
       .slice(-total)
-      .map((r, i) => (i % RARE === 0 ? { ...r, description: 'Café Lumière' } : r)),
+      .map((r, i) => (i % Math.floor(total / RARE) === 0 ? { ...r, description: 'Café Lumière' } : r)),
     dense: [
       ...generateHistory(DENSE_MONTHS.small, 1, 834, 7),
       ...generateHistory(DENSE_MONTHS.large, 1, 8_333, 8),

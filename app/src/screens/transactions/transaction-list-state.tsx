@@ -137,7 +137,8 @@ export class _TransactionListScreenState extends State {
   /** Shows the rows `filter` finds, from its first page; the empty filter shows the whole list. */
   _applyFilter(filter: TransactionFilter): void {
     if (!this._stillMounted()) return;
-    if (this._debounce !== null && filter.q !== this._queryText) {
+    // The filter carries the latest text: a pause still pending would only ask again.
+    if (this._debounce !== null) {
       clearTimeout(this._debounce);
       this._debounce = null;
     }
