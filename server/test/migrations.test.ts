@@ -67,8 +67,9 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table, the users' write counts and zones, the kept idempotent replies and
-      // what finds transactions are new since version 4.
+      // Only the counters table, the users' write counts and zones, push, the kept idempotent
+      // replies, own categories with their limits and what finds transactions are new since
+      // version 4.
       const search = [
         'transactions.search_text',
         'transactions_user_category_date',
@@ -80,7 +81,13 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'rate_limits',
           'users.data_version',
           'users.time_zone',
+          'push_subscriptions',
+          'reminders',
           'idempotency_keys',
+          'categories.archived_at',
+          'categories_user',
+          'category_budgets',
+          'category_budget_alerts',
           ...search,
           ...searchTables,
         ]),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
+import { MIGRATIONS, spellingOf } from '../src/db/migrations.js';
 import { undoSearchMigration } from './undo-migrations.js';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
@@ -182,6 +183,28 @@ describe('the search index', () => {
     expect((await found(s, token, 'q=%C3%A9picerie')).transactions.total).toBe(0);
   });
 
+  it("finds a category by the name it has now, and an archived category's rows", async () => {
+    const res = await call(s.app, 'POST', '/api/categories', {
+      token,
+      body: { name: 'Pets', type: 'expense' },
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    const pets = json<{ category: { id: number } }>(res).category.id;
+    await addTransaction(s, token, 'expense', pets, 30, '2025-03-03', 'Vet');
+    const renamed = await call(s.app, 'PUT', `/api/categories/${String(pets)}`, {
+      token,
+      body: { name: 'Animaux Été' },
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await found(s, token, 'q=pets')).transactions.total).toBe(0);
+    expect(descriptions(await found(s, token, 'q=%C3%89T%C3%89'))).toEqual(['Vet']);
+    const archived = await call(s.app, 'DELETE', `/api/categories/${String(pets)}`, { token });
+    expect(archived.statusCode, archived.body).toBe(200);
+    expect(descriptions(await found(s, token, 'q=animaux'))).toEqual(['Vet']);
+    expect(descriptions(await found(s, token, 'type=expense'))).toEqual(['Vet']);
+    expect(descriptions(await found(s, token, `category_id=${String(pets)}`))).toEqual(['Vet']);
+  });
+
   it('pages a search like the list, links included', async () => {
     for (let i = 0; i < 17; i++)
       await addTransaction(
@@ -204,10 +227,15 @@ describe('the search index', () => {
 
   it('is built for the rows there were before it', async () => {
     await addTransaction(s, token, 'expense', cat.Food, 5, '2025-03-01', 'CAFÉ');
-    // The database as it stood before the search: the column, its indexes and the migration gone.
+    // The database as it stood before the search: the column and its indexes not there yet. Later
+    // migrations have run on it, so the search's migration is run on its own, as a server would.
     const old = await openDatabase(s.config.database);
     try {
       await undoSearchMigration(old);
+      const search = MIGRATIONS.find((m) => m.version === 10) ?? expect.unreachable('the search migration');
+      await old.kysely
+        .transaction()
+        .execute((trx) => search.up(trx, spellingOf(old.engine), { defaultTimeZone: 'UTC' }));
     } finally {
       await old.close();
     }

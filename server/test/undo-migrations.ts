@@ -1,10 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../src/db/connection.js';
 
-/**
- * Takes back what the search migration made, so a test can stand a database where it stood before
- * (its own test, and older migrations' tests that run again from before it).
- */
+/** Takes back what the search migration made, so a test can stand a database where it stood before. */
 export async function undoSearchMigration(db: Db): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema before the migration
   const k = db.kysely as Kysely<any>;
@@ -18,5 +15,4 @@ export async function undoSearchMigration(db: Db): Promise<void> {
   await sql`DROP INDEX transactions_user_category_date`.execute(k);
   await sql`DROP INDEX transactions_user_amount`.execute(k);
   await sql`ALTER TABLE transactions DROP COLUMN search_text`.execute(k);
-  await sql`DELETE FROM schema_migrations WHERE version = 10`.execute(k);
 }

@@ -117,8 +117,9 @@ export function parseListQuery(query: ListQuery): ListFilters | null {
 
 /**
  * The filter in the terms of the rows: the type and category as the set of the user's categories
- * they allow, the text folded, with the categories whose name holds it. A category the user
- * cannot use is refused like everywhere else.
+ * they allow, the text folded, with the categories whose name holds it (as named now: a renamed
+ * category is found by its new name). Archived categories count, since old rows keep them; a
+ * category the user cannot read is refused like everywhere else.
  */
 export async function searchFilterOf(
   categories: CategoriesRepository,
@@ -128,14 +129,14 @@ export async function searchFilterOf(
   let categoryIds: number[] | null = null;
   let text: SearchFilter['text'] = null;
   if (f.q !== null || f.type !== null || f.categoryId !== null) {
-    const usable = await categories.listFor(userId);
-    if (f.categoryId !== null && !usable.some((c) => c.id === f.categoryId)) {
+    const readable = await categories.listReadable(userId);
+    if (f.categoryId !== null && !readable.some((c) => c.id === f.categoryId)) {
       const bag = new FieldErrorBag();
       bag.add('category_id', 'The selected category does not exist.');
       bag.throwIfAny();
     }
     if (f.type !== null || f.categoryId !== null) {
-      categoryIds = usable
+      categoryIds = readable
         .filter(
           (c) => (f.type === null || c.type === f.type) && (f.categoryId === null || c.id === f.categoryId),
         )
@@ -145,7 +146,7 @@ export async function searchFilterOf(
       const folded = foldForSearch(f.q);
       text = {
         folded,
-        categoryIds: usable.filter((c) => foldForSearch(c.name).includes(folded)).map((c) => c.id),
+        categoryIds: readable.filter((c) => foldForSearch(c.name).includes(folded)).map((c) => c.id),
       };
     }
   }
