@@ -205,6 +205,7 @@ test('every control and the last row of every list can be reached on a small and
   const list = screenOf(page, '/transactions');
   await expect(list.locator('[data-row]').first()).toBeVisible();
   await expectAllReachable(page, list, 'transaction list');
+  await checkDialog(page, list.getByRole('button', { name: 'Filters' }), 'filter dialog of the list');
   await list.locator('[data-row]').last().getByRole('button').first().click();
   const edit = screenOf(page, '/transaction-form');
   await expect(edit.getByRole('heading', { name: 'Edit Transaction' })).toBeVisible();

@@ -4,6 +4,7 @@
 //
 //   npm run bench -w server                    100k transactions, then 1M, on SQLite
 //   BENCH_SIZES=100000 npm run bench -w server  one size only
+//   BENCH_CASES=search,amount npm run bench -w server  only the cases whose names hold these words
 //   TEST_DATABASE_URL=postgres://… npm run bench -w server
 //                                              PostgreSQL as well (or BENCH_DATABASE_URL), side by side
 //
@@ -40,10 +41,16 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 1500);
 const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
+// Only the cases whose names hold one of these words (comma-separated), beside the floors.
+const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter((w) => w !== '');
 // The month the seeded data ends in, in the seeded users' zone, like the summaries they ask for.
 const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
 const MONTH = currentMonthIn(ZONE, new Date());
 const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) };
+// This many of the heavy user's rows, spread over the years, carry a rarer description, for a
+// search that finds as many at any size (the seeded descriptions are a dozen words, each on a good
+// part of the rows, which the search "lunch" shows).
+const RARE = 100;
 
 type Role = 'main' | 'uncached';
 
@@ -125,6 +132,13 @@ function casesFor(total: number): Case[] {
       `/api/transactions?page=${String(Math.ceil(lastPage / 2))}`,
     ),
     c(`transactions page ${String(lastPage)} (last)`, `/api/transactions?page=${String(lastPage)}`),
+    c(`search "lumière" (${String(RARE)} rows)`, '/api/transactions?q=lumi%C3%A8re'),
+    c('search "lunch" (1 row in 9)', '/api/transactions?q=lunch'),
+    c(
+      'category + month',
+      `/api/transactions?category_id=6&from=${firstDay(addMonths(MONTH, -1))}&to=${lastDay(addMonths(MONTH, -1))}`,
+    ),
+    c('amount range 42.00–42.50', '/api/transactions?min_amount=42&max_amount=42.50'),
     c('dashboard', '/api/dashboard'),
     c('categories', '/api/categories'),
     c('notifications', '/api/notifications'),
@@ -182,7 +196,9 @@ async function runCases(cases: Case[], targets: Target[]): Promise<(Result | und
 async function benchSize(total: number, engines: Engine[]): Promise<Record<string, Result[]>> {
   const dir = mkdtempSync(join(tmpdir(), 'pennora-bench-'));
   const histories: Histories = {
-    heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS)).slice(-total),
+    heavy: generateHistory(MONTH, MONTHS, Math.ceil(total / MONTHS))
+      .slice(-total)
+      .map((r, i) => (i % Math.floor(total / RARE) === 0 ? { ...r, description: 'Café Lumière' } : r)),
     dense: [
       ...generateHistory(DENSE_MONTHS.small, 1, 834, 7),
       ...generateHistory(DENSE_MONTHS.large, 1, 8_333, 8),
@@ -205,7 +221,9 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
       `\n=== ${total.toLocaleString('en-US')} transactions over ${String(MONTHS)} months (seeded in ${seeded.join(', ')})`,
     );
 
-    const cases = casesFor(total);
+    const cases = casesFor(total).filter(
+      (k) => k.floor || ONLY.length === 0 || ONLY.some((w) => k.name.includes(w)),
+    );
     const results = await runCases(cases, targets);
     const perMonth = total / MONTHS;
     const months = Math.max(1, Math.round(9_000 / perMonth));

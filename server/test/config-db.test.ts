@@ -141,6 +141,7 @@ describe('database', () => {
             amount_minor: 100,
             date: '2025-01-01',
             description: null,
+            search_text: '',
             created_at: 'x',
             updated_at: 'x',
           })

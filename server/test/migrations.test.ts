@@ -68,7 +68,14 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
-      // replies, own categories with their limits and the passkeys are new since version 4.
+      // replies, own categories with their limits, the passkeys and what finds transactions are
+      // new since version 4.
+      const search = [
+        'transactions.search_text',
+        'transactions_user_category_date',
+        'transactions_user_amount',
+      ];
+      const searchTables = ['', '_config', '_data', '_docsize', '_idx'].map((t) => `transactions_search${t}`);
       expect(
         describeSchema(sqliteOf(fresh), [
           'rate_limits',
@@ -83,6 +90,8 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'categories_user',
           'category_budgets',
           'category_budget_alerts',
+          ...search,
+          ...searchTables,
         ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));

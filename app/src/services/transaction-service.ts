@@ -2,6 +2,7 @@ import { AppException, errorText, NotAuthenticatedError } from '../framework/app
 import { ApiService, expectObject } from './api-service';
 import { getArray, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
 import { NotificationService } from './notification-service';
+import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
 
 export interface TransactionInput {
   /** "income" or "expense". */
@@ -32,9 +33,11 @@ export class TransactionService {
     private readonly _notificationService: NotificationService = new NotificationService(),
   ) {}
 
-  /** The transactions page document. */
-  async getTransactions(page: number): Promise<JsonObject> {
-    return this._getObject(`/api/transactions?page=${integerText(page)}`);
+  /** The transactions page document, of the whole list or of the rows a filter finds. */
+  async getTransactions(page: number, filter: TransactionFilter = NO_FILTER): Promise<JsonObject> {
+    const params = filterParams(filter);
+    const query = params.length === 0 ? '' : `${new URLSearchParams(params).toString()}&`;
+    return this._getObject(`/api/transactions?${query}page=${integerText(page)}`);
   }
 
   async createTransaction(input: TransactionInput): Promise<JsonObject> {

@@ -19,6 +19,16 @@ export class CategoriesRepository {
       .execute();
   }
 
+  /** Built-in categories and all of the user's own, archived ones included: what their rows may hold. */
+  listReadable(userId: number): Promise<CategoryRow[]> {
+    return this._db
+      .selectFrom('categories')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      .orderBy('id')
+      .execute();
+  }
+
   /** A category the user may use for a new or changed transaction (not archived), or undefined. */
   async findUsable(userId: number, id: number, db: Executor = this._db): Promise<CategoryRow | undefined> {
     // A JSON integer may be any size; past what an id column holds PostgreSQL refuses the

@@ -1,5 +1,6 @@
 import { sql, type ColumnDataType, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from './engine.js';
+import { searchTextOf } from './search-text.js';
 
 /**
  * What a migration writes that the two engines spell differently. Everything else in a migration
@@ -317,6 +318,97 @@ export const MIGRATIONS: Migration[] = [
         .on('idempotency_keys')
         .column('created_at')
         .execute();
+    },
+  },
+  {
+    version: 10,
+    name: 'finding transactions: folded text, its trigram index, category and amount indexes',
+    async up(db, s) {
+      await db.schema
+        .alterTable('transactions')
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The folding is done here, not by the database: SQLite's lower() knows only ASCII.
+      for (let last = 0; ;) {
+        const rows: { id: number; description: string }[] = await db
+          .selectFrom('transactions')
+          .select(['id', 'description'])
+          .where('id', '>', last)
+          .where('description', 'is not', null)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const r of rows) {
+          await db
+            .updateTable('transactions')
+            .set({ search_text: searchTextOf(r.description) })
+            .where('id', '=', r.id)
+            .execute();
+        }
+        last = Number(rows[rows.length - 1]?.id);
+      }
+      // A category's rows by date, and rows by amount; both carry what the found set's totals need.
+      await db.schema
+        .createIndex('transactions_user_category_date')
+        .on('transactions')
+        .columns(['user_id', 'category_id', 'date', 'id', 'amount_minor'])
+        .execute();
+      await db.schema
+        .createIndex('transactions_user_amount')
+        .on('transactions')
+        .columns(['user_id', 'amount_minor', 'date', 'id', 'category_id'])
+        .execute();
+      if (s.engine === 'sqlite') {
+        // An index of the folded text's trigrams over the table's own column (no second copy),
+        // kept in step by triggers, whoever writes the rows.
+        await sql`CREATE VIRTUAL TABLE transactions_search USING fts5(search_text, content='transactions',
+          content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(db);
+        await sql`INSERT INTO transactions_search (transactions_search) VALUES ('rebuild')`.execute(db);
+        await sql`CREATE TRIGGER transactions_search_insert AFTER INSERT ON transactions BEGIN
+          INSERT INTO transactions_search (rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+          INSERT INTO transactions_search (transactions_search, rowid, search_text)
+            VALUES ('delete', old.id, old.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER transactions_search_update AFTER UPDATE OF search_text ON transactions BEGIN
+          INSERT INTO transactions_search (transactions_search, rowid, search_text)
+            VALUES ('delete', old.id, old.search_text);
+          INSERT INTO transactions_search (rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
+        return;
+      }
+      // pg_trgm ships with PostgreSQL and is trusted (a database owner may create it), but a
+      // server may lack it or the role the right: searching then reads the user's rows instead.
+      const schemaOf = async () =>
+        (
+          await sql<{ schema: string }>`SELECT n.nspname AS schema FROM pg_extension e
+            JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)
+        ).rows[0]?.schema;
+      let schema = await schemaOf();
+      if (schema === undefined) {
+        await sql`SAVEPOINT pg_trgm`.execute(db);
+        try {
+          // In public when there is one: an extension belongs to the database, not to the schema
+          // that happened to come first in the search path.
+          const hasPublic =
+            (await sql`SELECT 1 FROM pg_namespace WHERE nspname = 'public'`.execute(db)).rows.length > 0;
+          await (
+            hasPublic
+              ? sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`
+              : sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`
+          ).execute(db);
+          await sql`RELEASE SAVEPOINT pg_trgm`.execute(db);
+          schema = await schemaOf();
+        } catch {
+          await sql`ROLLBACK TO SAVEPOINT pg_trgm`.execute(db);
+        }
+      }
+      if (schema !== undefined) {
+        await sql`CREATE INDEX transactions_search_trgm ON transactions
+          USING gin (search_text ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+      }
     },
   },
   {

@@ -52,6 +52,8 @@ export interface TransactionsTable {
   amount_minor: number;
   date: string;
   description: string | null;
+  /** The description folded for searching (see search-text.ts); '' without one. */
+  search_text: string;
   created_at: string;
   updated_at: string;
 }

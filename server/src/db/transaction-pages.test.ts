@@ -105,6 +105,7 @@ describe('transaction pages', () => {
             amount_minor: 100,
             date: '2022-01-01',
             description: null,
+            search_text: '',
             created_at: 'now',
             updated_at: 'now',
           })

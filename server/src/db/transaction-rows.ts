@@ -13,6 +13,12 @@ export interface TransactionRow {
   category_user_id: number | null;
 }
 
+export interface TypeTotals {
+  incomeMinor: number;
+  expenseMinor: number;
+  count: number;
+}
+
 /** One month's sums in minor units. */
 export interface MonthSums {
   month: string;

@@ -3,11 +3,20 @@ import type { Database } from './schema.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import { preparedRaw } from './raw-query.js';
-import { withCategory, type Executor, type ReportFilters, type TransactionRow } from './transaction-rows.js';
+import {
+  withCategory,
+  type Executor,
+  type ReportFilters,
+  type TransactionRow,
+  type TypeTotals,
+} from './transaction-rows.js';
 import { TransactionPages } from './transaction-pages.js';
 import { MonthSumsQueries } from './month-sums-queries.js';
+import { searchTextOf } from './search-text.js';
+import { TransactionSearch, type SearchFilter } from './transaction-search.js';
 
-export type { MonthSums, ReportFilters, TransactionRow } from './transaction-rows.js';
+export type { MonthSums, ReportFilters, TransactionRow, TypeTotals } from './transaction-rows.js';
+export type { SearchFilter } from './transaction-search.js';
 
 /** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
 export type RawBareRow = [number, number, number, string, string | null];
@@ -18,12 +27,6 @@ export interface TransactionInput {
   amountMinor: number;
   date: string;
   description: string | null;
-}
-
-export interface TypeTotals {
-  incomeMinor: number;
-  expenseMinor: number;
-  count: number;
 }
 
 /** A trusted row for a bulk insert, checked by whoever made it. */
@@ -99,6 +102,7 @@ function rowOf(input: TransactionInput) {
 export class TransactionsRepository {
   // The shapes every page, dashboard and monthly report runs, compiled once.
   private readonly _pages;
+  private readonly _search: TransactionSearch;
   private readonly _userTotals;
   private readonly _monthTotals;
   private readonly _rawBetween;
@@ -111,6 +115,7 @@ export class TransactionsRepository {
   constructor(private readonly _handle: Db) {
     const _db = (this._db = _handle.kysely);
     this._pages = new TransactionPages(_handle);
+    this._search = new TransactionSearch(_db, _handle.engine);
     this.monthSums = new MonthSumsQueries(_db);
     this._rawBetween = preparedRaw(_handle, 3, (db, userId: number, start: string, end: string) =>
       db
@@ -199,6 +204,7 @@ export class TransactionsRepository {
         amount_minor: input.amountMinor,
         date: input.date,
         description: input.description,
+        search_text: searchTextOf(input.description),
         created_at: now,
         updated_at: now,
       })
@@ -223,6 +229,7 @@ export class TransactionsRepository {
         amount_minor: input.amountMinor,
         date: input.date,
         description: input.description,
+        search_text: searchTextOf(input.description),
         updated_at: now,
       })
       .where('id', '=', old.id)
@@ -251,6 +258,7 @@ export class TransactionsRepository {
             amount_minor: r.amount_minor,
             date: r.date,
             description: r.description,
+            search_text: searchTextOf(r.description),
             created_at: now,
             updated_at: now,
           })),
@@ -305,6 +313,16 @@ export class TransactionsRepository {
   /** Newest date first, then newest id. */
   page(userId: number, offset: number, limit: number): Promise<TransactionRow[]> {
     return this._pages.page(userId, offset, limit);
+  }
+
+  /** The page of the rows a filter finds, newest first like `page`. */
+  found(userId: number, filter: SearchFilter, offset: number, limit: number): Promise<TransactionRow[]> {
+    return this._search.page(userId, filter, offset, limit);
+  }
+
+  /** The totals of the rows a filter finds. */
+  foundTotals(userId: number, filter: SearchFilter): Promise<TypeTotals> {
+    return this._search.totals(userId, filter);
   }
 
   /** Oldest first, for reports. */

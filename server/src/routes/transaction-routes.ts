@@ -4,6 +4,7 @@ import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
 import { transactionJson } from '../schemas/common.js';
+import { parseListQuery, searchFilterOf } from '../transactions/list-filters.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 import { createSchema, deleteSchema, pageSchema, updateSchema } from '../schemas/transactions.js';
 
@@ -27,11 +28,25 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
       bag.throwIfAny();
     }
     const page = Number(pageText);
-    const [totals, rows] = await Promise.all([
-      ctx.transactions.totals(ctx.db.kysely, user.id),
-      ctx.transactions.page(user.id, (page - 1) * PER_PAGE, PER_PAGE),
-    ]);
-    const base = `${ctx.config.appUrl}/api/transactions?page=`;
+    const filters = parseListQuery(req.query);
+    const offset = (page - 1) * PER_PAGE;
+    const read = async () => {
+      if (filters === null) {
+        return Promise.all([
+          ctx.transactions.totals(ctx.db.kysely, user.id),
+          ctx.transactions.page(user.id, offset, PER_PAGE),
+        ]);
+      }
+      const filter = await searchFilterOf(ctx.categories, user.id, filters);
+      return Promise.all([
+        ctx.transactions.foundTotals(user.id, filter),
+        ctx.transactions.found(user.id, filter, offset, PER_PAGE),
+      ]);
+    };
+    const [totals, rows] = await read();
+    // The links carry the filters, so each page of a search is of the same search.
+    const query = filters === null ? '' : `${new URLSearchParams(filters.params).toString()}&`;
+    const base = `${ctx.config.appUrl}/api/transactions?${query}page=`;
     const lastPage = Math.max(1, Math.ceil(totals.count / PER_PAGE));
     const from = rows.length > 0 ? (page - 1) * PER_PAGE + 1 : null;
     return {

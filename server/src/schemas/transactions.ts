@@ -22,7 +22,19 @@ export const totalsProperties = {
 } as const;
 
 export const pageSchema = {
-  querystring: { type: 'object', properties: { page: { type: 'string' } } },
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'string' },
+      q: { type: 'string' },
+      type: { type: 'string' },
+      category_id: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      min_amount: { type: 'string' },
+      max_amount: { type: 'string' },
+    },
+  },
   response: {
     200: {
       type: 'object',

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import { gate, json, routes, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
 import { renderReportRoot } from '../../../test/report-fixtures';
+import { useRoute } from '../../framework/navigator-view';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import MonthlyReportScreen from './monthly-report-screen';
@@ -32,6 +33,11 @@ const TWO = [
 
 const MONTHLY = 'GET /api/reports/monthly/2024/3';
 
+/** Shows what the list was opened with. */
+function ListStandIn() {
+  return <p>{`List of ${JSON.stringify(useRoute().settings.arguments)}`}</p>;
+}
+
 let logs: string[];
 beforeEach(() => {
   logs = [];
@@ -51,6 +57,7 @@ async function openMonth(
     screens: {
       '/reports': () => <p>Report underneath</p>,
       '/reports/monthly': () => <MonthlyReportScreen />,
+      '/transactions': () => <ListStandIn />,
     },
     table: {
       [MONTHLY]: json(200, { transactions: TWO, total_income: 1234.5, total_expenses: 20, balance: 1214.5 }),
@@ -248,5 +255,25 @@ describe('MonthlyReportScreen', () => {
     act(() => registry.read(AuthProvider).setUser(userWith({ currency: 'EUR' })));
     expect(requested()).toHaveLength(1);
     expect(logs.some((line) => line.startsWith('Parsed transactions count'))).toBe(false);
+  });
+
+  it("opens the list of a category's transactions in the month from its label", async () => {
+    const user = userEvent.setup();
+    await openMonth(
+      { year: 2024, month: 2 },
+      {
+        'GET /api/reports/monthly/2024/2': json(200, {
+          transactions: TWO,
+          total_income: 0,
+          total_expenses: 0,
+          balance: 0,
+        }),
+      },
+    );
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await user.click(within(rows()[1]!).getByRole('button', { name: 'Food' }));
+    expect(
+      await screen.findByText('List of {"categoryId":7,"from":"2024-02-01","to":"2024-02-29"}'),
+    ).toBeVisible();
   });
 });

@@ -134,7 +134,11 @@ export default function MonthlyReportScreen() {
               </Box>
             ) : count > 0 ? (
               <>
-                <MonthlyTransactionsTable transactions={state._transactions} money={money} />
+                <MonthlyTransactionsTable
+                  transactions={state._transactions}
+                  money={money}
+                  onCategory={(categoryId) => state._openCategory(categoryId)}
+                />
                 {state._errorMessage !== null && (
                   <Typography role="status" sx={{ color: 'danger.main', fontSize: 14, px: 2, pt: 1.5 }}>
                     {state._errorMessage}

@@ -121,4 +121,16 @@ export class _MonthlyReportScreenState extends State {
   override dispose(): void {
     this._auth?.removeListener(this._authListener);
   }
+
+  /** The transaction list, filtered to one category in this report's month. */
+  _openCategory(categoryId: number): void {
+    if (this._isGone() || this._year === null || this._month === null) return;
+    const month = `${String(this._year).padStart(4, '0')}-${String(this._month).padStart(2, '0')}`;
+    const days = new Date(Date.UTC(this._year, this._month, 0)).getUTCDate();
+    void this.context.navigator.pushNamed('/transactions', {
+      categoryId,
+      from: `${month}-01`,
+      to: `${month}-${String(days).padStart(2, '0')}`,
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { Box, TableCell, TableRow } from '@mui/material';
+import { Box, ButtonBase, TableCell, TableRow } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { DateTime, formatDate } from '../../framework/format';
 import type { Money } from '../../framework/money';
@@ -9,6 +9,8 @@ export interface MonthlyTransactionsTableProps {
   transactions: readonly Transaction[];
   /** Writes an amount with the user's symbol. */
   money: Money;
+  /** A category's label was tapped: the month's transactions of that category. */
+  onCategory?: (categoryId: number) => void;
 }
 
 const COLUMNS = ['Date', 'Category', 'Description', 'Amount'] as const;
@@ -19,13 +21,20 @@ function dateText(date: string): string {
   return parsed ? formatDate(parsed, 'MMM d, yyyy') : date;
 }
 
-function _buildCategoryLabel(transaction: Transaction) {
+function _buildCategoryLabel(transaction: Transaction, onCategory?: (categoryId: number) => void) {
   const category = transaction.category;
   if (category === null) return 'Unknown';
   const tone = category.type === 'income' ? 'income' : 'expense';
+  const tappable = onCategory !== undefined;
   return (
     <Box
-      component="span"
+      component={tappable ? ButtonBase : 'span'}
+      {...(tappable
+        ? {
+            onClick: () => onCategory(category.id),
+            title: `${category.name} transactions of this month`,
+          }
+        : {})}
       sx={{
         display: 'inline-block',
         px: 1,
@@ -44,7 +53,7 @@ function _buildCategoryLabel(transaction: Transaction) {
 }
 
 /** The month's transactions in reply order; wider than a phone, so it scrolls sideways. */
-export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransactionsTableProps) {
+export function MonthlyTransactionsTable({ transactions, money, onCategory }: MonthlyTransactionsTableProps) {
   return (
     <WideTable columns={COLUMNS} rightAligned={['Amount']}>
       {transactions.map((transaction, index) => {
@@ -54,7 +63,7 @@ export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransac
         return (
           <TableRow key={`${transaction.id}-${index}`} data-testid="transaction-row">
             <TableCell>{dateText(transaction.date)}</TableCell>
-            <TableCell>{_buildCategoryLabel(transaction)}</TableCell>
+            <TableCell>{_buildCategoryLabel(transaction, onCategory)}</TableCell>
             {/* A long description wraps instead of widening the table without end. */}
             <TableCell sx={{ whiteSpace: 'normal !important', minWidth: 120, maxWidth: 220 }}>
               {transaction.description ?? '--'}

@@ -1,9 +1,25 @@
-import { AppBar, Box, CircularProgress, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import ClearIcon from '@mui/icons-material/Clear';
+import FilterListIcon from '@mui/icons-material/FilterList';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useCallback, useState } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
+import { choiceCount } from '../../models/transaction-filter';
 import { TransactionProvider } from '../../providers/transaction-provider';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
@@ -48,6 +64,83 @@ function EmptyState() {
   );
 }
 
+function NoMatch({ onClear }: { onClear: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 240,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
+      <SearchOffIcon sx={{ fontSize: 64, color: 'grey.400' }} />
+      <Typography sx={{ mt: 1.5, fontSize: 18, fontWeight: 600, color: 'grey.700' }}>
+        No transactions match
+      </Typography>
+      <Button sx={{ mt: 1 }} variant="outlined" onClick={onClear}>
+        Clear filters
+      </Button>
+    </Box>
+  );
+}
+
+function SearchField({ state }: { state: _TransactionListScreenState }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        height: 36,
+        borderRadius: '18px',
+        // The bar's own text colour, faint, behind the field.
+        bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.18),
+        pl: 1,
+      }}
+    >
+      <SearchIcon fontSize="small" aria-hidden />
+      <InputBase
+        value={state._queryText}
+        onChange={(event) => state._onQueryChanged(event.target.value)}
+        placeholder="Search"
+        // The server takes a search of up to 100 characters.
+        inputProps={{
+          'aria-label': 'Search transactions',
+          type: 'search',
+          enterKeyHint: 'search',
+          maxLength: 100,
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: 0.5,
+          color: 'inherit',
+          fontSize: 15,
+          '& input::placeholder': { color: 'inherit', opacity: 0.8 },
+          // The field's own clear button below is the one to use.
+          '& input::-webkit-search-cancel-button': { display: 'none' },
+        }}
+      />
+      {state._queryText !== '' && (
+        <IconButton
+          size="small"
+          color="inherit"
+          aria-label="Clear search"
+          onClick={() => state._applyFilter({ ...state._filter, q: '' })}
+        >
+          <ClearIcon fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
 export default function TransactionListScreen() {
   const state = useScreenState(() => new _TransactionListScreenState());
   const provider = useWatch(TransactionProvider);
@@ -63,20 +156,39 @@ export default function TransactionListScreen() {
     },
     [state],
   );
-  const _currencyFormat = useMoney('#,###.##', provider.currencySymbol ?? FALLBACK_SYMBOL);
-  const rows = provider.transactions.filter((t) => !state._dismissedIds.has(t.id));
-  const showList = provider.transactions.length > 0 || state._isLoading;
+  const _currencyFormat = useMoney(
+    '#,###.##',
+    (state._filtered ? state._found?.currencySymbol : null) ?? provider.currencySymbol ?? FALLBACK_SYMBOL,
+  );
+  const found = state._filtered ? state._found : null;
+  const shown = found?.transactions ?? (state._filtered ? [] : provider.transactions);
+  const rows = shown.filter((t) => !state._dismissedIds.has(t.id));
+  const loading = state._filtered ? state._isSearching : state._isLoading;
+  const showList = shown.length > 0 || loading;
+  const choices = choiceCount(state._filter);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="sticky" elevation={0} sx={{ height: 56 }}>
-        <Toolbar sx={{ minHeight: '56px !important' }}>
-          <Typography component="h1" variant="h6">
+        <Toolbar sx={{ minHeight: '56px !important', gap: 1, pr: '8px !important' }}>
+          <Typography component="h1" variant="h6" sx={{ flexShrink: 0 }}>
             Transactions
           </Typography>
+          <SearchField state={state} />
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={choices > 0 ? `Filters (${String(choices)} chosen)` : 'Filters'}
+            aria-haspopup="dialog"
+            onClick={() => void state._openFilters()}
+          >
+            <Badge badgeContent={choices} color="secondary">
+              <FilterListIcon />
+            </Badge>
+          </IconButton>
         </Toolbar>
       </AppBar>
-      {state._isInitialLoad && state._isLoading ? (
+      {state._isInitialLoad && loading ? (
         <Box
           component="main"
           sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -87,9 +199,9 @@ export default function TransactionListScreen() {
         <PullToRefresh scrollRef={attachScrollArea} onRefresh={() => state._fetchTransactions(true)}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
             <StatsSection
-              balance={provider.balance}
-              totalIncome={provider.totalIncome}
-              totalExpenses={provider.totalExpenses}
+              balance={state._filtered ? (found?.balance ?? null) : provider.balance}
+              totalIncome={state._filtered ? (found?.totalIncome ?? null) : provider.totalIncome}
+              totalExpenses={state._filtered ? (found?.totalExpenses ?? null) : provider.totalExpenses}
               money={_currencyFormat}
             />
             {showList ? (
@@ -102,8 +214,10 @@ export default function TransactionListScreen() {
                   confirmDismiss={() => state._confirmDelete()}
                   onDismissed={(transaction) => void state._onDismissed(transaction)}
                 />
-                {state._isLoading && _buildLoadingFooter()}
+                {loading && _buildLoadingFooter()}
               </>
+            ) : state._filtered ? (
+              <NoMatch onClear={() => state._clearFilters()} />
             ) : (
               <EmptyState />
             )}

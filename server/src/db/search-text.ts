@@ -1,0 +1,23 @@
+/**
+ * The form of a text that searches compare: case folded in every script, composed (NFC), so that
+ * "CAFÉ", "Café" and "café" (in either of its Unicode spellings) are the same text. Stored beside
+ * each description and applied to every query the same way; changing it means refolding every row.
+ */
+export function foldForSearch(text: string): string {
+  // Upper then lower case folds what lower case alone leaves apart (ß and SS, ſ and s); a final
+  // sigma is a sigma to a search.
+  return text.normalize('NFC').toUpperCase().toLowerCase().replace(/ς/g, 'σ').normalize('NFC');
+}
+
+/** The folded text a transaction is found by. */
+export function searchTextOf(description: string | null): string {
+  return description === null ? '' : foldForSearch(description);
+}
+
+/** Characters: the trigram indexes find substrings of at least this many. */
+export const TRIGRAM = 3;
+
+/** Characters of a text, counted as code points (a surrogate pair is one). */
+export function charCount(text: string): number {
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+}

@@ -1,0 +1,128 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from './schema.js';
+import type { Engine } from './engine.js';
+import { charCount, TRIGRAM } from './search-text.js';
+import { withCategory, type TransactionRow, type TypeTotals } from './transaction-rows.js';
+
+/** What the rows found must all have; a null or absent part asks nothing. */
+export interface SearchFilter {
+  /** Folded text found in the description, or (any of `categoryIds`) in the category's name. */
+  text: { folded: string; categoryIds: readonly number[] } | null;
+  /** The row's category is one of these (from the type and category asked for). */
+  categoryIds: readonly number[] | null;
+  /** Inclusive "yyyy-MM-dd" bounds. */
+  from: string | null;
+  to: string | null;
+  /** Inclusive bounds in minor units. */
+  minMinor: number | null;
+  maxMinor: number | null;
+}
+
+type Eb = ExpressionBuilder<Database & { t: Database['transactions'] }, 't'>;
+
+/** `\`, `%` and `_` stand for themselves in a LIKE pattern with this escape. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Finding one user's transactions by text, category, type, dates and amounts: the page of the
+ * rows found and their totals.
+ *
+ * Text is found by an index of trigrams of the folded descriptions (SQLite's FTS5, PostgreSQL's
+ * pg_trgm), so a search reads the rows that contain the text rather than all of the user's. A
+ * text under three characters has no trigram: it is looked for in the user's rows themselves.
+ */
+export class TransactionSearch {
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _engine: Engine,
+  ) {}
+
+  private _textMatch(folded: string): Expression<SqlBool> {
+    if (this._engine === 'postgres') {
+      // With the trigram index this is the index's work; without (no pg_trgm) a scan, same result.
+      return sql<SqlBool>`t.search_text LIKE ${`%${likeLiteral(folded)}%`}`;
+    }
+    if (charCount(folded) < TRIGRAM) return sql<SqlBool>`instr(t.search_text, ${folded}) > 0`;
+    // One phrase: the trigrams in this order, which is the text as a substring. Inside the quotes
+    // only a quote means anything (and is doubled).
+    const phrase = `"${folded.replace(/"/g, '""')}"`;
+    return sql<SqlBool>`t.id IN (SELECT rowid FROM transactions_search WHERE transactions_search MATCH ${phrase})`;
+  }
+
+  private _where(eb: Eb, userId: number, f: SearchFilter): Expression<SqlBool> {
+    // SQLite keeps no statistics here and would rather walk the user's index, testing each row
+    // against the text's matches, than look the matches up: the unary plus takes the index away
+    // when the matches alone decide (no category's name holds the text).
+    const byText =
+      this._engine === 'sqlite' &&
+      f.text !== null &&
+      f.text.categoryIds.length === 0 &&
+      charCount(f.text.folded) >= TRIGRAM;
+    const all: Expression<SqlBool>[] = [
+      byText ? sql<SqlBool>`+t.user_id = ${userId}` : eb('t.user_id', '=', userId),
+    ];
+    if (f.categoryIds !== null) all.push(eb('t.category_id', 'in', [...f.categoryIds]));
+    if (f.from !== null) all.push(eb('t.date', '>=', f.from));
+    if (f.to !== null) all.push(eb('t.date', '<=', f.to));
+    if (f.minMinor !== null) all.push(eb('t.amount_minor', '>=', f.minMinor));
+    if (f.maxMinor !== null) all.push(eb('t.amount_minor', '<=', f.maxMinor));
+    if (f.text !== null) {
+      const inText = this._textMatch(f.text.folded);
+      all.push(
+        f.text.categoryIds.length === 0
+          ? inText
+          : eb.or([inText, eb('t.category_id', 'in', [...f.text.categoryIds])]),
+      );
+    }
+    return eb.and(all);
+  }
+
+  /** Nothing can match: an empty set of categories to choose from. */
+  private static _empty(f: SearchFilter): boolean {
+    return f.categoryIds?.length === 0;
+  }
+
+  /** The rows found at positions offset … offset + limit - 1, newest first (by date, then id). */
+  async page(userId: number, f: SearchFilter, offset: number, limit: number): Promise<TransactionRow[]> {
+    if (TransactionSearch._empty(f) || limit <= 0) return [];
+    const db = this._db;
+    const ids = db
+      .selectFrom('transactions as t')
+      .select('t.id')
+      .where((eb) => this._where(eb, userId, f))
+      .orderBy('t.date', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+    return withCategory(db)
+      .where('t.id', 'in', ids)
+      .orderBy('t.date', 'desc')
+      .orderBy('t.id', 'desc')
+      .execute();
+  }
+
+  /** The rows found, counted and summed per type. */
+  async totals(userId: number, f: SearchFilter): Promise<TypeTotals> {
+    const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
+    if (TransactionSearch._empty(f)) return result;
+    const rows = await this._db
+      .selectFrom('transactions as t')
+      .innerJoin('categories as c', 'c.id', 't.category_id')
+      .select([
+        'c.type',
+        sql<number | string>`COUNT(*)`.as('count'),
+        sql<number | string>`COALESCE(SUM(t.amount_minor), 0)`.as('total'),
+      ])
+      .where((eb) => this._where(eb, userId, f))
+      .groupBy('c.type')
+      .execute();
+    for (const r of rows) {
+      if (r.type === 'income') result.incomeMinor = Number(r.total);
+      else result.expenseMinor = Number(r.total);
+      result.count += Number(r.count);
+    }
+    return result;
+  }
+}
