@@ -16,8 +16,8 @@ const register = (i: number, remoteAddress?: string) =>
     body: {
       name: 'Spray',
       email: `spray${String(i)}@example.com`,
-      password: 'password1',
-      password_confirmation: 'password1',
+      password: 'ledger-pass1',
+      password_confirmation: 'ledger-pass1',
     },
     ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
