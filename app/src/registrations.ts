@@ -9,6 +9,7 @@ import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
+import { RemoteReminderService } from './services/remote-reminder-service';
 import { TimeZoneService } from './services/time-zone-service';
 import { TransactionService } from './services/transaction-service';
 import { followUserTimeZone } from './user-time-zone';
@@ -36,6 +37,7 @@ export function registerSharedObjects(registry: Registry): void {
     PushNotificationService,
     () => new PushNotificationService(platform.notificationScheduler),
   );
+  registry.register(RemoteReminderService, () => new RemoteReminderService());
   registry.register(
     AuthProvider,
     (shared) => {

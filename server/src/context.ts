@@ -5,6 +5,10 @@ import { NotificationsRepository } from './db/notifications-repository.js';
 import { TokensRepository } from './db/tokens-repository.js';
 import { TransactionsRepository } from './db/transactions-repository.js';
 import { UsersRepository } from './db/users-repository.js';
+import { PushRepository } from './db/push-repository.js';
+import { EndpointPolicy } from './push/endpoint-policy.js';
+import { PushSender } from './push/push-sender.js';
+import { ReminderScheduler, type SchedulerLog } from './push/reminder-scheduler.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
 import { TransactionWriter } from './transactions/transaction-writer.js';
 import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
@@ -32,12 +36,17 @@ export class AppContext {
   readonly mailer: Mailer;
   /** Set when mail goes to the local outbox rather than SMTP. */
   readonly outbox: OutboxTransport | null;
+  readonly push: PushRepository;
+  /** Which push endpoints may be stored and sent to. */
+  readonly pushPolicy: EndpointPolicy;
+  readonly reminders: ReminderScheduler;
 
   constructor(
     readonly config: Config,
     readonly db: Db,
     readonly hasher: PasswordHashing,
     onMailError: (err: unknown) => void,
+    log: SchedulerLog,
   ) {
     const k = db.kysely;
     this.users = new UsersRepository(k);
@@ -59,6 +68,14 @@ export class AppContext {
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;
     const transport = this.outbox ?? new SmtpTransport(config.smtpUrl ?? '');
     this.mailer = new Mailer(transport, config.mailFrom, onMailError);
+    this.push = new PushRepository(k);
+    this.pushPolicy = new EndpointPolicy(config.pushExtraOrigins);
+    this.reminders = new ReminderScheduler(
+      this.push,
+      new PushSender(config.vapid, this.pushPolicy),
+      config.now,
+      log,
+    );
   }
 
   /** The current instant as ISO-8601 UTC text. */

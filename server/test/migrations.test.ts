@@ -66,13 +66,15 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table, the users' write counts and zones and the kept idempotent replies
-      // are new since version 4.
+      // Only the counters table, the users' write counts and zones, push and the kept idempotent
+      // replies are new since version 4.
       expect(
         describeSchema(sqliteOf(fresh), [
           'rate_limits',
           'users.data_version',
           'users.time_zone',
+          'push_subscriptions',
+          'reminders',
           'idempotency_keys',
         ]),
       ).toEqual(before);

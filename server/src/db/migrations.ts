@@ -262,6 +262,39 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 8,
+    name: 'web push subscriptions and the daily reminder',
+    async up(db, s) {
+      await s
+        .idColumn(db.schema.createTable('push_subscriptions'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createTable('reminders')
+        .addColumn('user_id', s.int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('enabled', s.int, (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('last_sent_on', 'text')
+        .execute();
+      // The scheduler looks up the reminders due at a minute.
+      await db.schema
+        .createIndex('reminders_enabled_time')
+        .on('reminders')
+        .columns(['enabled', 'time'])
+        .execute();
+    },
+  },
+  {
     version: 9,
     name: 'replies kept per idempotency key',
     async up(db, s) {

@@ -104,6 +104,29 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** A browser's Web Push subscription; an endpoint belongs to the user who posted it last. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's URL for this browser: a capability, never logged whole. */
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, for encrypting what is sent. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A user's daily reminder, and the local date it was last sent on. */
+export interface RemindersTable {
+  user_id: number;
+  enabled: number;
+  /** "HH:mm" in the user's own time zone. */
+  time: string;
+  /** "yyyy-MM-dd" in the user's zone: claimed before sending, so each date is sent once. */
+  last_sent_on: string | null;
+}
+
 /** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -128,5 +151,7 @@ export interface Database {
   budget_alerts: BudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  reminders: RemindersTable;
   idempotency_keys: IdempotencyKeysTable;
 }
