@@ -77,16 +77,20 @@ describe('a fair share of the export threads', () => {
   it('lets one account have two exports going and refuses a third, while another account exports', async () => {
     await insertHistory(s.app.ctx.db, userId, generateHistory('2025-04', 12, 250), new Date().toISOString());
     const other = await signUp(s);
-    const [first, second, third, othersCsv] = await Promise.all([
-      get('/api/reports/export/pdf?'),
-      get('/api/reports/export/pdf?'),
-      get('/api/reports/export/pdf?'),
+    const [pdfs, othersCsv] = await Promise.all([
+      Promise.all([
+        get('/api/reports/export/pdf?'),
+        get('/api/reports/export/pdf?'),
+        get('/api/reports/export/pdf?'),
+      ]),
       call(s.app, 'GET', '/api/reports/export/csv', { token: other.token }),
     ]);
-    expect([first.statusCode, second.statusCode, othersCsv.statusCode]).toEqual([200, 200, 200]);
-    expect(third.statusCode).toBe(429);
-    expect(third.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
-    expect(json(third)).toEqual({ message: 'An export is already running. Please wait for it to finish.' });
+    // Whichever of the three comes last is the one refused.
+    expect(pdfs.map((res) => res.statusCode).sort()).toEqual([200, 200, 429]);
+    const refused = pdfs.find((res) => res.statusCode === 429)!;
+    expect(refused.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+    expect(json(refused)).toEqual({ message: 'An export is already running. Please wait for it to finish.' });
+    expect(othersCsv.statusCode).toBe(200);
     // Once those are done the account may export again.
     expect((await get('/api/reports/export/pdf?')).statusCode).toBe(200);
   });
