@@ -5,6 +5,7 @@ import { CategoryProvider } from './providers/category-provider';
 import { TransactionProvider } from './providers/transaction-provider';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
+import { CategoryService } from './services/category-service';
 import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
@@ -32,6 +33,7 @@ export function registerSharedObjects(registry: Registry): void {
     TransactionService,
     (shared) => new TransactionService(new ApiService(), shared.read(NotificationService)),
   );
+  registry.register(CategoryService, () => new CategoryService());
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
     PushNotificationService,

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db/connection.js';
 import { AppContext } from './context.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
-import { tokensUsedSince } from './auth/authenticate.js';
+import { tokenCutoffs } from './auth/authenticate.js';
 import { HttpError, RetryLaterError, ValidationError } from './http-errors.js';
 import { parseJsonBody } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
@@ -101,7 +101,7 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     await ctx.mailer.flush();
     await db.close();
   });
-  await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+  await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
   // Kept replies outlive their day only until the next sweep; a sweep that fails tries again later.
   const sweepKeys = () =>
     ctx.idempotentWrites.sweep().catch((err: unknown) => {
@@ -123,9 +123,9 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
 
   // The client sends Content-Type: application/json on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      done(null, parseJsonBody(body));
     } catch (err) {
       done(err as Error, undefined);
     }

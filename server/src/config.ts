@@ -51,6 +51,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** A bearer token unused for this long stops working. */
   tokenLifetimeDays: number;
+  /** A bearer token this old stops working, however often it is used. */
+  tokenMaxAgeDays: number;
   /** Longest time a client may take to send a whole request before its socket is closed. */
   requestTimeoutMs: number;
   /** Log-ins and registrations one client address may make per minute. */
@@ -382,6 +384,8 @@ export function loadConfig(
     trustProxy: overrides.trustProxy ?? parseTrustProxy(env.TRUST_PROXY),
     tokenLifetimeDays:
       overrides.tokenLifetimeDays ?? positiveInteger('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 30),
+    tokenMaxAgeDays:
+      overrides.tokenMaxAgeDays ?? positiveInteger('TOKEN_MAX_AGE_DAYS', env.TOKEN_MAX_AGE_DAYS, 180),
     requestTimeoutMs:
       overrides.requestTimeoutMs ??
       positiveInteger('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,

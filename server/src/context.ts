@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { CategoriesRepository } from './db/categories-repository.js';
+import { CategoryBudgetsRepository } from './db/category-budgets-repository.js';
 import { NotificationsRepository } from './db/notifications-repository.js';
 import { TokensRepository } from './db/tokens-repository.js';
 import { TransactionsRepository } from './db/transactions-repository.js';
@@ -11,6 +12,7 @@ import { PushSender } from './push/push-sender.js';
 import { ReminderScheduler, type SchedulerLog } from './push/reminder-scheduler.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
 import { TransactionWriter } from './transactions/transaction-writer.js';
+import { CategoryWriter } from './transactions/category-writer.js';
 import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
 import { IdempotentWrites } from './transactions/idempotent-writes.js';
 
@@ -27,10 +29,13 @@ export class AppContext {
   readonly users: UsersRepository;
   readonly tokens: TokensRepository;
   readonly categories: CategoriesRepository;
+  readonly categoryBudgets: CategoryBudgetsRepository;
   readonly transactions: TransactionsRepository;
   readonly notifications: NotificationsRepository;
   /** The one way transactions are written. */
   readonly transactionWriter: TransactionWriter;
+  /** Own categories and their monthly limits. */
+  readonly categoryWriter: CategoryWriter;
   /** Replies kept per Idempotency-Key, so a repeated write has no second effect. */
   readonly idempotentWrites: IdempotentWrites;
   readonly mailer: Mailer;
@@ -52,12 +57,20 @@ export class AppContext {
     this.users = new UsersRepository(k);
     this.tokens = new TokensRepository(k);
     this.categories = new CategoriesRepository(k);
+    this.categoryBudgets = new CategoryBudgetsRepository(k);
     this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
     this.transactionWriter = new TransactionWriter({
       transactions: this.transactions,
       categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       notifications: this.notifications,
+      nowIso: () => this.nowIso(),
+    });
+    this.categoryWriter = new CategoryWriter({
+      transactions: this.transactions,
+      categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       nowIso: () => this.nowIso(),
     });
     this.idempotentWrites = new IdempotentWrites({

@@ -164,5 +164,6 @@ describe('running totals', () => {
       await call(s.app, 'GET', '/api/transactions?page=1', { token: mine.token }),
     );
     expect(page.total_expenses).toBe(15.75);
-  });
+    // Two runs of a script through tsx: start-up alone takes seconds on a busy machine.
+  }, 90_000);
 });

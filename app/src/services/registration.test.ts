@@ -5,6 +5,7 @@ import { Registry } from '../framework/registry';
 import { setPlatform } from '../platform/platform';
 import { AuthProvider } from '../providers/auth-provider';
 import { CategoryProvider } from '../providers/category-provider';
+import { CategoryService } from './category-service';
 import { TransactionProvider } from '../providers/transaction-provider';
 import { registerSharedObjects } from '../registrations';
 import { ApiService } from './api-service';
@@ -57,6 +58,7 @@ describe('shared services in the root', () => {
       FinancialSetupService,
       NotificationService,
       TransactionService,
+      CategoryService,
       RemoteReminderService,
       AuthProvider,
       TransactionProvider,

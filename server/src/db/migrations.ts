@@ -319,6 +319,42 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 12,
+    name: "categories of one's own, and a limit per category and month",
+    async up(db, s) {
+      // An own category is archived rather than deleted: its old transactions keep pointing at it.
+      await db.schema.alterTable('categories').addColumn('archived_at', 'text').execute();
+      await db.schema.createIndex('categories_user').on('categories').column('user_id').execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('category_budgets')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('limit_minor', s.int, (c) => c.notNull().check(sql`limit_minor > 0`))
+            .addPrimaryKeyConstraint('category_budgets_pkey', ['user_id', 'month', 'category_id']),
+        )
+        .execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('category_budget_alerts')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('threshold', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('category_budget_alerts_pkey', [
+              'user_id',
+              'month',
+              'category_id',
+              'threshold',
+            ]),
+        )
+        .execute();
+    },
+  },
 ];
 
 /**

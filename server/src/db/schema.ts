@@ -41,6 +41,8 @@ export interface CategoriesTable {
   user_id: number | null;
   name: string;
   type: 'income' | 'expense';
+  /** When an own category was archived: gone from pickers, kept on its transactions. */
+  archived_at: string | null;
 }
 
 export interface TransactionsTable {
@@ -84,6 +86,22 @@ export interface NotificationsTable {
 export interface BudgetAlertsTable {
   user_id: number;
   month: string;
+  threshold: number;
+}
+
+/** A user's spending limit for one expense category in one month. */
+export interface CategoryBudgetsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
+  limit_minor: number;
+}
+
+/** Which category thresholds have fired, so each fires once per category and month. */
+export interface CategoryBudgetAlertsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
   threshold: number;
 }
 
@@ -149,6 +167,8 @@ export interface Database {
   user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;
+  category_budgets: CategoryBudgetsTable;
+  category_budget_alerts: CategoryBudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
   push_subscriptions: PushSubscriptionsTable;
