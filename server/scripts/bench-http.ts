@@ -157,3 +157,80 @@ export async function healthDuringExports(
     { name: '  worst health check', p50: health.at(-1) ?? NaN, p99: health.at(-1) ?? NaN, n: 1 },
   ];
 }
+
+/** One GET whatever its answer: its latency and status. */
+function timedStatus(
+  agent: Agent,
+  port: number,
+  path: string,
+  token: string,
+): Promise<{ ms: number; status: number }> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      { host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * The fair share of the export threads: one account's CSV on its own, then again while another
+ * account asks for `flood` PDFs at once (most of which it is told to wait for).
+ */
+export async function csvDuringPdfFlood(
+  server: Server,
+  pdf: { token: string; path: string },
+  csv: { token: string; path: string },
+  flood: number,
+): Promise<Result[]> {
+  const agent = new Agent({ keepAlive: false });
+  const alone: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { ms, status } = await timedStatus(agent, server.port, csv.path, csv.token);
+    if (status !== 200) throw new Error(`${csv.path}: status ${String(status)}`);
+    alone.push(ms);
+  }
+  const during: number[] = [];
+  const statuses = new Map<number, number>();
+  const flooding = { done: false };
+  const pdfs = Promise.all(
+    Array.from({ length: flood }, () =>
+      timedStatus(agent, server.port, pdf.path, pdf.token).then(({ status }) => {
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }),
+    ),
+  ).finally(() => (flooding.done = true));
+  while (!flooding.done || during.length < 3) {
+    const { ms, status } = await timedStatus(agent, server.port, csv.path, csv.token);
+    if (status !== 200) throw new Error(`${csv.path} during the PDFs: status ${String(status)}`);
+    during.push(ms);
+  }
+  await pdfs;
+  agent.destroy();
+  alone.sort((a, b) => a - b);
+  during.sort((a, b) => a - b);
+  for (const status of statuses.keys())
+    if (status !== 200 && status !== 429)
+      throw new Error(`${pdf.path} in the burst: status ${String(status)}`);
+  const refused = String(statuses.get(429) ?? 0);
+  return [
+    {
+      name: "another account's CSV, alone",
+      p50: percentile(alone, 0.5),
+      p99: alone.at(-1) ?? NaN,
+      n: alone.length,
+    },
+    {
+      name: `  during ${String(flood)} PDFs of one (${refused} × 429)`,
+      p50: percentile(during, 0.5),
+      p99: during.at(-1) ?? NaN,
+      n: during.length,
+    },
+  ];
+}

@@ -22,7 +22,14 @@ import type { Engine } from '../src/db/engine.js';
 import { newBearerToken, sha256Hex } from '../src/auth/tokens.js';
 import { addMonths, currentMonthIn, DEFAULT_TIME_ZONE, firstDay, lastDay } from '../src/dates.js';
 import { generateHistory, insertHistory, type SeedRow } from './seed-data.js';
-import { healthDuringExports, measure, percentile, startServer, type Server } from './bench-http.js';
+import {
+  csvDuringPdfFlood,
+  healthDuringExports,
+  measure,
+  percentile,
+  startServer,
+  type Server,
+} from './bench-http.js';
 import { ENGINE_LABEL, printTable, type Result, type Row } from './bench-report.js';
 import {
   BENCH_DATABASE_URL,
@@ -43,6 +50,8 @@ const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 1500);
 const EXPORTS = Number(process.env.BENCH_EXPORTS ?? 3);
 // Only the cases whose names hold one of these words (comma-separated), beside the floors.
 const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter((w) => w !== '');
+// PDFs one account asks for at once in the fair-share case.
+const PDF_FLOOD = Number(process.env.BENCH_PDF_FLOOD ?? 40);
 // The month the seeded data ends in, in the seeded users' zone, like the summaries they ask for.
 const ZONE = process.env.APP_TIMEZONE || DEFAULT_TIME_ZONE;
 const MONTH = currentMonthIn(ZONE, new Date());
@@ -231,8 +240,15 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
     const exportResults: Result[][] = [];
     for (const target of targets) {
       const { main } = target.servers;
-      if (main !== undefined)
-        exportResults.push(await healthDuringExports(main, target.tokens.heavy, exportPath, EXPORTS));
+      if (main === undefined) continue;
+      const exported = await healthDuringExports(main, target.tokens.heavy, exportPath, EXPORTS);
+      const fairShare = await csvDuringPdfFlood(
+        main,
+        { token: target.tokens.heavy, path: exportPath },
+        { token: target.tokens.dense, path: '/api/reports/export/csv' },
+        PDF_FLOOD,
+      );
+      exportResults.push([...exported, ...fairShare]);
     }
 
     const floorIndex = (server: Role) => cases.findIndex((k) => k.floor && k.server === server);
@@ -253,7 +269,8 @@ async function benchSize(total: number, engines: Engine[]): Promise<Record<strin
       })),
     );
     console.log(
-      `\nPDF export of ${String(Math.round(months * perMonth))} rows, ${String(EXPORTS)} times, with /api/health asked meanwhile\n`,
+      `\nPDF export of ${String(Math.round(months * perMonth))} rows, ${String(EXPORTS)} times, with /api/health asked meanwhile;` +
+        ` then the other user's CSV of ${String(histories.dense.length)} rows alone and while the first asks for ${String(PDF_FLOOD)} such PDFs at once\n`,
     );
     const exportRows: Row[] = (exportResults[0] ?? []).map((r, j) => ({
       name: r.name,

@@ -8,7 +8,7 @@ import { AppContext } from './context.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
 import { tokenCutoffs } from './auth/authenticate.js';
-import { HttpError, ValidationError } from './http-errors.js';
+import { HttpError, RetryLaterError, ValidationError } from './http-errors.js';
 import { parseJsonBody } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
 import { isUnavailableError } from './db/engine.js';
@@ -180,6 +180,12 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
         .status(503)
         .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
         .send({ message: 'The server is busy. Please try again in a moment.' });
+    }
+    if (err instanceof RetryLaterError) {
+      return reply
+        .status(err.statusCode)
+        .header('retry-after', String(err.retryAfterSeconds))
+        .send({ message: err.message });
     }
     if (err instanceof ValidationError) {
       return reply.status(422).send({ message: err.message, errors: err.errors });

@@ -8,6 +8,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal for now (too many at once): answered with its status, message and Retry-After. */
+export class RetryLaterError extends HttpError {
+  constructor(
+    statusCode: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+  }
+}
+
 export type FieldErrors = Record<string, string[]>;
 
 export class ValidationError extends HttpError {

@@ -16,8 +16,8 @@ const register = (body: Record<string, unknown>) => call(s.app, 'POST', '/api/re
 const good = {
   name: 'Ada',
   email: 'Ada@Example.com',
-  password: 'password1',
-  password_confirmation: 'password1',
+  password: 'ledger-pass1',
+  password_confirmation: 'ledger-pass1',
 };
 
 describe('sign-up journey', () => {
@@ -209,7 +209,7 @@ describe('registration errors', () => {
       { ...good, password: 'x'.repeat(129), password_confirmation: 'x'.repeat(129) },
       'password',
     ],
-    ['confirmation differs', { ...good, password_confirmation: 'password2' }, 'password'],
+    ['confirmation differs', { ...good, password_confirmation: 'ledger-pass2' }, 'password'],
     ['name of wrong JSON type', { ...good, name: 42 }, 'name'],
   ])('%s is 422 with field errors', async (_label, body, field) => {
     const res = await register(body);
@@ -218,6 +218,18 @@ describe('registration errors', () => {
     expect(b.errors[field]?.[0]).toEqual(expect.any(String));
     expect(b.message).toEqual(expect.any(String));
   });
+
+  it.each(['password', '12345678', 'PassWord', 'qwertyuiop'])(
+    'refuses the common password %s, whatever its case',
+    async (password) => {
+      const res = await register({ ...good, password, password_confirmation: password });
+      expect(res.statusCode).toBe(422);
+      expect(json(res)).toEqual({
+        message: 'This password is too common. Please choose another.',
+        errors: { password: ['This password is too common. Please choose another.'] },
+      });
+    },
+  );
 
   it('accepts a 128-character password and refuses a taken address whatever its case', async () => {
     const long = 'y'.repeat(128);
@@ -298,7 +310,7 @@ describe('CSRF', () => {
   }
   const write = (xsrf?: string) =>
     call(s.app, 'POST', '/api/login', {
-      body: { email: 'a@example.com', password: 'password1' },
+      body: { email: 'a@example.com', password: 'ledger-pass1' },
       headers: xsrf === undefined ? {} : { 'x-xsrf-token': xsrf },
     });
 

@@ -119,8 +119,8 @@ describe('development mailbox', () => {
         body: {
           name: '<b>Eve</b>',
           email: 'eve@example.com',
-          password: 'password1',
-          password_confirmation: 'password1',
+          password: 'ledger-pass1',
+          password_confirmation: 'ledger-pass1',
         },
       });
       await s.app.ctx.mailer.flush();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { isUnavailableError } from '../src/db/engine.js';
@@ -129,7 +130,104 @@ async function relayTo(host: string, port: number) {
   };
 }
 
+describe('failures that mean the database is out of reach for now', () => {
+  const withCode = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  it.each([
+    // What the pg client says when its connection dies under a query, or when it is used after that
+    // (Kysely's rollback of the failed transaction).
+    withCode('Client has encountered a connection error and is not queryable'),
+    withCode('Client was closed and is not queryable'),
+    withCode('Connection terminated unexpectedly'),
+    withCode('Connection terminated due to connection timeout'),
+    withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'),
+    withCode('read ECONNRESET', 'ECONNRESET'),
+    withCode('connect EHOSTUNREACH 10.0.0.9:5432', 'EHOSTUNREACH'),
+    withCode('connect ENETUNREACH 10.0.0.9:5432', 'ENETUNREACH'),
+    withCode('terminating connection due to administrator command', '57P01'),
+    withCode('terminating connection due to crash of another server process', '57P02'),
+    withCode('the database system is starting up', '57P03'),
+    withCode('the database system is shutting down', '57P03'),
+    withCode('connection failure', '08006'),
+    withCode('server closed the connection unexpectedly', '08003'),
+    withCode('sorry, too many clients already', '53300'),
+    // Two addresses tried at once (IPv6 and IPv4), both refused.
+    Object.assign(new AggregateError([withCode('connect ECONNREFUSED ::1:5432', 'ECONNREFUSED')], ''), {}),
+    // Wrapped by a layer above the driver.
+    new Error('query failed', { cause: withCode('read ECONNRESET', 'ECONNRESET') }),
+  ])('%s', (error) => {
+    expect(isUnavailableError(error)).toBe(true);
+  });
+
+  it.each([
+    withCode('duplicate key value violates unique constraint', '23505'),
+    withCode('syntax error at or near "SELEC"', '42601'),
+    new TypeError("Cannot read properties of undefined (reading 'id')"),
+  ])('but not %s', (error) => {
+    expect(isUnavailableError(error)).toBe(false);
+  });
+});
+
 describe.skipIf(!onPostgres)('a PostgreSQL server out of reach', () => {
+  it.each(['the database ends it', 'the network drops it'])(
+    'answers 503 with Retry-After when the connection of a write dies under it: %s',
+    async (how) => {
+      const target = new URL(TEST_DATABASE_URL);
+      const relay = await relayTo(target.hostname, Number(target.port || 5432));
+      const database = await freshDatabase(dir);
+      if (database.settings.engine !== 'postgres') throw new Error('expected PostgreSQL');
+      const viaRelay = new URL(database.settings.url);
+      viaRelay.host = `127.0.0.1:${String(relay.port())}`;
+      const s = await startServer({ database: { ...database.settings, url: viaRelay.toString() } });
+      // Holds the user's row, so the write waits on its connection until that connection dies, as
+      // it does when the database restarts.
+      const holder = new pg.Client({ connectionString: database.settings.url });
+      await holder.connect();
+      const expense = {
+        type: 'expense',
+        category_id: 6,
+        amount: 12.5,
+        date: '2025-05-01',
+        description: null,
+      };
+      try {
+        const { token, id } = await signUp(s);
+        await holder.query('BEGIN');
+        await holder.query('UPDATE users SET data_version = data_version WHERE id = $1', [id]);
+        const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!
+          .pid;
+        const write = call(s.app, 'POST', '/api/transactions', { token, body: expense });
+        let waiting: number[] = [];
+        while (waiting.length === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          const blocked = await holder.query<{ pid: number }>(
+            'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+            [holderPid],
+          );
+          waiting = blocked.rows.map((row) => row.pid);
+        }
+        if (how === 'the database ends it')
+          await holder.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [waiting]);
+        else await relay.cut();
+        const res = await write;
+        expect(res.statusCode).toBe(503);
+        expect(res.headers['retry-after']).toBeDefined();
+        expect(json(res)).toEqual({ message: 'The server is busy. Please try again in a moment.' });
+        await holder.query('ROLLBACK');
+
+        // The pool drops the dead connection and the next write goes through.
+        if (how === 'the network drops it') await relay.restore();
+        expect((await call(s.app, 'POST', '/api/transactions', { token, body: expense })).statusCode).toBe(
+          201,
+        );
+      } finally {
+        await holder.end();
+        await s.close();
+        await relay.cut();
+        await database.drop();
+      }
+    },
+  );
+
   it('cancels a statement that runs past the timeout, as a failure worth retrying', async () => {
     const database = await freshDatabase(dir);
     if (database.settings.engine !== 'postgres') throw new Error('expected PostgreSQL');

@@ -109,8 +109,8 @@ const bodies = {
     {
       name: fc.string({ maxLength: 20 }),
       email: fc.emailAddress(),
-      password: fc.constant('password1'),
-      password_confirmation: fc.constant('password1'),
+      password: fc.constant('ledger-pass1'),
+      password_confirmation: fc.constant('ledger-pass1'),
       time_zone: fc.constantFrom('Pacific/Kiritimati', 'utc', 'Nowhere/Else'),
     },
     { requiredKeys: ['name', 'email', 'password', 'password_confirmation'] },

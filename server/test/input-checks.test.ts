@@ -152,7 +152,7 @@ describe('e-mail addresses', () => {
     await s.app.ctx.mailer.flush();
     const mails = (await s.app.ctx.outbox?.list())?.length;
     const res = await call(s.app, 'POST', '/api/register', {
-      body: { name: 'Ada', email, password: 'password1', password_confirmation: 'password1' },
+      body: { name: 'Ada', email, password: 'ledger-pass1', password_confirmation: 'ledger-pass1' },
     });
     expect(res.statusCode).toBe(422);
     expect(json(res)).toEqual({ message, errors: { email: [message] } });

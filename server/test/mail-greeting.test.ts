@@ -54,7 +54,12 @@ describe('the name a mail greets', () => {
     try {
       const name = `Ada at evil.example ${'x'.repeat(100)}`;
       const res = await call(s.app, 'POST', '/api/register', {
-        body: { name, email: 'ada@example.com', password: 'password1', password_confirmation: 'password1' },
+        body: {
+          name,
+          email: 'ada@example.com',
+          password: 'ledger-pass1',
+          password_confirmation: 'ledger-pass1',
+        },
       });
       expect(res.statusCode).toBe(201);
       await s.app.ctx.mailer.flush();

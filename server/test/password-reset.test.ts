@@ -291,7 +291,8 @@ describe('reset input', () => {
     ['empty', '', ''],
     ['seven characters', 'seven77', 'seven77'],
     ['129 characters', 'x'.repeat(129), 'x'.repeat(129)],
-    ['a differing confirmation', 'password1', 'Password1'],
+    ['a differing confirmation', 'ledger-pass1', 'Ledger-pass1'],
+    ['on the common-password list', 'Football', 'Football'],
   ])(
     'a password that is %s gets the sign-up messages and keeps the token',
     async (_name, password, confirmation) => {

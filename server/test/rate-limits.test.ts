@@ -19,8 +19,8 @@ const register = (i: number, remoteAddress?: string) =>
     body: {
       name: 'Spray',
       email: `spray${String(i)}@example.com`,
-      password: 'password1',
-      password_confirmation: 'password1',
+      password: 'ledger-pass1',
+      password_confirmation: 'ledger-pass1',
     },
     ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
@@ -134,7 +134,7 @@ describe('addresses longer than any account can have', () => {
     });
 
     const reset = await call(s.app, 'POST', '/api/reset-password', {
-      body: { email: long, token: 'x', password: 'password1', password_confirmation: 'password1' },
+      body: { email: long, token: 'x', password: 'ledger-pass1', password_confirmation: 'ledger-pass1' },
     });
     expect(reset.statusCode).toBe(422);
     expect(json(reset)).toEqual({

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateHistory } from '../scripts/seed-data.js';
 import { insertHistory } from './db-rows.js';
+import { RetryLaterError } from '../src/http-errors.js';
+import { ReportExporter } from '../src/reports/report-exporter.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -53,9 +55,12 @@ describe('export of a large report', () => {
       });
     await add('income', 1, '2025-01-10', 'pay');
     await add('expense', 6, '2025-01-11', 'food');
-    const [all, income, expense, pdf] = await Promise.all([
+    // Two at a time: the most one account may have going.
+    const [all, income] = await Promise.all([
       get('/api/reports/export/csv?start_date=2025-01-01&end_date=2025-01-31'),
       get('/api/reports/export/csv?type=income'),
+    ]);
+    const [expense, pdf] = await Promise.all([
       get('/api/reports/export/csv?type=expense'),
       get('/api/reports/export/pdf?type=expense'),
     ]);
@@ -65,6 +70,57 @@ describe('export of a large report', () => {
     expect(expense.body).toContain('food');
     expect(expense.body).not.toContain('pay');
     expect(pdf.statusCode).toBe(200);
+  });
+});
+
+describe('a fair share of the export threads', () => {
+  it('lets one account have two exports going and refuses a third, while another account exports', async () => {
+    await insertHistory(s.app.ctx.db, userId, generateHistory('2025-04', 12, 250), new Date().toISOString());
+    const other = await signUp(s);
+    const [pdfs, othersCsv] = await Promise.all([
+      Promise.all([
+        get('/api/reports/export/pdf?'),
+        get('/api/reports/export/pdf?'),
+        get('/api/reports/export/pdf?'),
+      ]),
+      call(s.app, 'GET', '/api/reports/export/csv', { token: other.token }),
+    ]);
+    // Whichever of the three comes last is the one refused.
+    expect(pdfs.map((res) => res.statusCode).sort()).toEqual([200, 200, 429]);
+    const refused = pdfs.find((res) => res.statusCode === 429)!;
+    expect(refused.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+    expect(json(refused)).toEqual({ message: 'An export is already running. Please wait for it to finish.' });
+    expect(othersCsv.statusCode).toBe(200);
+    // Once those are done the account may export again.
+    expect((await get('/api/reports/export/pdf?')).statusCode).toBe(200);
+  });
+
+  it('turns an export away with 503 once the server has as many going or waiting as it keeps', async () => {
+    const exporter = new ReportExporter(s.app.ctx.db.settings, { perUser: 2, total: 2 });
+    const task = (user: number) =>
+      exporter.run({
+        format: 'csv',
+        userId: user,
+        filters: { start: null, end: null, type: null, categoryId: null },
+        heading: { userName: 'x', currency: 'USD', symbol: '$', period: '', filters: '', generatedAt: '' },
+      });
+    try {
+      const running = [task(userId), task(userId + 1000)];
+      const refused = await task(userId + 2000).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(refused).toBeInstanceOf(RetryLaterError);
+      expect(refused).toMatchObject({
+        statusCode: 503,
+        message: 'The server is busy. Please try again in a moment.',
+      });
+      await Promise.all(running);
+      // The places are given back when the files are done.
+      expect((await task(userId + 2000)).length).toBeGreaterThan(0);
+    } finally {
+      await exporter.close();
+    }
   });
 });
 

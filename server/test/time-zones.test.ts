@@ -97,8 +97,8 @@ describe('registering with a time zone', () => {
   const body = (extra: Record<string, unknown>) => ({
     name: 'Zed',
     email: 'zed@example.com',
-    password: 'password1',
-    password_confirmation: 'password1',
+    password: 'ledger-pass1',
+    password_confirmation: 'ledger-pass1',
     ...extra,
   });
   const register = (extra: Record<string, unknown>) =>

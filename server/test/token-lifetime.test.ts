@@ -53,8 +53,8 @@ describe('bearer token lifetime', () => {
       body: {
         name: 'Ada',
         email: 'ada@example.com',
-        password: 'password1',
-        password_confirmation: 'password1',
+        password: 'ledger-pass1',
+        password_confirmation: 'ledger-pass1',
       },
     });
     const { token } = json<{ token: string }>(reg);

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import type { FieldErrorBag } from '../http-errors.js';
@@ -30,6 +31,23 @@ export const isAcceptableEmail = (email: string): boolean => email.length <= 255
 export const emailLimitKey = (email: unknown): string =>
   sha256Hex(normalizeEmail(typeof email === 'string' ? email : ''));
 
+export const COMMON_PASSWORD = 'This password is too common. Please choose another.';
+
+let commonPasswords: ReadonlySet<string> | null = null;
+
+/**
+ * Whether a password is on the published list of the most used ones (read from the package on first
+ * use, so nothing goes over the network). The list is lower case and the comparison ignores case,
+ * since "Password" is guessed as early as "password"; otherwise only the whole password counts.
+ */
+export function isCommonPassword(password: string): boolean {
+  if (commonPasswords === null) {
+    const list = createRequire(import.meta.url)('@zxcvbn-ts/language-common/src/passwords.json') as string[];
+    commonPasswords = new Set(list);
+  }
+  return commonPasswords.has(password.toLowerCase());
+}
+
 /** The rules and messages for a password being chosen: at sign-up and at a reset. */
 export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
   // Counted in code points, so a password of emoji is not over-counted.
@@ -37,6 +55,7 @@ export function checkNewPassword(bag: FieldErrorBag, password: string, confirmat
   if (password === '') bag.add('password', 'The password field is required.');
   else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
   else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
+  else if (isCommonPassword(password)) bag.add('password', COMMON_PASSWORD);
   if (password !== '' && confirmation !== password) {
     bag.add('password', 'The password field confirmation does not match.');
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadCommonPasswords } from './password-rules';
 import { _RegisterScreenState } from './register-state';
 import { _ResetPasswordScreenState } from './reset-password-state';
 
@@ -7,7 +8,11 @@ const screens = [
   ['password reset', () => new _ResetPasswordScreenState()],
 ] as const;
 
+const COMMON = 'This password is too common. Please choose another.';
+
 describe('the password rules of sign-up and password reset', () => {
+  beforeAll(() => loadCommonPasswords());
+
   it('are one rule, not two copies', () => {
     const [register, reset] = screens.map(([, create]) => create());
     expect(reset!.validatePassword).toBe(register!.validatePassword);
@@ -18,11 +23,15 @@ describe('the password rules of sign-up and password reset', () => {
       // password, confirmation, messages
       ['', '', ['Please enter your password', 'Please confirm your password']],
       ['seven77', 'seven77', ['Password must be at least 8 characters', null]],
-      ['eight888', 'eight888', [null, null]],
+      ['eight8ty', 'eight8ty', [null, null]],
       // Counted in UTF-16 code units: four emoji are eight units, seven accented letters seven.
       ['\u{1F600}\u{1F600}\u{1F600}\u{1F600}', '\u{1F600}\u{1F600}\u{1F600}\u{1F600}', [null, null]],
       ['\u00e9'.repeat(7), '\u00e9'.repeat(7), ['Password must be at least 8 characters', null]],
-      ['eight888', 'Eight888', [null, 'Passwords do not match']],
+      ['eight8ty', 'Eight8ty', [null, 'Passwords do not match']],
+      // The common-password list, read without regard to case; only the whole password counts.
+      ['12345678', '12345678', [COMMON, null]],
+      ['PASSWORD', 'PASSWORD', [COMMON, null]],
+      ['password-9', 'password-9', [null, null]],
     ])('%j confirmed as %j gives %j', (password, confirmation, messages) => {
       const state = create();
       state._passwordController.text = password;

@@ -22,12 +22,29 @@ describe('RegisterScreen', () => {
       'Passwords do not match',
     ])
       expect(screen.getByText(message)).toBeInTheDocument();
-    await fill('Password', 'Seven777');
-    await fill('Confirm Password', 'Seven777');
+    await fill('Password', 'Seven7ty');
+    await fill('Confirm Password', 'Seven7ty');
     await fill('Password', 'Seven7777');
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     expect(screen.getByText('Passwords do not match')).toBeInTheDocument();
     expect(screen.queryByText('Password must be at least 8 characters')).not.toBeInTheDocument();
+    expect(app.http.requests).toEqual([]);
+  });
+
+  it('refuses a common password under the field, before sending anything', async () => {
+    const app = renderApp('/register');
+    await screen.findByText('Create Your Pennora Account');
+    await fill('Name', 'Ada Obi');
+    await fill('Email', 'ada@example.com');
+    await fill('Password', 'Password');
+    await fill('Confirm Password', 'Password');
+    await userEvent.click(screen.getByRole('button', { name: 'Register' }));
+    expect(
+      await screen.findByText('This password is too common. Please choose another.'),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription(
+      'This password is too common. Please choose another.',
+    );
     expect(app.http.requests).toEqual([]);
   });
 
@@ -36,14 +53,14 @@ describe('RegisterScreen', () => {
     await screen.findByText('Create Your Pennora Account');
     await fill('Name', 'Ada Obi');
     await fill('Email', 'ada@example.com');
-    await fill('Password', '12345678');
-    await fill('Confirm Password', '12345678');
+    await fill('Password', 'ledger-pass8');
+    await fill('Confirm Password', 'ledger-pass8');
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     await screen.findByText('Verify Your Email');
     expect(routeNames(app)).toEqual(['/verify-email']);
     expect(app.storage.values.get('pending_email')).toBe('ada@example.com');
     expect(app.http.apiRequests[0]?.body).toBe(
-      '{"name":"Ada Obi","email":"ada@example.com","password":"12345678","password_confirmation":"12345678"}',
+      '{"name":"Ada Obi","email":"ada@example.com","password":"ledger-pass8","password_confirmation":"ledger-pass8"}',
     );
   });
 
@@ -52,8 +69,8 @@ describe('RegisterScreen', () => {
     await screen.findByText('Create Your Pennora Account');
     await fill('Name', 'Ada');
     await fill('Email', 'ada@example.com');
-    await fill('Password', '12345678');
-    await fill('Confirm Password', '12345678');
+    await fill('Password', 'ledger-pass8');
+    await fill('Confirm Password', 'ledger-pass8');
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     expect(
       await screen.findByText('This email is already registered. Please use a different email or log in.'),
@@ -73,8 +90,8 @@ describe('RegisterScreen from the login screen', () => {
     await screen.findByText('Create Your Pennora Account');
     await fill('Name', 'Ada Obi');
     await fill('Email', 'ada@example.com');
-    await fill('Password', '12345678');
-    await fill('Confirm Password', '12345678');
+    await fill('Password', 'ledger-pass8');
+    await fill('Confirm Password', 'ledger-pass8');
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     await waitFor(() => expect(app.http.apiRequests).toHaveLength(1));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -122,14 +139,14 @@ describe('RegisterScreen texts and validators', () => {
     ['email', 'a@b.c', '', null],
     ['password', '', '', 'Please enter your password'],
     ['password', 'seven77', '', 'Password must be at least 8 characters'],
-    ['password', 'eight888', '', null],
+    ['password', 'eight8ty', '', null],
     // Counted in UTF-16 code units: four emoji are eight units, seven accented letters seven.
     ['password', '\u{1F600}\u{1F600}\u{1F600}\u{1F600}', '', null],
     ['password', '\u00e9\u00e9\u00e9\u00e9\u00e9\u00e9\u00e9', '', 'Password must be at least 8 characters'],
-    ['confirmation', '', 'eight888', 'Please confirm your password'],
-    ['confirmation', 'Eight888', 'eight888', 'Passwords do not match'],
-    ['confirmation', 'eight888 ', 'eight888', 'Passwords do not match'],
-    ['confirmation', 'eight888', 'eight888', null],
+    ['confirmation', '', 'eight8ty', 'Please confirm your password'],
+    ['confirmation', 'Eight8ty', 'eight8ty', 'Passwords do not match'],
+    ['confirmation', 'eight888 ', 'eight8ty', 'Passwords do not match'],
+    ['confirmation', 'eight8ty', 'eight8ty', null],
   ])('registration %s %j (password %j) gives %j', (field, value, password, message) => {
     const state = new _RegisterScreenState();
     state._passwordController.text = password;

@@ -5,7 +5,12 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { User } from '../../models/user';
 import { isJsonObject } from '../../framework/json';
 import { EMAIL_PATTERN } from './auth-layout';
-import { confirmationValidator, validateNewPassword } from './password-rules';
+import {
+  commonPasswordsPending,
+  confirmationValidator,
+  loadCommonPasswords,
+  validateNewPassword,
+} from './password-rules';
 import { whileLoading } from './while-loading';
 
 export class _RegisterScreenState extends State {
@@ -24,7 +29,14 @@ export class _RegisterScreenState extends State {
   readonly validatePassword = validateNewPassword;
   readonly validateConfirmation = confirmationValidator(this._passwordController);
 
+  override initState(): void {
+    // Fetched while the form is filled in, so the submit rarely waits for it.
+    void loadCommonPasswords();
+  }
+
   async _register(): Promise<void> {
+    const listLoading = commonPasswordsPending();
+    if (listLoading !== null) await listLoading;
     if (this._isLoading || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
     await whileLoading(this, async () => {

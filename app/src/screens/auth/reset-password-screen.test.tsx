@@ -52,7 +52,7 @@ describe('ResetPasswordScreen', () => {
   it.each([
     ['', '', ['Please enter your password', 'Please confirm your password']],
     ['seven77', 'seven77', ['Password must be at least 8 characters']],
-    ['password1', 'Password1', ['Passwords do not match']],
+    ['ledger-pass1', 'Ledger-pass1', ['Passwords do not match']],
   ])(
     'refuses %j / %j with the sign-up wording and sends nothing',
     async (password, confirmation, messages) => {
@@ -63,6 +63,19 @@ describe('ResetPasswordScreen', () => {
       expect(app.http.requests).toEqual([]);
     },
   );
+
+  it('refuses a common password under the field, whatever its case, and sends nothing', async () => {
+    const app = await openLink();
+    await enterPasswords('Sunshine', 'Sunshine');
+    await userEvent.click(topPage().getByRole('button', { name: 'Reset Password' }));
+    expect(
+      await topPage().findByText('This password is too common. Please choose another.'),
+    ).toBeInTheDocument();
+    expect(topPage().getByLabelText('New Password')).toHaveAccessibleDescription(
+      'This password is too common. Please choose another.',
+    );
+    expect(app.http.requests).toEqual([]);
+  });
 
   it('shows a dead link as the backend words it and keeps the form', async () => {
     await openLink({

@@ -1,7 +1,12 @@
 import { FormKey, TextEditingController } from '../../framework/form';
 import { State } from '../../framework/state';
 import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
-import { confirmationValidator, validateNewPassword } from './password-rules';
+import {
+  commonPasswordsPending,
+  confirmationValidator,
+  loadCommonPasswords,
+  validateNewPassword,
+} from './password-rules';
 import { whileLoading } from './while-loading';
 
 /** The mailed link's query: the token and the account's address. */
@@ -28,7 +33,14 @@ export class _ResetPasswordScreenState extends State {
     return linkArgument(this.routeSettings?.arguments, 'email');
   }
 
+  override initState(): void {
+    // Fetched while the form is filled in, so the submit rarely waits for it.
+    void loadCommonPasswords();
+  }
+
   async _resetPassword(): Promise<void> {
+    const listLoading = commonPasswordsPending();
+    if (listLoading !== null) await listLoading;
     if (this._isLoading || this._isDone || !this._formKey.validate()) return;
     this._refusal = null;
     const token = linkArgument(this.routeSettings?.arguments, 'token');

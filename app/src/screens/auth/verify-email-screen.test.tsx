@@ -49,8 +49,8 @@ describe('VerifyEmailScreen', () => {
     await screen.findByText('Create Your Pennora Account');
     await fill('Name', 'Ada Obi');
     await fill('Email', 'ada@example.com');
-    await fill('Password', 'password1');
-    await fill('Confirm Password', 'password1');
+    await fill('Password', 'ledger-pass1');
+    await fill('Confirm Password', 'ledger-pass1');
     await userEvent.click(screen.getByRole('button', { name: 'Register' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Check Verification Status' }));
     expect(
