@@ -9,7 +9,7 @@ import { PushNotificationService, type TimeOfDay } from '../../services/push-not
 import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { theme } from '../../theme';
+import { activeTheme } from '../../theme';
 import {
   DEFAULT_REMINDER_TIME,
   formatTimeOfDay,
@@ -155,7 +155,7 @@ export class _SettingsScreenState extends State {
         });
         this.context.messenger.showSnackBar({
           content: CURRENCY_UPDATED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       }
     } catch (error) {
@@ -199,7 +199,7 @@ export class _SettingsScreenState extends State {
         });
         this.context.messenger.showSnackBar({
           content: TIME_ZONE_UPDATED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       }
     } catch (error) {
