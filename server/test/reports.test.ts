@@ -126,6 +126,43 @@ describe('report summaries', () => {
     expect((await summary('type=all')).summaries).toEqual(all);
   });
 
+  it('gives spending by category after the existing members, over whole and part months alike', async () => {
+    const spend = async (query: string) => {
+      const res = await call(s.app, 'GET', `/api/reports/summary?${query}`, { token });
+      return json<{ by_category: { category_name: string; amount: number }[] }>(res).by_category.map((c) => [
+        c.category_name,
+        c.amount,
+      ]);
+    };
+    const { res } = await summary('');
+    expect(Object.keys(json<object>(res))).toEqual([
+      'summaries',
+      'start_date',
+      'end_date',
+      'currency_symbol',
+      'by_category',
+    ]);
+    // The default window: income is no spending; rent before food, the larger first.
+    expect(await spend('')).toEqual([
+      ['Rent', 300],
+      ['Food', 35.75],
+    ]);
+    // Part-months at both edges: from the rows, and from a month's totals less the other days.
+    expect(await spend('start_date=2024-12-10&end_date=2025-01-11')).toEqual([
+      ['Rent', 300],
+      ['Food', 20.25],
+    ]);
+    expect(await spend('start_date=2024-12-02&end_date=2024-12-31')).toEqual([
+      ['Rent', 300],
+      ['Food', 10.5],
+    ]);
+    expect(await spend('start_date=2024-12-06&end_date=2024-12-20')).toEqual([['Rent', 300]]);
+    expect(await spend('start_date=2024-01-01&end_date=2025-12-31&type=income')).toEqual([]);
+    expect(await spend(`start_date=2024-01-01&end_date=2025-12-31&category_id=${FOOD}`)).toEqual([
+      ['Food', 38.75],
+    ]);
+  });
+
   it.each([
     ['start_date=2024-02-30'],
     ['end_date=yesterday'],

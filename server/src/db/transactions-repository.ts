@@ -7,7 +7,7 @@ import { withCategory, type Executor, type ReportFilters, type TransactionRow } 
 import { TransactionPages } from './transaction-pages.js';
 import { MonthSumsQueries } from './month-sums-queries.js';
 
-export type { MonthSums, ReportFilters, TransactionRow } from './transaction-rows.js';
+export type { CategorySpend, MonthSums, ReportFilters, TransactionRow } from './transaction-rows.js';
 
 /** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
 export type RawBareRow = [number, number, number, string, string | null];
