@@ -65,8 +65,14 @@ interface SnackBarColours {
   info: string;
 }
 
+/** The report charts: a colour per category of the donut, the last one for "Other". */
+interface ChartColours {
+  categories: readonly string[];
+}
+
 declare module '@mui/material/styles' {
   interface Palette {
+    chart: ChartColours;
     income: MoneyColours;
     expense: MoneyColours;
     budget: BudgetColours;
@@ -77,6 +83,7 @@ declare module '@mui/material/styles' {
     badge: { main: string; contrastText: string };
   }
   interface PaletteOptions {
+    chart?: ChartColours;
     income?: MoneyColours;
     expense?: MoneyColours;
     budget?: BudgetColours;
@@ -118,6 +125,7 @@ const lightPalette: PaletteOptions = {
   accent: { main: '#00897B', light: '#B2DFDB', dark: '#00796B', darker: '#00695C', pale: '#E0F2F1' },
   snackBar: { background: '#323232', text: '#FFFFFF', success: '#00897B', failure: RED_600, info: TEAL },
   badge: { main: '#F44336', contrastText: '#FFFFFF' },
+  chart: { categories: ['#00897B', '#E53935', '#1E88E5', '#8E24AA', '#EF6C00', '#757575'] },
 };
 
 /** The dark theme's surfaces: the page, and cards, menus and bars above it. */
@@ -162,6 +170,7 @@ const darkPalette: PaletteOptions = {
     info: '#00695C',
   },
   badge: { main: '#D32F2F', contrastText: '#FFFFFF' },
+  chart: { categories: [DARK_TEAL, '#EF9A9A', '#64B5F6', '#CE93D8', '#FFB74D', '#9E9E9E'] },
 };
 
 export type ThemeMode = 'light' | 'dark';

@@ -120,6 +120,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await scan('reports');
     if (process.env.SHOTS_DIR)
       await page.screenshot({ path: `${process.env.SHOTS_DIR}/reports-${scheme}.png` });
+    if (process.env.SHOTS_DIR) {
+      await reports.getByRole('figure', { name: 'Spending by category' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/reports-donut-${scheme}.png` });
+    }
     await reports
       .getByRole('button', { name: /View Details/ })
       .first()
