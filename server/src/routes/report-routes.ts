@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
-import { isoInZone } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { MonthlyReports } from '../reports/monthly-report.js';
@@ -9,6 +8,7 @@ import { parseReportQuery, type ReportQuery } from '../reports/filters.js';
 import { exportSchema, monthlySchema, summarySchema } from '../schemas/reports.js';
 import { monthlySummaries, spendingByCategory } from '../reports/summaries.js';
 import { ReportExporter } from '../reports/report-exporter.js';
+import { generatedText } from '../reports/pdf.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
 
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
@@ -101,7 +101,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
         symbol: currencySymbol(user.currency),
         period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
         filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-        generatedAt: isoInZone(ctx.config.now(), user.time_zone),
+        generatedAt: generatedText(ctx.config.now(), user.time_zone),
       },
     });
     reply.header('content-disposition', `attachment; filename="report.${format}"`);
