@@ -9,6 +9,7 @@ import { WebSystemSettings, type SystemSettings } from './system-settings';
 import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
+import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -30,6 +31,8 @@ export interface Platform {
   appExit: AppExit;
   /** The link the app was opened with, if any. */
   launchLink: LaunchLink;
+  /** Web Push: the daily reminder sent by the server while the app is closed. */
+  pushSubscriptions: PushSubscriptionPort;
 }
 
 export const platform: Platform = {
@@ -43,6 +46,7 @@ export const platform: Platform = {
   systemSettings: new WebSystemSettings(),
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
+  pushSubscriptions: new WebPushSubscriptions(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -78,8 +78,8 @@ export class ApiService {
     return this._write('PUT', path, body, auth);
   }
 
-  delete(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, undefined, auth);
+  delete(path: string, auth: Auth = 'required', body?: JsonBody): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, body, auth);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */

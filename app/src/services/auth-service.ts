@@ -3,6 +3,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
+import { RemoteReminderService } from './remote-reminder-service';
 import { getString, JsonObject } from '../framework/json';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
@@ -14,6 +15,8 @@ export class AuthService {
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
     /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
+    /** Takes this browser's push subscription back from the server at log-out. */
+    private readonly _remoteReminder: RemoteReminderService = new RemoteReminderService(),
   ) {}
 
   /** The reply as it came ("token", "user"); the token is stored when the reply carries one. */
@@ -80,6 +83,13 @@ export class AuthService {
 
   /** Tells the backend when it can, and forgets both credentials whatever the backend said. */
   async logout(): Promise<void> {
+    // First, while the token still works: no reminder is pushed to a signed-out browser.
+    try {
+      await this._remoteReminder.forgetThisBrowser();
+    } catch (error) {
+      if (!(error instanceof NotAuthenticatedError))
+        console.log(`Push subscription not removed: ${errorText(error)}`);
+    }
     try {
       await this._apiService.post('/api/logout', {}, 'signing-out');
     } catch (error) {

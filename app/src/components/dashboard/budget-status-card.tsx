@@ -1,4 +1,4 @@
-import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CardContent, LinearProgress, Typography } from '@mui/material';
 import { useTheme, type Palette } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -58,6 +58,9 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
   const { budget, expenses, isOverBudget, month } = readBudgetFigures(dashboardData, user);
   // The set-up opens on what the user has, so changing the budget keeps the goals.
   const openSetup = () => void navigator.pushNamed('/financial-setup', { adjust: true });
+  // The title leads on to the limits per category, of the month this card shows.
+  const openBudgets = () =>
+    void navigator.pushNamed('/budgets', /^\d{4}-\d{2}$/.test(month) ? { month } : undefined);
 
   let body;
   if (budget === null) {
@@ -107,12 +110,21 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px' }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ButtonBase
+          onClick={openBudgets}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            borderRadius: '6px',
+            justifyContent: 'flex-start',
+          }}
+        >
           <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
             Budget Status
           </Typography>
-        </Box>
+        </ButtonBase>
         {body}
       </CardContent>
     </Card>

@@ -7,6 +7,7 @@ import { useMoney } from '../../widgets/use-money';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
+import { CategoryBudgetsCard } from '../../components/dashboard/category-budgets-card';
 import { RecentTransactionsCard } from '../../components/dashboard/recent-transactions-card';
 import { SpendingOverviewCard } from '../../components/dashboard/spending-overview-card';
 import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
@@ -49,6 +50,15 @@ export default function DashboardScreen() {
             <BudgetStatusCard dashboardData={dashboardData} money={money} />
             <SpendingOverviewCard dashboardData={dashboardData} money={money} />
             <RecentTransactionsCard dashboardData={dashboardData} money={money} />
+            {state._categoryBudgets.length > 0 && (
+              <CategoryBudgetsCard
+                budgets={state._categoryBudgets}
+                money={money}
+                onOpen={() => {
+                  state._openBudgets();
+                }}
+              />
+            )}
           </Box>
         </PullToRefresh>
       )}

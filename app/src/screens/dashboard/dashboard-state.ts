@@ -1,6 +1,8 @@
 import { State } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
-import type { JsonObject } from '../../framework/json';
+import { getObject, getString, type JsonObject } from '../../framework/json';
+import type { CategoryBudget } from '../../models/category-budget';
+import { CategoryService } from '../../services/category-service';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import { errorText } from '../../framework/app-exception';
@@ -13,6 +15,8 @@ export class _DashboardScreenState extends State {
   _dashboardData: JsonObject | null = null;
   _isLoading = true;
   _unreadCount = 0;
+  /** The dashboard month's limits per category; the card shows only when there are some. */
+  _categoryBudgets: readonly CategoryBudget[] = [];
   _selectedIndex = TAB.home.index;
   private _auth: AuthProvider | undefined;
   _lastBackPressed: Date | null = null;
@@ -54,6 +58,7 @@ export class _DashboardScreenState extends State {
         this._dashboardData = data;
         this._isLoading = false;
       });
+      void this._fetchCategoryBudgets();
     } catch (error) {
       if (this._isGone()) return;
       ErrorHandler.showError(this.context, `Failed to fetch dashboard data: ${errorText(error)}`);
@@ -61,6 +66,33 @@ export class _DashboardScreenState extends State {
         this._isLoading = false;
       });
     }
+  }
+
+  /** The month the budget card shows, when the document names one. */
+  _budgetMonth(): string | undefined {
+    const status = this._dashboardData && getObject(this._dashboardData, 'budget_status');
+    const month = status ? getString(status, 'budget_month') : undefined;
+    return month !== undefined && /^\d{4}-\d{2}$/.test(month) ? month : undefined;
+  }
+
+  /** Best effort: without the limits the dashboard is the one of a person who set none. */
+  async _fetchCategoryBudgets(): Promise<void> {
+    if (!this._isMounted) return;
+    try {
+      const reply = await this.context.registry.read(CategoryService).getCategoryBudgets(this._budgetMonth());
+      if (this._isGone()) return;
+      this.setState(() => {
+        this._categoryBudgets = reply.budgets;
+      });
+    } catch (error) {
+      console.log(`Category budgets not loaded: ${errorText(error)}`);
+    }
+  }
+
+  _openBudgets(): void {
+    const month = this._budgetMonth();
+    if (this._isMounted)
+      void this.context.navigator.pushNamed('/budgets', month === undefined ? undefined : { month });
   }
 
   async _fetchNotifications(): Promise<void> {
@@ -97,6 +129,7 @@ export class _DashboardScreenState extends State {
   /** Back on show (from the notifications, the form, the list): the badge counts afresh. */
   override didPopNext(): void {
     void this._fetchNotifications();
+    void this._fetchCategoryBudgets();
   }
 
   _onPopInvoked(): boolean {

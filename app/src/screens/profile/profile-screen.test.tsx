@@ -36,6 +36,8 @@ function open(
       '/transaction-form': () => <p>Transaction form</p>,
       '/notifications': () => <p>Notifications list</p>,
       '/settings': () => <p>Settings page</p>,
+      '/categories': () => <p>Categories page</p>,
+      '/budgets': () => <p>Budgets page</p>,
     },
     initialRoute: '/profile',
     user: options.user === undefined ? ADA : options.user,
@@ -74,7 +76,7 @@ describe('ProfileScreen._getInitials', () => {
 });
 
 describe('ProfileScreen', () => {
-  it('shows the user, the goals in order, the five tiles and the unread count', async () => {
+  it('shows the user, the goals in order, the seven tiles and the unread count', async () => {
     open();
     expect(screen.getByTestId('initials')).toHaveTextContent('AL');
     expect(screen.getByText('Ada Lovelace Byron')).toBeInTheDocument();
@@ -87,6 +89,8 @@ describe('ProfileScreen', () => {
       'Edit Profile',
       'Notification Settings',
       'App Settings',
+      'Categories',
+      'Budgets',
       'Help & Support',
       'Log Out',
     ]);
@@ -170,6 +174,12 @@ describe('ProfileScreen', () => {
     act(() => navigator.pop());
     await user.click(tile('App Settings'));
     expect(stack(navigator)).toEqual(['/profile', '/settings']);
+    act(() => navigator.pop());
+    await user.click(tile('Categories'));
+    expect(stack(navigator)).toEqual(['/profile', '/categories']);
+    act(() => navigator.pop());
+    await user.click(tile('Budgets'));
+    expect(stack(navigator)).toEqual(['/profile', '/budgets']);
     act(() => navigator.pop());
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(stack(navigator)).toEqual(['/profile', '/notifications']);

@@ -9,12 +9,14 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import type { ReactNode } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
@@ -54,6 +56,16 @@ function _buildSettingsCard(state: _ProfileViewState) {
           <SettingsOutlinedIcon />,
           () => void state.context.navigator.pushNamed('/settings'),
           'App Settings',
+        )}
+        {_buildSettingsTile(
+          <CategoryOutlinedIcon />,
+          () => void state.context.navigator.pushNamed('/categories'),
+          'Categories',
+        )}
+        {_buildSettingsTile(
+          <SavingsOutlinedIcon />,
+          () => void state.context.navigator.pushNamed('/budgets'),
+          'Budgets',
         )}
         {_buildSettingsTile(<HelpOutlineIcon />, () => state._showComingSoon(), 'Help & Support')}
         {_buildSettingsTile(<LogoutIcon />, () => void state._logout(), LOG_OUT, 'danger.main')}

@@ -309,7 +309,10 @@ describe('ReportScreen', () => {
     expect(form).toBeVisible();
     await screen.findByRole('button', { name: 'Save Transaction' });
     await userEvent.setup().click(screen.getByRole('combobox', { name: 'Category' }));
-    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Salary (income)']);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Salary (income)',
+      'New category…',
+    ]);
     expect(requested().filter((path) => path === '/api/categories')).toHaveLength(1);
   });
 

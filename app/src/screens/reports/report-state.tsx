@@ -40,6 +40,7 @@ export class _ReportScreenState extends State {
   _errorMessage: string | null = null;
   _selectedIndex = TAB.reports.index;
   _lastBackPressed: Date | null = null;
+  private _unfollow: (() => void) | null = null;
 
   // A reply may arrive after dispose; read the flag afresh after every await.
   private _isGone(): boolean {
@@ -47,6 +48,10 @@ export class _ReportScreenState extends State {
   }
 
   override initState(): void {
+    // A category added, renamed or archived elsewhere reaches the filter at once.
+    this._unfollow = this.context.registry.read(CategoryProvider).follow((categories) => {
+      if (this._isMounted) this.setState(() => (this._categories = categories));
+    });
     // Side by side: neither waits for the other.
     void this._fetchCategories();
     void this._fetchSummaries();
@@ -196,5 +201,9 @@ export class _ReportScreenState extends State {
 
   _onPopInvoked(): boolean {
     return handleBackPress(this);
+  }
+
+  override dispose(): void {
+    this._unfollow?.();
   }
 }

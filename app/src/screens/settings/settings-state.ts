@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CurrencyService } from '../../services/currency-service';
 import { PushNotificationService, type TimeOfDay } from '../../services/push-notification-service';
+import { RemoteReminderService } from '../../services/remote-reminder-service';
 import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
@@ -111,6 +112,12 @@ export class _SettingsScreenState extends State {
       }
     } catch (error) {
       console.log(`Failed to save reminder settings: ${errorText(error)}`);
+    }
+    // The server's copy, which pushes the reminder while the app is closed; quiet like the rest.
+    try {
+      await this.context.registry.read(RemoteReminderService).saveReminder(enabled, time);
+    } catch (error) {
+      console.log(`Failed to save the reminder on the server: ${errorText(error)}`);
     }
   }
 

@@ -22,7 +22,12 @@ import { useListenable, useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { _TransactionFormScreenState, TYPE_CHOICES, validateAmount } from './transaction-form-state';
+import {
+  _TransactionFormScreenState,
+  NEW_CATEGORY,
+  TYPE_CHOICES,
+  validateAmount,
+} from './transaction-form-state';
 
 export default function TransactionFormScreen() {
   const state = useScreenState(() => new _TransactionFormScreenState());
@@ -90,7 +95,10 @@ export default function TransactionFormScreen() {
           fullWidth
           label="Category"
           value={categoryShown}
-          onChange={(event) => state._onCategoryChanged(Number(event.target.value))}
+          onChange={(event) => {
+            if (event.target.value === NEW_CATEGORY) void state._addCategory();
+            else state._onCategoryChanged(Number(event.target.value));
+          }}
           error={state._categoryError !== null}
           helperText={state._categoryError}
         >
@@ -99,6 +107,9 @@ export default function TransactionFormScreen() {
               {`${category.name} (${category.type})`}
             </MenuItem>
           ))}
+          <MenuItem value={NEW_CATEGORY} sx={{ color: 'primary.main' }}>
+            New category…
+          </MenuItem>
         </TextField>
         <FormTextField
           formKey={state._formKey}
