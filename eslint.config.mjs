@@ -51,11 +51,16 @@ export default tseslint.config(
   },
   {
     // The plain JavaScript scripts: no TypeScript project holds them, so the rules that need types stay off.
-    files: ['**/*.mjs', '**/*.cjs'],
+    files: ['**/*.mjs', '**/*.cjs', 'app/public/**/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       ...tseslint.configs.disableTypeChecked.languageOptions,
       globals: { ...globals.node },
     },
+  },
+  {
+    // Runs in the page before the app, as a plain script.
+    files: ['app/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
 );

@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { Registry, RegistryProvider } from './framework/registry';
+import { Registry, RegistryProvider, useListenable } from './framework/registry';
 import { NavigatorState } from './framework/navigator';
 import { NavigatorView } from './framework/navigator-view';
 import { Messenger, MessengerProvider, SnackBarHost } from './framework/messenger';
@@ -9,7 +9,8 @@ import { connectBrowserBack } from './framework/browser-back';
 import { RouteGenerator } from './routes';
 import { registerSharedObjects } from './registrations';
 import { connectSessionEnd } from './session-end';
-import { theme } from './theme';
+import { ThemeChoiceStore } from './platform/theme-choice';
+import { barColour, themeFor, type ThemeMode } from './theme';
 
 /** Lets code without a screen (start-up's launch handling) reach the navigator. */
 export interface NavigatorKey {
@@ -21,6 +22,15 @@ export interface PennoraAppProps {
   /** What a back action on the first route does: close the app. */
   onExit?: () => void;
   initialRoute?: string;
+}
+
+/** The page around the app follows its theme: the browser's bar and the start-up script's colours. */
+function showThemeOnPage(mode: ThemeMode): void {
+  document.documentElement.dataset['theme'] = mode;
+  const meta = document.querySelector('meta[name="theme-color"]') ?? document.createElement('meta');
+  meta.setAttribute('name', 'theme-color');
+  meta.setAttribute('content', barColour(mode));
+  if (!meta.isConnected) document.head.append(meta);
 }
 
 interface Root {
@@ -44,6 +54,13 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
   useEffect(() => {
     document.title = 'Pennora';
   }, []);
+  const themeChoice = useListenable(root.registry.read(ThemeChoiceStore));
+  useEffect(() => {
+    void themeChoice.load();
+  }, [themeChoice]);
+  const mode = themeChoice.mode;
+  useEffect(() => showThemeOnPage(mode), [mode]);
+  const theme = themeFor(mode);
 
   return (
     <ThemeProvider theme={theme}>

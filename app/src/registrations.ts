@@ -1,5 +1,6 @@
 import type { Registry } from './framework/registry';
 import { platform } from './platform/platform';
+import { isThemeChoice, ThemeChoiceStore } from './platform/theme-choice';
 import { AuthProvider } from './providers/auth-provider';
 import { CategoryProvider } from './providers/category-provider';
 import { TransactionProvider } from './providers/transaction-provider';
@@ -54,6 +55,19 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(
     CategoryProvider,
     (shared) => new CategoryProvider(shared.read(TransactionService), shared.read(AuthProvider)),
+    { notifier: true },
+  );
+  // Starts from what the page's start-up script read, so the first frame is already in its theme.
+  registry.register(
+    ThemeChoiceStore,
+    () => {
+      const booted = typeof document === 'undefined' ? null : document.documentElement.dataset['themeChoice'];
+      return new ThemeChoiceStore(
+        () => platform.preferences,
+        undefined,
+        isThemeChoice(booted) ? booted : 'system',
+      );
+    },
     { notifier: true },
   );
 }

@@ -5,7 +5,7 @@ import { Registry, RegistryProvider } from '../src/framework/registry';
 import { NavigatorState, type RouteFactory } from '../src/framework/navigator';
 import { NavigatorView } from '../src/framework/navigator-view';
 import { Messenger, MessengerProvider, SnackBarHost } from '../src/framework/messenger';
-import { theme } from '../src/theme';
+import { lightTheme as theme } from '../src/theme';
 
 export interface TestRoot {
   registry: Registry;

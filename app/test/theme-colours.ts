@@ -1,4 +1,4 @@
-import { theme } from '../src/theme';
+import { lightTheme as theme } from '../src/theme';
 
 // The theme's roles under the names the screens' tests give them.
 

@@ -128,6 +128,18 @@ test('reports: three months in reply order, filtered, one month in detail, and b
   await expect(report(page).getByLabel('Start Date')).toHaveAttribute('placeholder', 'Select Start Date');
   await page.screenshot({ path: 'test-results/reports-report.png' });
 
+  // The charts above the table, named; a tap on a bar tells its amount in the user's currency.
+  const bars = report(page).getByRole('figure', { name: 'Income and expenses by month' });
+  await expect(bars).toBeVisible();
+  await expect(bars.locator('.MuiBarChart-element')).not.toHaveCount(0);
+  const donut = report(page).getByRole('figure', { name: 'Spending by category' });
+  await expect(donut.locator('.MuiPieChart-arc')).not.toHaveCount(0);
+  await expect(report(page).getByRole('list', { name: 'Spending by category legend' })).toContainText(
+    'Food (100.0%)$1,484.75',
+  );
+  await bars.locator('.MuiBarChart-element').last().click();
+  await expect(page.getByRole('tooltip')).toContainText('$');
+
   // A filter goes out only with "Apply Filters".
   await choose(page, 'Type', 'Expense');
   await expect(rows.nth(1)).toHaveText(/^.*\$500\.00/);
@@ -148,6 +160,7 @@ test('reports: three months in reply order, filtered, one month in detail, and b
   const detail = rowsOf(month);
   await expect(detail).toHaveCount(3);
   await expect(detail.filter({ hasText: 'Rent' })).toContainText('- $1,234.50');
+  await expect(month.getByRole('figure', { name: 'Spending by category' })).toBeVisible();
   await expect(detail.filter({ hasText: 'Freelance work' })).toContainText('+ $500.00');
   await expect(detail.filter({ hasText: '--' })).toContainText(expense.name);
   await page.screenshot({ path: 'test-results/reports-monthly.png' });

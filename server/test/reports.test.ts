@@ -34,8 +34,13 @@ afterEach(async () => {
 
 /** The text a PDF draws: its content streams inflated, the hex strings of its text operators decoded. */
 function pdfText(pdf: Buffer): string {
+  return pdfPages(pdf).join('');
+}
+
+/** The text of each content stream, one per page, in page order. */
+function pdfPages(pdf: Buffer): string[] {
   const raw = pdf.toString('latin1');
-  let out = '';
+  const pages: string[] = [];
   for (const m of raw.matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
     let content: string;
     try {
@@ -43,14 +48,16 @@ function pdfText(pdf: Buffer): string {
     } catch {
       continue;
     }
+    let out = '';
     for (const line of content.split('\n')) {
       const parts = [...line.matchAll(/<([0-9a-f]+)>/g)].map((h) =>
         Buffer.from(h[1]!, 'hex').toString('latin1'),
       );
       if (parts.length > 0) out += parts.join('') + '\n';
     }
+    pages.push(out);
   }
-  return out;
+  return pages;
 }
 
 type Summaries = Record<string, Record<string, { income: number; expenses: number; balance: number }>>;
@@ -124,6 +131,43 @@ describe('report summaries', () => {
     const all = (await summary('')).summaries;
     expect((await summary('start_date=&end_date=&type&category_id')).summaries).toEqual(all);
     expect((await summary('type=all')).summaries).toEqual(all);
+  });
+
+  it('gives spending by category after the existing members, over whole and part months alike', async () => {
+    const spend = async (query: string) => {
+      const res = await call(s.app, 'GET', `/api/reports/summary?${query}`, { token });
+      return json<{ by_category: { category_name: string; amount: number }[] }>(res).by_category.map((c) => [
+        c.category_name,
+        c.amount,
+      ]);
+    };
+    const { res } = await summary('');
+    expect(Object.keys(json<object>(res))).toEqual([
+      'summaries',
+      'start_date',
+      'end_date',
+      'currency_symbol',
+      'by_category',
+    ]);
+    // The default window: income is no spending; rent before food, the larger first.
+    expect(await spend('')).toEqual([
+      ['Rent', 300],
+      ['Food', 35.75],
+    ]);
+    // Part-months at both edges: from the rows, and from a month's totals less the other days.
+    expect(await spend('start_date=2024-12-10&end_date=2025-01-11')).toEqual([
+      ['Rent', 300],
+      ['Food', 20.25],
+    ]);
+    expect(await spend('start_date=2024-12-02&end_date=2024-12-31')).toEqual([
+      ['Rent', 300],
+      ['Food', 10.5],
+    ]);
+    expect(await spend('start_date=2024-12-06&end_date=2024-12-20')).toEqual([['Rent', 300]]);
+    expect(await spend('start_date=2024-01-01&end_date=2025-12-31&type=income')).toEqual([]);
+    expect(await spend(`start_date=2024-01-01&end_date=2025-12-31&category_id=${FOOD}`)).toEqual([
+      ['Food', 38.75],
+    ]);
   });
 
   it.each([
@@ -226,11 +270,33 @@ describe('export', () => {
       '=SUM(A1:A9)',
       '-NGN 20.25',
       // The clock's 10:00 UTC, as the reader in Lagos reads it.
-      'Generated: 2025-04-15T11:00:00+01:00',
+      'Generated: Apr 15, 2025, 11:00 AM',
+      // The charts on the first page, and the page numbers.
+      'Income and expenses by month',
+      'Spending by category',
+      'Rent (',
+      'Page 1 of 1',
     ]) {
       expect(text, expected).toContain(expected);
     }
     expect(text).not.toContain('Salary'); // the type filter holds in the PDF too
+  });
+
+  it('numbers its pages and repeats the table header on each', async () => {
+    for (let i = 0; i < 110; i++) await add('expense', FOOD, 1 + i, '2025-02-10', `Row ${String(i)}`);
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/reports/export/pdf?start_date=2024-01-01&end_date=2025-12-31',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const count = [...res.rawPayload.toString('latin1').matchAll(/\/Type \/Page\b/g)].length;
+    expect(count).toBeGreaterThanOrEqual(3);
+    const pages = pdfPages(res.rawPayload);
+    expect(pages).toHaveLength(count);
+    pages.forEach((page, i) => expect(page).toContain(`Page ${String(i + 1)} of ${String(count)}`));
+    expect(pages[0]).toContain('Page 1 of');
+    expect(pages[1]).toMatch(/^Date\nCategory\nDescription\nAmount\n/);
+    expect(pages.at(-1)).toMatch(/^Date\nCategory\nDescription\nAmount\n/);
   });
 
   it('answers 404 for other formats and 401 without a token', async () => {

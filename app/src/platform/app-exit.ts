@@ -1,4 +1,4 @@
-import { theme } from '../theme';
+import { activeTheme } from '../theme';
 import { getAppTeardown } from './app-teardown';
 
 /** Leaving the app: the back action on the first route, or an immediate end. */
@@ -53,7 +53,7 @@ export class WebAppExit implements AppExit {
   }
 
   private _showClosedPage(startUrl: string): void {
-    const { palette } = theme;
+    const { palette } = activeTheme();
     const doc = this._win.document;
     const page = doc.createElement('main');
     page.setAttribute(

@@ -7,6 +7,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { CategoryProvider } from '../providers/category-provider';
 import { CategoryService } from './category-service';
 import { TransactionProvider } from '../providers/transaction-provider';
+import { ThemeChoiceStore } from '../platform/theme-choice';
 import { registerSharedObjects } from '../registrations';
 import { ApiService } from './api-service';
 import { AuthService } from './auth-service';
@@ -63,6 +64,7 @@ describe('shared services in the root', () => {
       AuthProvider,
       TransactionProvider,
       CategoryProvider,
+      ThemeChoiceStore,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);

@@ -2,7 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import { shownErrorText } from '../framework/app-exception';
 import type { BuildContext } from '../framework/state';
 import { useNavigator } from '../framework/navigator-view';
-import { theme } from '../theme';
+import { activeTheme } from '../theme';
 
 export const EMAIL_NOT_VERIFIED_MARKER = 'email_not_verified';
 
@@ -105,7 +105,7 @@ export class ErrorHandler {
 
   /** A sentence of the app's own, as it stands, in the snack bar that failures and outcomes use. */
   static showSnackBar(context: Pick<ErrorContext, 'messenger'>, sentence: string): void {
-    const { snackBar } = theme.palette;
+    const { snackBar } = activeTheme().palette;
     context.messenger.showSnackBar({
       content: sentence,
       color: snackBar.text,

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import type { MonthSums, ReportFilters } from './transaction-rows.js';
+import type { CategorySpend, MonthSums, ReportFilters } from './transaction-rows.js';
 
 /** One user's sums per month, from the running totals or, for part of a month, from its rows. */
 export class MonthSumsQueries {
@@ -114,5 +114,58 @@ export class MonthSumsQueries {
     return row !== undefined && row.incomeMinor + row.expenseMinor > 0
       ? [{ month, incomeMinor: row.incomeMinor, expenseMinor: row.expenseMinor }]
       : [];
+  }
+
+  /**
+   * Spending per expense category over whole months from the running totals, and over part of a
+   * month from that part's rows (`days`) or from the month's totals less the other days (`rest`),
+   * the same split the monthly sums use.
+   */
+  async spendingByCategory(
+    userId: number,
+    part:
+      | { kind: 'months'; from: string | null; to: string | null }
+      | { kind: 'days'; start: string; end: string }
+      | { kind: 'rest'; month: string; rest: [string, string][] },
+    filters: ReportFilters,
+  ): Promise<CategorySpend[]> {
+    if (filters.type === 'income') return [];
+    const days = ([from, to]: [string, string], sign: 1 | -1) => {
+      const q = this._db
+        .selectFrom('transactions')
+        .select(['category_id', sql<number>`${sql.lit(sign)} * amount_minor`.as('total')])
+        .where('user_id', '=', userId)
+        .where('date', '>=', from)
+        .where('date', '<=', to);
+      return filters.categoryId === null ? q : q.where('category_id', '=', filters.categoryId);
+    };
+    const totals = (from: string | null, to: string | null) => {
+      let q = this._db
+        .selectFrom('monthly_totals')
+        .select(['category_id', 'total_minor as total'])
+        .where('user_id', '=', userId)
+        .where('tx_count', '>', 0);
+      if (from !== null) q = q.where('month', '>=', from);
+      if (to !== null) q = q.where('month', '<=', to);
+      return filters.categoryId === null ? q : q.where('category_id', '=', filters.categoryId);
+    };
+    let rows;
+    if (part.kind === 'months') rows = totals(part.from, part.to);
+    else if (part.kind === 'days') rows = days([part.start, part.end], 1);
+    else {
+      const [first, second] = part.rest;
+      if (first === undefined) throw new Error('no days to leave out');
+      const left = second === undefined ? days(first, -1) : days(first, -1).unionAll(days(second, -1));
+      rows = totals(part.month, part.month).unionAll(left);
+    }
+    const found = await this._db
+      .selectFrom(rows.as('g'))
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .select(['c.id as categoryId', 'c.name', sql<number>`SUM(g.total)`.as('totalMinor')])
+      .where('c.type', '=', 'expense')
+      .groupBy(['c.id', 'c.name'])
+      .execute();
+    // A category whose rows in the range were all left out of its month sums to nothing.
+    return found.filter((r) => r.totalMinor > 0);
   }
 }

@@ -26,6 +26,13 @@ export interface MonthSums {
   expenseMinor: number;
 }
 
+/** One expense category's spending over a range. */
+export interface CategorySpend {
+  categoryId: number;
+  name: string;
+  totalMinor: number;
+}
+
 export interface ReportFilters {
   /** Inclusive bounds "yyyy-MM-dd"; null means unbounded. */
   start: string | null;

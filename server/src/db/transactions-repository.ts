@@ -15,7 +15,13 @@ import { MonthSumsQueries } from './month-sums-queries.js';
 import { searchTextOf } from './search-text.js';
 import { TransactionSearch, type SearchFilter } from './transaction-search.js';
 
-export type { MonthSums, ReportFilters, TransactionRow, TypeTotals } from './transaction-rows.js';
+export type {
+  CategorySpend,
+  MonthSums,
+  ReportFilters,
+  TransactionRow,
+  TypeTotals,
+} from './transaction-rows.js';
 export type { SearchFilter } from './transaction-search.js';
 
 /** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */

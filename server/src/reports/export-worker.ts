@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/connection.js';
 import { TransactionsRepository, type ReportFilters } from '../db/transactions-repository.js';
 import { reportCsv } from './csv.js';
 import { buildReportPdf, type ReportData } from './pdf.js';
-import { monthlySummaries } from './summaries.js';
+import { monthlySummaries, spendingByCategory } from './summaries.js';
 
 export interface ExportTask {
   database: DatabaseSettings;
@@ -15,7 +15,7 @@ export interface ExportTask {
   userId: number;
   filters: ReportFilters;
   /** What the PDF says about the report besides its rows. */
-  heading: Omit<ReportData, 'months' | 'transactions'>;
+  heading: Omit<ReportData, 'months' | 'byCategory' | 'transactions'>;
 }
 
 let reader: { key: string; db: Promise<Db> } | null = null;
@@ -35,15 +35,17 @@ export default async function exportReport(task: ExportTask): Promise<Uint8Array
   const db = await readerOf(task.database);
   // One read transaction on one connection, so the PDF's monthly totals and its rows agree even
   // if a write lands in between. A worker runs one task at a time.
-  const { rows, months } = await db.kysely.connection().execute(async (conn) => {
+  const { rows, months, byCategory } = await db.kysely.connection().execute(async (conn) => {
     await sql
       .raw(db.engine === 'postgres' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
       .execute(conn);
     try {
       const repo = new TransactionsRepository({ ...db, kysely: conn });
       const rows = await repo.between(task.userId, task.filters);
-      const months = task.format === 'pdf' ? await monthlySummaries(repo, task.userId, task.filters) : [];
-      return { rows, months };
+      const pdf = task.format === 'pdf';
+      const months = pdf ? await monthlySummaries(repo, task.userId, task.filters) : [];
+      const byCategory = pdf ? await spendingByCategory(repo, task.userId, task.filters) : [];
+      return { rows, months, byCategory };
     } finally {
       await sql.raw('COMMIT').execute(conn);
     }
@@ -51,7 +53,7 @@ export default async function exportReport(task: ExportTask): Promise<Uint8Array
   const file =
     task.format === 'csv'
       ? Buffer.from(reportCsv(rows))
-      : await buildReportPdf({ ...task.heading, months, transactions: rows });
+      : await buildReportPdf({ ...task.heading, months, byCategory, transactions: rows });
   // A small Buffer may be a slice of a shared pool, which must not be handed away.
   const own =
     file.byteOffset === 0 && file.byteLength === file.buffer.byteLength ? file : Uint8Array.from(file);

@@ -1,4 +1,9 @@
-import type { MonthSums, ReportFilters, TransactionsRepository } from '../db/transactions-repository.js';
+import type {
+  CategorySpend,
+  MonthSums,
+  ReportFilters,
+  TransactionsRepository,
+} from '../db/transactions-repository.js';
 import { addMonths, firstDay, lastDay } from '../dates.js';
 
 export type MonthTotals = MonthSums;
@@ -9,60 +14,58 @@ const dayNumber = (date: string) =>
 const addDays = (date: string, days: number) =>
   new Date((dayNumber(date) + days) * DAY_MS).toISOString().slice(0, 10);
 
-/**
- * Sums of the days start … end of one month. Rows are summed for the fewer days: the days asked
- * for, or the rest of the month taken off the month's running total.
- */
-async function partMonth(
-  repo: TransactionsRepository,
-  userId: number,
-  start: string,
-  end: string,
-  f: ReportFilters,
-): Promise<MonthSums[]> {
+/** Days start … end of one month: the days themselves, or the month less the other days. */
+type DaysPart =
+  { kind: 'days'; start: string; end: string } | { kind: 'rest'; month: string; rest: [string, string][] };
+
+/** Whichever reads fewer rows: the days asked for, or the rest of the month off its running total. */
+function daysPart(start: string, end: string): DaysPart {
   const month = start.slice(0, 7);
   const [first, last] = [firstDay(month), lastDay(month)];
   const rest: [string, string][] = [];
   if (start > first) rest.push([first, addDays(start, -1)]);
   if (end < last) rest.push([addDays(end, 1), last]);
   const restDays = rest.reduce((n, [a, b]) => n + dayNumber(b) - dayNumber(a) + 1, 0);
-  if (restDays >= dayNumber(end) - dayNumber(start) + 1)
-    return repo.monthSums.partMonthFromRows(userId, start, end, f);
-  return repo.monthSums.partMonthFromRest(userId, month, rest, f);
+  if (restDays >= dayNumber(end) - dayNumber(start) + 1) return { kind: 'days', start, end };
+  return { kind: 'rest', month, rest };
 }
 
+type RangePart = { kind: 'months'; from: string | null; to: string | null } | DaysPart;
+
 /**
- * Per-month totals over the filtered period, oldest first, only months with transactions.
- * Whole months come from the running totals; a part-month at either edge of the range is
- * summed from its own rows (or the rest of its month's), so no request scans a user's whole
- * history, nor more than half a month of it per edge.
+ * The filtered period as whole months (read from the running totals) and a part-month at either
+ * edge, so that no request scans a user's whole history, nor more than half a month of it per edge.
  */
+function rangeParts(f: ReportFilters): RangePart[] {
+  const startMonth = f.start?.slice(0, 7) ?? null;
+  const endMonth = f.end?.slice(0, 7) ?? null;
+  const startPartial = startMonth !== null && f.start !== firstDay(startMonth);
+  const endPartial = endMonth !== null && f.end !== lastDay(endMonth);
+  if (f.start !== null && f.end !== null && startMonth === endMonth && (startPartial || endPartial)) {
+    return [daysPart(f.start, f.end)];
+  }
+  const parts: RangePart[] = [];
+  const fullFrom = startMonth === null ? null : startPartial ? addMonths(startMonth, 1) : startMonth;
+  const fullTo = endMonth === null ? null : endPartial ? addMonths(endMonth, -1) : endMonth;
+  if (fullFrom === null || fullTo === null || fullFrom <= fullTo) {
+    parts.push({ kind: 'months', from: fullFrom, to: fullTo });
+  }
+  if (startPartial && f.start !== null) parts.push(daysPart(f.start, lastDay(f.start.slice(0, 7))));
+  if (endPartial && f.end !== null) parts.push(daysPart(firstDay(f.end.slice(0, 7)), f.end));
+  return parts;
+}
+
+/** Per-month totals over the filtered period, oldest first, only months with transactions. */
 export async function monthlySummaries(
   repo: TransactionsRepository,
   userId: number,
   f: ReportFilters,
 ): Promise<MonthTotals[]> {
-  const startMonth = f.start?.slice(0, 7) ?? null;
-  const endMonth = f.end?.slice(0, 7) ?? null;
-  const startPartial = startMonth !== null && f.start !== firstDay(startMonth);
-  const endPartial = endMonth !== null && f.end !== lastDay(endMonth);
-  const parts: Promise<MonthSums[]>[] = [];
-
-  if (f.start !== null && f.end !== null && startMonth === endMonth && (startPartial || endPartial)) {
-    parts.push(partMonth(repo, userId, f.start, f.end, f));
-  } else {
-    const fullFrom = startMonth === null ? null : startPartial ? addMonths(startMonth, 1) : startMonth;
-    const fullTo = endMonth === null ? null : endPartial ? addMonths(endMonth, -1) : endMonth;
-    if (fullFrom === null || fullTo === null || fullFrom <= fullTo) {
-      parts.push(repo.monthSums.monthlyFromTotals(userId, fullFrom, fullTo, f));
-    }
-    if (startPartial && f.start !== null) {
-      parts.push(partMonth(repo, userId, f.start, lastDay(f.start.slice(0, 7)), f));
-    }
-    if (endPartial && f.end !== null) {
-      parts.push(partMonth(repo, userId, firstDay(f.end.slice(0, 7)), f.end, f));
-    }
-  }
+  const parts = rangeParts(f).map((part) => {
+    if (part.kind === 'months') return repo.monthSums.monthlyFromTotals(userId, part.from, part.to, f);
+    if (part.kind === 'days') return repo.monthSums.partMonthFromRows(userId, part.start, part.end, f);
+    return repo.monthSums.partMonthFromRest(userId, part.month, part.rest, f);
+  });
 
   const byMonth = new Map<string, MonthTotals>();
   for (const rows of await Promise.all(parts)) {
@@ -76,4 +79,26 @@ export async function monthlySummaries(
     }
   }
   return [...byMonth.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
+}
+
+/** Spending per expense category over the filtered period, largest first (then by name). */
+export async function spendingByCategory(
+  repo: TransactionsRepository,
+  userId: number,
+  f: ReportFilters,
+): Promise<CategorySpend[]> {
+  const byCategory = new Map<number, CategorySpend>();
+  const parts = await Promise.all(
+    rangeParts(f).map((part) => repo.monthSums.spendingByCategory(userId, part, f)),
+  );
+  for (const rows of parts) {
+    for (const r of rows) {
+      const entry = byCategory.get(r.categoryId);
+      if (entry === undefined) byCategory.set(r.categoryId, { ...r });
+      else entry.totalMinor += r.totalMinor;
+    }
+  }
+  return [...byCategory.values()].sort(
+    (a, b) => b.totalMinor - a.totalMinor || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
 }

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
-import { isoInZone } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { MonthlyReports } from '../reports/monthly-report.js';
 import { parseReportQuery, type ReportQuery } from '../reports/filters.js';
 import { exportSchema, monthlySchema, summarySchema } from '../schemas/reports.js';
-import { monthlySummaries } from '../reports/summaries.js';
+import { monthlySummaries, spendingByCategory } from '../reports/summaries.js';
 import { ReportExporter } from '../reports/report-exporter.js';
+import { generatedText } from '../reports/pdf.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
 
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
@@ -43,7 +43,10 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
   app.get('/api/reports/summary', { schema: summarySchema }, async (req) => {
     const { user } = authOf(req);
     const { f } = await filtersOf(req);
-    const months = await monthlySummaries(ctx.transactions, user.id, f);
+    const [months, categories] = await Promise.all([
+      monthlySummaries(ctx.transactions, user.id, f),
+      spendingByCategory(ctx.transactions, user.id, f),
+    ]);
     const summaries: Record<
       string,
       Record<string, { income: number; expenses: number; balance: number }>
@@ -61,6 +64,11 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
       start_date: f.start,
       end_date: f.end,
       currency_symbol: currencySymbol(user.currency),
+      by_category: categories.map((c) => ({
+        category_id: c.categoryId,
+        category_name: c.name,
+        amount: fromMinor(c.totalMinor),
+      })),
     };
   });
 
@@ -93,7 +101,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
         symbol: currencySymbol(user.currency),
         period: `${f.start ?? 'the beginning'} to ${f.end ?? 'today'}`,
         filters: [`type: ${f.type ?? 'all'}`, `category: ${categoryName ?? 'all'}`].join(', '),
-        generatedAt: isoInZone(ctx.config.now(), user.time_zone),
+        generatedAt: generatedText(ctx.config.now(), user.time_zone),
       },
     });
     reply.header('content-disposition', `attachment; filename="report.${format}"`);

@@ -34,6 +34,18 @@ export const summarySchema = {
         start_date: { type: ['string', 'null'] },
         end_date: { type: ['string', 'null'] },
         currency_symbol: { type: 'string' },
+        // Spending per expense category over the same period, largest first.
+        by_category: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              category_id: { type: 'integer' },
+              category_name: { type: 'string' },
+              amount: { type: 'number' },
+            },
+          },
+        },
       },
     },
     ...errorResponses,

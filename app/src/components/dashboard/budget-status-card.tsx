@@ -5,7 +5,7 @@ import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalance
 import { useNavigator } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { AuthProvider } from '../../providers/auth-provider';
-import { theme } from '../../theme';
+import { activeTheme } from '../../theme';
 import { readBudgetFigures, type DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 
@@ -16,7 +16,7 @@ export interface BudgetStatusCardProps {
 }
 
 /** Over the budget is red, past 80% of it yellow, anything less teal (exactly 1.0 is yellow, 0.8 teal). */
-export function usageColor(ratio: number, colours: Palette['budget'] = theme.palette.budget): string {
+export function usageColor(ratio: number, colours: Palette['budget'] = activeTheme().palette.budget): string {
   if (ratio > 1.0) return colours.over;
   if (ratio > 0.8) return colours.near;
   return colours.within;

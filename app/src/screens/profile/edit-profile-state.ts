@@ -5,7 +5,7 @@ import { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import { AccountService } from '../../services/account-service';
 import { refusalMessage } from '../../services/password-reset-service';
-import { theme } from '../../theme';
+import { activeTheme } from '../../theme';
 import { confirmationValidator, validateNewPassword } from '../auth/password-rules';
 import { whileLoading } from '../auth/while-loading';
 import { DeleteAccountDialog } from './delete-account-dialog';
@@ -60,7 +60,7 @@ export class _EditProfileScreenState extends State {
         this._nameController.text = user.name;
         this.context.messenger.showSnackBar({
           content: PROFILE_UPDATED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       } catch (error) {
         const refusal = refusalMessage(error);
@@ -90,7 +90,7 @@ export class _EditProfileScreenState extends State {
           c.text = '';
         this.context.messenger.showSnackBar({
           content: PASSWORD_CHANGED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       } catch (error) {
         const refusal = refusalMessage(error);

@@ -10,6 +10,10 @@ import { AuthProvider } from '../../providers/auth-provider';
 import MonthlyReportScreen from './monthly-report-screen';
 import { EXPENSE_RED, INCOME_TEAL } from '../../../test/theme-colours';
 
+// The donut has a live region of its own for what keyboard focus reaches in it.
+const screenStatus = () =>
+  screen.queryAllByRole('status').find((status) => !status.closest('[role="figure"]'));
+
 const SALARY = { id: 3, name: 'Salary', type: 'income' };
 const FOOD = { id: 7, name: 'Food', type: 'expense' };
 
@@ -101,7 +105,7 @@ describe('MonthlyReportScreen', () => {
     expect(within(income![1]!).getByText('Salary')).toHaveStyle({ color: INCOME_TEAL });
     expect(expense![3]).toHaveStyle({ color: EXPENSE_RED });
     expect(within(expense![1]!).getByText('Food')).toHaveStyle({ color: EXPENSE_RED });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screenStatus()).toBeUndefined();
   });
 
   it.each([
@@ -234,7 +238,7 @@ describe('MonthlyReportScreen', () => {
 
     await act(async () => next.release());
     await waitFor(() =>
-      expect(screen.getByRole('status')).toHaveTextContent(/^Error fetching report: GET request failed/),
+      expect(screenStatus()).toHaveTextContent(/^Error fetching report: GET request failed/),
     );
     expect(rowTexts()[0]).toEqual(['Mar 1, 2024', 'Salary', 'Lunch', '+ ₦1,234.50']);
   });

@@ -5,6 +5,8 @@ import { useScreenState } from '../../framework/state';
 import { useMoney } from '../../widgets/use-money';
 import { _MonthlyReportScreenState } from './monthly-report-state';
 import { MonthlyTransactionsTable } from './monthly-transactions-table';
+import { SpendingDonutCard } from './report-charts';
+import { spendingOf } from './report-summaries';
 import { balanceColor, monthTitle } from './report-summaries';
 
 function _buildAppBar(title: string, onBack: () => void) {
@@ -122,6 +124,9 @@ export default function MonthlyReportScreen() {
           {_buildStatCard('Expenses', money(state._totalExpenses), 'expense.report')}
           {_buildStatCard('Balance', money(state._balance), balanceColor(state._balance))}
         </Box>
+        {!state._isLoading && (
+          <SpendingDonutCard categories={spendingOf(state._transactions)} money={money} />
+        )}
         <Card variant="outlined" sx={{ borderRadius: '12px' }}>
           <CardContent sx={{ px: 0, '&:last-child': { pb: 2 } }}>
             {/* Always this plural: "1 Transactions" too. */}

@@ -59,7 +59,9 @@ const rowTexts = () =>
   );
 const monthNames = () => rows().map((row) => within(row).getByRole('rowheader').textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading summaries' });
-const message = () => screen.queryByRole('status')?.textContent;
+// The charts have live regions of their own for what keyboard focus reaches in them.
+const message = () =>
+  screen.queryAllByRole('status').find((status) => !status.closest('[role="figure"]'))?.textContent;
 const tab = (name: string) =>
   within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name });
 

@@ -6,6 +6,8 @@ import { useScreenState } from '../../framework/state';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { useMoney } from '../../widgets/use-money';
 import { MonthlySummariesCard } from './monthly-summaries-card';
+import { MonthlyBarsCard, SpendingDonutCard } from './report-charts';
+import { summaryRows } from './report-summaries';
 import { ReportFilterPanel } from './report-filter-panel';
 import { _ReportScreenState } from './report-state';
 
@@ -60,6 +62,12 @@ export default function ReportScreen() {
             Export CSV
           </Button>
         </Box>
+        {!state._isLoading && state._errorMessage === null && (
+          <>
+            <MonthlyBarsCard rows={summaryRows(state._summaries)} money={money} />
+            <SpendingDonutCard categories={state._byCategory} money={money} />
+          </>
+        )}
         <MonthlySummariesCard
           isLoading={state._isLoading}
           summaries={state._summaries}

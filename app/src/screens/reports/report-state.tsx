@@ -9,7 +9,13 @@ import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
-import { NO_SUMMARIES, readSummaries, type ReportSummaries } from './report-summaries';
+import {
+  NO_SUMMARIES,
+  readSpendingByCategory,
+  readSummaries,
+  type CategorySpending,
+  type ReportSummaries,
+} from './report-summaries';
 
 /** The calendar works in the browser's own fields; this carries the local calendar day across. */
 function deviceDay(date: DateTime): Date {
@@ -27,6 +33,7 @@ export class _ReportScreenState extends State {
   _selectedCategoryId: number | null = null;
   _categories: readonly Category[] = [];
   _summaries: ReportSummaries = NO_SUMMARIES;
+  _byCategory: readonly CategorySpending[] = [];
   /** One flag for every category fetch, summaries fetch and export: the first to end clears it. */
   _isLoading = false;
   /** The line under the table: the last failure, or where the last export went. */
@@ -115,9 +122,11 @@ export class _ReportScreenState extends State {
     try {
       const reply = await this.context.registry.read(TransactionService).getReportSummaries(this._filters());
       const summaries = readSummaries(reply);
+      const byCategory = readSpendingByCategory(reply);
       if (this._isGone()) return;
       this.setState(() => {
         this._summaries = summaries;
+        this._byCategory = byCategory;
       });
     } catch (error) {
       this._fail(error);

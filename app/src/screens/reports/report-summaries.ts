@@ -87,3 +87,35 @@ export function summaryRows(summaries: ReportSummaries): SummaryRow[] {
 export function monthTitle(year: number, month: number): string {
   return formatDate(DateTime.utc(year, month, 1), 'MMMM yyyy');
 }
+
+/** One expense category's spending over the report's period. */
+export interface CategorySpending {
+  readonly name: string;
+  readonly amount: number;
+}
+
+/** The `by_category` member: empty when it is missing or null (a backend that does not send it). */
+export function readSpendingByCategory(document: JsonObject): CategorySpending[] {
+  const list = document.get('by_category');
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw typeError('by_category', 'a list', list);
+  return list.map((item, index) => {
+    const where = `by_category[${String(index)}]`;
+    if (!(item instanceof JsonObject)) throw typeError(where, 'an object', item);
+    const name = item.get('category_name');
+    if (typeof name !== 'string') throw typeError(`${where}.category_name`, 'a text', name);
+    return { name, amount: readNumber(item, 'amount', where) };
+  });
+}
+
+/** Spending per expense category of a month's own transactions (the monthly report's list). */
+export function spendingOf(
+  transactions: readonly { amount: number; category: { name: string; type: string } | null }[],
+): CategorySpending[] {
+  const byName = new Map<string, number>();
+  for (const t of transactions) {
+    if (t.category?.type !== 'expense') continue;
+    byName.set(t.category.name, (byName.get(t.category.name) ?? 0) + t.amount);
+  }
+  return [...byName].map(([name, amount]) => ({ name, amount }));
+}

@@ -11,7 +11,8 @@ interface WideTableProps {
 /** A table wider than a phone: it scrolls sideways inside its card, and cells do not wrap. */
 export function WideTable({ columns, rightAligned, children }: WideTableProps) {
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    // Focusable, so that a keyboard can scroll it too when no cell in it takes focus.
+    <TableContainer tabIndex={0} sx={{ overflowX: 'auto' }}>
       <Table size="small" sx={{ '& th, & td': { whiteSpace: 'nowrap', px: 1.5 } }}>
         <TableHead>
           <TableRow>

@@ -19,7 +19,7 @@ import { useNavigator } from '../../framework/navigator-view';
 import { isPasskeyAlreadyThere, isPasskeyPromptDismissed } from '../../platform/passkeys';
 import { refusalMessage } from '../../services/password-reset-service';
 import { PasskeyService, type Passkey } from '../../services/passkey-service';
-import { theme } from '../../theme';
+import { activeTheme } from '../../theme';
 import { ErrorHandler } from '../../widgets/error-handler';
 
 export const PASSKEY_CREATED = 'Passkey created';
@@ -68,7 +68,7 @@ export function PasskeysSection() {
       // The browser refuses a second passkey of the same account on one authenticator.
       const refusal = isPasskeyAlreadyThere(error) ? ALREADY_THERE : refusalMessage(error);
       if (refusal !== null)
-        messenger.showSnackBar({ content: refusal, backgroundColor: theme.palette.snackBar.failure });
+        messenger.showSnackBar({ content: refusal, backgroundColor: activeTheme().palette.snackBar.failure });
       else ErrorHandler.showError({ navigator, messenger }, errorText(error));
     } finally {
       setBusy(false);
@@ -79,14 +79,20 @@ export function PasskeysSection() {
     run(async () => {
       const made = await service.create();
       setPasskeys((list) => [...(list ?? []), made]);
-      messenger.showSnackBar({ content: PASSKEY_CREATED, backgroundColor: theme.palette.snackBar.info });
+      messenger.showSnackBar({
+        content: PASSKEY_CREATED,
+        backgroundColor: activeTheme().palette.snackBar.info,
+      });
     });
 
   const remove = (passkey: Passkey) =>
     run(async () => {
       await service.remove(passkey.id);
       setPasskeys((list) => (list ?? []).filter((p) => p.id !== passkey.id));
-      messenger.showSnackBar({ content: PASSKEY_REMOVED, backgroundColor: theme.palette.snackBar.info });
+      messenger.showSnackBar({
+        content: PASSKEY_REMOVED,
+        backgroundColor: activeTheme().palette.snackBar.info,
+      });
     });
 
   return (

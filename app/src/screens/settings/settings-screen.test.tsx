@@ -15,6 +15,8 @@ import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
 import { platform } from '../../platform/platform';
 import { PushNotificationService } from '../../services/push-notification-service';
 import SettingsScreen from './settings-screen';
+import { ThemeChoiceStore } from '../../platform/theme-choice';
+import { activeTheme, darkTheme, setActiveThemeMode } from '../../theme';
 
 let lines: string[];
 let deviceZone: string;
@@ -474,5 +476,30 @@ describe('SettingsScreen time zone', () => {
     expect(tile()).not.toHaveAttribute('aria-disabled');
     expect(registry.read(AuthProvider).user?.timeZone).toBe('Africa/Lagos');
     expect(getLocalTimeZone()).toBe('Africa/Lagos');
+  });
+});
+
+describe('SettingsScreen theme', () => {
+  afterEach(() => setActiveThemeMode('light'));
+
+  it('offers System, Light and Dark; a pick applies at once and is kept on the device', async () => {
+    const { preferences, registry } = open({ stored: { theme_mode: 'light' } });
+    const field = () => screen.getByRole('combobox', { name: /Theme/ });
+    // The app's root loads the stored choice at start.
+    await act(() => registry.read(ThemeChoiceStore).load());
+    await waitFor(() => expect(field()).toHaveTextContent('Light'));
+    const user = userEvent.setup();
+    await user.click(field());
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      'System',
+      'Light',
+      'Dark',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'Dark' }));
+    await settle();
+    expect(field()).toHaveTextContent('Dark');
+    expect(preferences.values.get('theme_mode')).toBe('dark');
+    expect(registry.read(ThemeChoiceStore).mode).toBe('dark');
+    expect(activeTheme()).toBe(darkTheme);
   });
 });

@@ -21,7 +21,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import { useId, type ReactNode } from 'react';
+import { useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
+import { ThemeChoiceStore, type ThemeChoice } from '../../platform/theme-choice';
 import { CurrencyService } from '../../services/currency-service';
 import { _SettingsScreenState } from './settings-state';
 import { platform } from '../../platform/platform';
@@ -63,6 +65,43 @@ function CurrencyField({ state }: { state: _SettingsScreenState }) {
           // On the item, not the field: choosing the code already chosen updates it again.
           <MenuItem key={code} value={code} onClick={() => void state._updateCurrency(code)}>
             {itemText(code)}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+const THEME_CHOICES: readonly (readonly [ThemeChoice, string])[] = [
+  ['system', 'System'],
+  ['light', 'Light'],
+  ['dark', 'Dark'],
+];
+
+/** The device's theme: applied at once, kept on this device only. */
+function ThemeField() {
+  const labelId = useId();
+  const themeChoice = useWatch(ThemeChoiceStore);
+  return (
+    <FormControl fullWidth>
+      <InputLabel id={labelId}>Theme</InputLabel>
+      <Select
+        labelId={labelId}
+        label="Theme"
+        value={themeChoice.choice}
+        MenuProps={{ disablePortal: true }}
+        onChange={(event) => {
+          const choice = event.target.value;
+          themeChoice.choose(choice).catch((error: unknown) => {
+            console.log(
+              `Failed to save the theme: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          });
+        }}
+      >
+        {THEME_CHOICES.map(([choice, text]) => (
+          <MenuItem key={choice} value={choice}>
+            {text}
           </MenuItem>
         ))}
       </Select>
@@ -171,6 +210,8 @@ export default function SettingsScreen() {
             onClick={() => state._openNotificationSettings()}
           />
         </List>
+        <SectionTitle>Appearance</SectionTitle>
+        <ThemeField />
         {platform.passkeys.isSupported() && <PasskeysSection />}
         {(state._isLoading || state._isSavingTimeZone) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

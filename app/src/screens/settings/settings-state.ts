@@ -10,7 +10,7 @@ import { RemoteReminderService } from '../../services/remote-reminder-service';
 import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { theme } from '../../theme';
+import { activeTheme } from '../../theme';
 import {
   DEFAULT_REMINDER_TIME,
   formatTimeOfDay,
@@ -162,7 +162,7 @@ export class _SettingsScreenState extends State {
         });
         this.context.messenger.showSnackBar({
           content: CURRENCY_UPDATED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       }
     } catch (error) {
@@ -206,7 +206,7 @@ export class _SettingsScreenState extends State {
         });
         this.context.messenger.showSnackBar({
           content: TIME_ZONE_UPDATED,
-          backgroundColor: theme.palette.snackBar.info,
+          backgroundColor: activeTheme().palette.snackBar.info,
         });
       }
     } catch (error) {
