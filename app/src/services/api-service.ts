@@ -122,7 +122,7 @@ export class ApiService {
     } catch (error) {
       const message = `Error fetching CSRF token: ${errorText(error)}`;
       console.log(message);
-      throw new AppException(message);
+      throw new AppException(message, { cause: error });
     }
   }
 

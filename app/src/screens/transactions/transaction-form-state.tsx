@@ -1,4 +1,4 @@
-import { errorText, shownErrorText } from '../../framework/app-exception';
+import { errorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
@@ -216,7 +216,7 @@ export class _TransactionFormScreenState extends State {
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._isLoading = false;
-        this._deleteError = shownErrorText(error);
+        this._deleteError = ErrorHandler.inlineText(error);
       });
       return;
     }

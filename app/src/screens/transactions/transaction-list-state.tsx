@@ -1,4 +1,5 @@
-import { AppException, shownErrorText } from '../../framework/app-exception';
+import { AppException } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
@@ -112,7 +113,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = shownErrorText(error);
+          this._errorMessage = ErrorHandler.inlineText(error);
         });
       }
     } finally {
@@ -160,7 +161,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = shownErrorText(error);
+          this._errorMessage = ErrorHandler.inlineText(error);
           this._dismissedIds.delete(id);
         });
       }
