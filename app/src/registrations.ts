@@ -10,6 +10,7 @@ import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
 import { TransactionService } from './services/transaction-service';
+import { OfflineData } from './services/offline-data';
 
 /**
  * The shared objects of the app, in their fixed order. Each one is created the first time a screen
@@ -22,11 +23,15 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(CurrencyService, () => new CurrencyService());
   registry.register(FinancialSetupService, () => new FinancialSetupService());
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
-  registry.register(NotificationService, () => new NotificationService());
+  registry.register(
+    NotificationService,
+    (shared) => new NotificationService(new ApiService(), shared.read(OfflineData)),
+  );
   // Saves refresh the shared notification list, so they join a fetch a screen already started.
   registry.register(
     TransactionService,
-    (shared) => new TransactionService(new ApiService(), shared.read(NotificationService)),
+    (shared) =>
+      new TransactionService(new ApiService(), shared.read(NotificationService), shared.read(OfflineData)),
   );
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
@@ -39,6 +44,23 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(
     CategoryProvider,
     (shared) => new CategoryProvider(shared.read(TransactionService), shared.read(AuthProvider)),
+    { notifier: true },
+  );
+  // Follows the signed-in user: one account's saved replies are never read for another.
+  registry.register(
+    OfflineData,
+    (shared) => {
+      const offline = new OfflineData(platform.offlineStore);
+      const auth = shared.read(AuthProvider);
+      const follow = () => {
+        const userId = auth.user?.id ?? null;
+        offline.setUser(userId);
+        if (userId !== null) void offline.forgetSavedOfOthers(userId);
+      };
+      follow();
+      auth.addListener(follow);
+      return offline;
+    },
     { notifier: true },
   );
 }

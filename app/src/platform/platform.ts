@@ -9,6 +9,8 @@ import { WebSystemSettings, type SystemSettings } from './system-settings';
 import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
+import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
+import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -30,6 +32,11 @@ export interface Platform {
   appExit: AppExit;
   /** The link the app was opened with, if any. */
   launchLink: LaunchLink;
+  /** The signed-in user's saved replies and unsent changes. */
+  offlineStore: OfflineStore;
+  connectivity: Connectivity;
+  /** A fresh random text of 128 bits. */
+  randomId: () => string;
 }
 
 export const platform: Platform = {
@@ -43,6 +50,9 @@ export const platform: Platform = {
   systemSettings: new WebSystemSettings(),
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
+  offlineStore: new IndexedDbOfflineStore(),
+  connectivity: new WebConnectivity(),
+  randomId: webRandomId,
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -12,6 +12,7 @@ import { AuthService } from './auth-service';
 import { CurrencyService } from './currency-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { NotificationService } from './notification-service';
+import { OfflineData } from './offline-data';
 import { TransactionService } from './transaction-service';
 
 let clients: FakeHttpClient[];
@@ -57,6 +58,7 @@ describe('shared services in the root', () => {
       AuthProvider,
       TransactionProvider,
       CategoryProvider,
+      OfflineData,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);

@@ -2,6 +2,10 @@ import { AppException, errorText, NotAuthenticatedError } from '../framework/app
 import { ApiService, expectObject } from './api-service';
 import { getArray, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
 import { NotificationService } from './notification-service';
+import { OfflineData, readKept } from './offline-data';
+
+/** The pages of the list kept for reading offline. */
+const SAVED_PAGES = 3;
 
 export interface TransactionInput {
   /** "income" or "expense". */
@@ -30,11 +34,13 @@ export class TransactionService {
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
     private readonly _notificationService: NotificationService = new NotificationService(),
+    private readonly _offline: OfflineData = new OfflineData(),
   ) {}
 
   /** The transactions page document. */
   async getTransactions(page: number): Promise<JsonObject> {
-    return this._getObject(`/api/transactions?page=${integerText(page)}`);
+    const path = `/api/transactions?page=${integerText(page)}`;
+    return this._readKept(path, page <= SAVED_PAGES ? `transactions-page-${page}` : null);
   }
 
   async createTransaction(input: TransactionInput): Promise<JsonObject> {
@@ -71,7 +77,7 @@ export class TransactionService {
 
   /** The reply's `categories` list, elements not yet parsed. */
   async getCategories(): Promise<JsonValue[]> {
-    const reply = await this._getObject('/api/categories');
+    const reply = await this._readKept('/api/categories', 'categories');
     const categories = getArray(reply, 'categories');
     if (categories === undefined)
       throw new AppException('Unexpected reply from /api/categories: no "categories" list');
@@ -80,12 +86,13 @@ export class TransactionService {
 
   /** The dashboard document. */
   async getDashboardData(): Promise<JsonObject> {
-    return this._getObject('/api/dashboard');
+    return this._readKept('/api/dashboard', 'dashboard');
   }
 
   /** The report summaries document, members in the order the backend sent them. */
   async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
-    return this._getObject(`/api/reports/summary?${reportQuery(filters)}`);
+    const query = reportQuery(filters);
+    return this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`);
   }
 
   /** The monthly report document; `month` is 1 to 12. */
@@ -101,6 +108,14 @@ export class TransactionService {
 
   private async _getObject(path: string): Promise<JsonObject> {
     return expectObject(await this._apiService.get(path), path);
+  }
+
+  /**
+   * A read whose reply is kept for offline use under `name`: the kept copy answers when the request
+   * got no reply at all, and the screens are told that they show a saved copy.
+   */
+  private async _readKept(path: string, name: string | null): Promise<JsonObject> {
+    return readKept(this._offline, name, () => this._getObject(path));
   }
 
   /**

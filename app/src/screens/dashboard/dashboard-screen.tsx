@@ -1,3 +1,4 @@
+import { OfflineNotice } from '../../widgets/offline-notice';
 import { Box, CircularProgress } from '@mui/material';
 import { usePopGuard } from '../../framework/navigator-view';
 import { State, useScreenState } from '../../framework/state';
@@ -147,6 +148,7 @@ export default function DashboardScreen() {
           state._onNotificationTap();
         }}
       />
+      <OfflineNotice />
       {state._isLoading ? (
         <Box
           component="main"

@@ -1,3 +1,4 @@
+import { OfflineNotice } from '../../widgets/offline-notice';
 import { AppBar, Box, CircularProgress, Toolbar, Typography } from '@mui/material';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useCallback, useState } from 'react';
@@ -77,6 +78,7 @@ export default function TransactionListScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <OfflineNotice />
       {state._isInitialLoad && state._isLoading ? (
         <Box
           component="main"
