@@ -9,6 +9,7 @@ import { RouteGenerator } from './routes';
 import { registerSharedObjects } from './registrations';
 import { connectSessionEnd } from './session-end';
 import { theme } from './theme';
+import { SyncRefusals } from './widgets/sync-status';
 
 /** Lets code without a screen (start-up's launch handling) reach the navigator. */
 export interface NavigatorKey {
@@ -65,6 +66,7 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
             <NavigatorView navigator={root.navigator} />
           </Box>
           <SnackBarHost messenger={root.messenger} />
+          <SyncRefusals />
         </MessengerProvider>
       </RegistryProvider>
     </ThemeProvider>

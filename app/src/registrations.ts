@@ -11,6 +11,7 @@ import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
 import { TransactionService } from './services/transaction-service';
 import { OfflineData } from './services/offline-data';
+import { Outbox } from './services/outbox';
 
 /**
  * The shared objects of the app, in their fixed order. Each one is created the first time a screen
@@ -31,7 +32,12 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(
     TransactionService,
     (shared) =>
-      new TransactionService(new ApiService(), shared.read(NotificationService), shared.read(OfflineData)),
+      new TransactionService(
+        new ApiService(),
+        shared.read(NotificationService),
+        shared.read(OfflineData),
+        shared.read(Outbox),
+      ),
   );
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
@@ -63,4 +69,6 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
+  // The changes waiting to be sent; TransactionService sends them and screens show them.
+  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), { notifier: true });
 }

@@ -70,16 +70,31 @@ export class ApiService {
     }
   }
 
-  post(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('POST', path, body, auth);
+  /** `extraHeaders` go after the usual ones (an Idempotency-Key, say). */
+  post(
+    path: string,
+    body: JsonBody,
+    auth: Auth = 'required',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('POST', path, body, auth, extraHeaders);
   }
 
-  put(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('PUT', path, body, auth);
+  put(
+    path: string,
+    body: JsonBody,
+    auth: Auth = 'required',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('PUT', path, body, auth, extraHeaders);
   }
 
-  delete(path: string, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, undefined, auth);
+  delete(
+    path: string,
+    auth: Auth = 'required',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, undefined, auth, extraHeaders);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */
@@ -143,11 +158,12 @@ export class ApiService {
     path: string,
     body: JsonBody | undefined,
     auth: Auth,
+    extraHeaders: Readonly<Record<string, string>>,
   ): Promise<JsonValue | undefined> {
     const token = await this._token(auth);
     try {
       await this.fetchCsrfToken();
-      const headers = jsonHeaders(this._csrfToken, token);
+      const headers = { ...jsonHeaders(this._csrfToken, token), ...extraHeaders };
       const response = await this._send(
         method,
         path,

@@ -46,13 +46,15 @@ export class OfflineData extends ChangeNotifier {
   setUser(userId: number | null): void {
     if (userId === this._userId) return;
     this._userId = userId;
-    this._setShown(null);
+    this._shownSavedAt = null;
+    this.notifyListeners();
   }
 
-  async remember(name: string, document: JsonObject): Promise<void> {
+  /** Keeps `document` as saved now, or at `savedAt` for a copy brought up to date. */
+  async remember(name: string, document: JsonObject, savedAt: Date = this._now()): Promise<void> {
     const userId = this._userId;
     if (userId === null) return;
-    const entry = encodeJson({ saved_at: this._now().toISOString(), document });
+    const entry = encodeJson({ saved_at: savedAt.toISOString(), document });
     try {
       await this._store.write(`${userPrefix(userId)}saved:${name}`, entry);
     } catch (error) {

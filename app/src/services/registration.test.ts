@@ -13,6 +13,7 @@ import { CurrencyService } from './currency-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { NotificationService } from './notification-service';
 import { OfflineData } from './offline-data';
+import { Outbox } from './outbox';
 import { TransactionService } from './transaction-service';
 
 let clients: FakeHttpClient[];
@@ -59,6 +60,7 @@ describe('shared services in the root', () => {
       TransactionProvider,
       CategoryProvider,
       OfflineData,
+      Outbox,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);

@@ -1,3 +1,4 @@
+import { WAITING_TO_SYNC } from '../../widgets/sync-status';
 import { Box, Button, Card, CardContent, List, ListItemButton, Typography } from '@mui/material';
 import ArrowCircleUpIcon from '@mui/icons-material/ArrowCircleUp';
 import ArrowCircleDownIcon from '@mui/icons-material/ArrowCircleDown';
@@ -94,7 +95,9 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
             <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
               {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{line.typeText}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+              {line.pending ? WAITING_TO_SYNC : line.typeText}
+            </Typography>
           </Box>
         </ListItemButton>
       </Box>

@@ -1,3 +1,5 @@
+import { Outbox } from '../../services/outbox';
+import { TotalsSyncNote } from '../../widgets/sync-status';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { Box, CircularProgress } from '@mui/material';
 import { usePopGuard } from '../../framework/navigator-view';
@@ -32,6 +34,7 @@ export class _DashboardScreenState extends State {
   private readonly _authListener = () => {
     this._onAuthChange();
   };
+  private _stopSyncListener: (() => void) | undefined;
 
   get _authProvider(): AuthProvider {
     if (!this._auth) throw new Error('The dashboard has not looked up its AuthProvider yet.');
@@ -52,6 +55,10 @@ export class _DashboardScreenState extends State {
     this._isMounted = true;
     this._authProvider = this.context.registry.read(AuthProvider);
     this._authProvider.addListener(this._authListener);
+    // A waiting change reached the backend (or was refused): the figures load afresh.
+    this._stopSyncListener = this.context.registry.read(Outbox).onSettled(() => {
+      if (this._isMounted) void this._fetchDashboardData();
+    });
     void this._fetchDashboardData();
     void this._fetchNotifications();
   }
@@ -123,6 +130,7 @@ export class _DashboardScreenState extends State {
 
   override dispose(): void {
     if (this._isMounted) this._authProvider.removeListener(this._authListener);
+    this._stopSyncListener?.();
     this._isMounted = false;
   }
 }
@@ -159,6 +167,7 @@ export default function DashboardScreen() {
       ) : (
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            <TotalsSyncNote />
             <WelcomeCard dashboardData={dashboardData} money={money} />
             <StatsGridCard dashboardData={dashboardData} money={money} />
             <BudgetStatusCard dashboardData={dashboardData} money={money} />

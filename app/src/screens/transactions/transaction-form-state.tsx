@@ -173,7 +173,7 @@ export class _TransactionFormScreenState extends State {
     const service = this.context.registry.read(TransactionService);
     try {
       const editing = this._editingTransaction;
-      if (editing) await service.updateTransaction(editing.id, input);
+      if (editing) await service.updateTransaction(editing.id, input, editing);
       else await service.createTransaction(input);
     } catch (error) {
       if (!this._stillMounted()) return;
@@ -211,7 +211,7 @@ export class _TransactionFormScreenState extends State {
       this._deleteError = null;
     });
     try {
-      await this.context.registry.read(TransactionService).deleteTransaction(editing.id);
+      await this.context.registry.read(TransactionService).deleteTransaction(editing.id, editing);
     } catch (error) {
       if (!this._stillMounted()) return;
       this.setState(() => {

@@ -1,3 +1,5 @@
+import { Outbox } from '../../services/outbox';
+import { TotalsSyncNote } from '../../widgets/sync-status';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { AppBar, Box, CircularProgress, Toolbar, Typography } from '@mui/material';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -66,6 +68,7 @@ export default function TransactionListScreen() {
     [state],
   );
   const _currencyFormat = useMoney('#,###.##', provider.currencySymbol ?? FALLBACK_SYMBOL);
+  const outbox = useWatch(Outbox);
   const rows = provider.transactions.filter((t) => !state._dismissedIds.has(t.id));
   const showList = provider.transactions.length > 0 || state._isLoading;
 
@@ -95,10 +98,12 @@ export default function TransactionListScreen() {
               totalExpenses={provider.totalExpenses}
               money={_currencyFormat}
             />
+            <TotalsSyncNote />
             {showList ? (
               <>
                 <TransactionListView
                   transactions={rows}
+                  pendingIds={outbox.pendingIds}
                   scrollElement={scrollElement}
                   money={_currencyFormat}
                   onTap={(transaction) => void state._openTransaction(transaction)}

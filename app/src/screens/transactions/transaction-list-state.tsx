@@ -1,3 +1,4 @@
+import { Outbox } from '../../services/outbox';
 import { AppException } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
@@ -51,6 +52,7 @@ export class _TransactionListScreenState extends State {
   private readonly _scrollListener = () => {
     this._onScroll();
   };
+  private _stopSyncListener: (() => void) | undefined;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
@@ -64,6 +66,10 @@ export class _TransactionListScreenState extends State {
   override initState(): void {
     this._isMounted = true;
     this._scrollController.addListener(this._scrollListener);
+    // A waiting change reached the backend (or was refused): show the list as it now stands.
+    this._stopSyncListener = this.context.registry.read(Outbox).onSettled(() => {
+      if (this._stillMounted()) void this._fetchTransactions(true);
+    });
     this.context.navigator.addPostFrameCallback(() => {
       if (this._stillMounted()) void this._fetchTransactions(true);
     });
@@ -71,6 +77,7 @@ export class _TransactionListScreenState extends State {
 
   override dispose(): void {
     this._isMounted = false;
+    this._stopSyncListener?.();
     this._scrollController.dispose();
   }
 
@@ -151,13 +158,13 @@ export class _TransactionListScreenState extends State {
     this.setState(() => {
       this._dismissedIds.add(transaction.id);
     });
-    await this._deleteTransaction(transaction.id);
+    await this._deleteTransaction(transaction.id, transaction);
   }
 
-  async _deleteTransaction(id: number): Promise<void> {
+  async _deleteTransaction(id: number, transaction: Transaction | null = null): Promise<void> {
     if (!this._stillMounted()) return;
     try {
-      await this.context.registry.read(TransactionService).deleteTransaction(id);
+      await this.context.registry.read(TransactionService).deleteTransaction(id, transaction);
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {

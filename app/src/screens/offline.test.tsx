@@ -9,6 +9,9 @@ import { platform, setPlatform } from '../platform/platform';
 import { AuthProvider } from '../providers/auth-provider';
 import { registerSharedObjects } from '../registrations';
 import { RouteGenerator } from '../routes';
+import { TransactionService } from '../services/transaction-service';
+import { SyncRefusals } from '../widgets/sync-status';
+import { FakeLedger } from '../../test/fake-ledger';
 
 const NOTICE = /^Offline — showing what was saved at \d{1,2}:\d{2} [AP]M$/;
 
@@ -71,7 +74,19 @@ function renderAs(user: User, initialRoute: string) {
     secureStorage: new FakeSecureStorage({ auth_token: 't0k' }),
   });
   const root = renderWithRoot({
-    factory: RouteGenerator.generateRoute,
+    // With the root's report of refused changes beside each page, as the app's root has it.
+    factory: (settings) => {
+      const route = RouteGenerator.generateRoute(settings);
+      return {
+        ...route,
+        build: () => (
+          <>
+            {route.build()}
+            <SyncRefusals />
+          </>
+        ),
+      };
+    },
     initialRoute,
     register: (registry) => {
       registerSharedObjects(registry);
@@ -126,5 +141,59 @@ describe('reading offline', () => {
     await waitFor(async () =>
       expect((await platform.offlineStore.keys()).filter((key) => key.startsWith('user:1:'))).toEqual([]),
     );
+  });
+});
+
+describe('writing offline', () => {
+  it('shows a save made offline at once as waiting, in the totals, and as stored once the network is back', async () => {
+    const ledger = new FakeLedger();
+    const { navigator, http, registry } = renderAs(userWith(), '/transactions');
+    http.respondWith(ledger.route());
+    await act(() => registry.read(TransactionService).getTransactions(1));
+    http.respondWith(offline);
+    await act(async () => {
+      await registry.read(TransactionService).createTransaction({
+        type: 'expense',
+        categoryId: 7,
+        amount: 12.5,
+        date: '2024-03-05',
+        description: 'Bus fare',
+      });
+    });
+    act(() => void navigator.pushReplacementNamed('/transactions'));
+    const row = await screen.findByTestId('transaction_-1');
+    expect(row).toHaveTextContent('Bus fare');
+    expect(row).toHaveTextContent('Waiting to sync');
+    expect(screen.getByTestId('stat-expenses')).toHaveTextContent('12.5');
+    expect(screen.getByTestId('totals-sync-note')).toHaveTextContent('Totals include changes not yet synced');
+
+    http.respondWith(ledger.route());
+    await act(() => registry.read(TransactionService).outbox.flush());
+    expect(await screen.findByTestId('transaction_100')).not.toHaveTextContent('Waiting to sync');
+    expect(screen.queryByTestId('totals-sync-note')).toBeNull();
+    expect(ledger.rows.size).toBe(1);
+  });
+
+  it('tells the person which queued change the backend refused, and why', async () => {
+    const ledger = new FakeLedger();
+    const { http, registry } = renderAs(userWith(), '/transactions');
+    http.respondWith(offline);
+    await act(async () => {
+      await registry.read(TransactionService).createTransaction({
+        type: 'expense',
+        categoryId: 99,
+        amount: 4,
+        date: '2024-03-05',
+        description: 'Coffee',
+      });
+    });
+    http.respondWith(ledger.route());
+    await act(() => registry.read(TransactionService).outbox.flush());
+    expect(
+      await screen.findByText(
+        'Adding expense of 4.00 on Mar 5, 2024 (Coffee) was not synced: The selected category id is invalid.',
+      ),
+    ).toBeVisible();
+    expect(ledger.rows.size).toBe(0);
   });
 });
