@@ -355,6 +355,17 @@ export function confirmedChange(change: QueuedChange, reply: JsonValue | undefin
   return realId === undefined ? change : { ...change, id: realId };
 }
 
+/**
+ * Deletes what the device kept for the signed-in user (saved copies and the queue) at log-out. The
+ * user is let go first, so nothing that is still running writes any of it back.
+ */
+export async function forgetSignedInUser(offline: OfflineData, outbox: Outbox): Promise<void> {
+  const userId = offline.userId;
+  outbox.clear();
+  offline.setUser(null);
+  if (userId !== null) await offline.forgetUser(userId);
+}
+
 function queueKey(userId: number): string {
   return `${userPrefix(userId)}queue`;
 }
