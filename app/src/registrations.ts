@@ -9,9 +9,11 @@ import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
+import { TimeZoneService } from './services/time-zone-service';
 import { TransactionService } from './services/transaction-service';
 import { OfflineData } from './services/offline-data';
 import { Outbox } from './services/outbox';
+import { followUserTimeZone } from './user-time-zone';
 
 /**
  * The shared objects of the app, in their fixed order. Each one is created the first time a screen
@@ -22,6 +24,7 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(ApiService, () => new ApiService());
   registry.register(AuthService, () => new AuthService());
   registry.register(CurrencyService, () => new CurrencyService());
+  registry.register(TimeZoneService, () => new TimeZoneService());
   registry.register(FinancialSetupService, () => new FinancialSetupService());
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
   registry.register(
@@ -44,7 +47,15 @@ export function registerSharedObjects(registry: Registry): void {
     PushNotificationService,
     () => new PushNotificationService(platform.notificationScheduler),
   );
-  registry.register(AuthProvider, () => new AuthProvider(), { notifier: true });
+  registry.register(
+    AuthProvider,
+    (shared) => {
+      const auth = new AuthProvider();
+      followUserTimeZone(auth, shared.read(PushNotificationService));
+      return auth;
+    },
+    { notifier: true },
+  );
   registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
   // Follows the signed-in user: the categories of one account are never offered to the next.
   registry.register(

@@ -60,6 +60,7 @@ export class FakeScheduler implements LocalNotificationScheduler {
       body: r.body,
       payload: r.payload ?? null,
       nextAt: r.scheduledDate.getTime(),
+      zone: r.scheduledDate.timeZone ?? 'UTC',
     }));
   }
 

@@ -224,4 +224,5 @@ test('every control and the last row of every list can be reached on a small and
   if (!(await reminder.isChecked())) await reminder.click();
   await expect(settings.getByRole('button', { name: /Reminder Time/ })).toBeVisible();
   await expectAllReachable(page, settings, 'settings');
+  await checkDialog(page, settings.getByRole('button', { name: /^Time Zone/ }), 'time zone dialog');
 });

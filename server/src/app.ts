@@ -32,6 +32,7 @@ import { registerCompression } from './compression.js';
 
 export const BODY_LIMIT = 64 * 1024;
 export const BUSY_RETRY_AFTER_SECONDS = 2;
+const KEY_SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +94,19 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     await db.close();
   });
   await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+  // Kept replies outlive their day only until the next sweep; a sweep that fails tries again later.
+  const sweepKeys = () =>
+    ctx.idempotentWrites.sweep().catch((err: unknown) => {
+      app.log.warn({ err }, 'sweeping old idempotency keys failed');
+      return 0;
+    });
+  await sweepKeys();
+  const keySweep = setInterval(() => void sweepKeys(), KEY_SWEEP_EVERY_MS);
+  keySweep.unref();
+  app.addHook('onClose', () => {
+    clearInterval(keySweep);
+    return Promise.resolve();
+  });
   if (db.engine === 'postgres' && ctx.outbox !== null) {
     app.log.warn(
       "no SMTP_URL: mail goes to this server's own DATA_DIR/mail, which other servers on the database cannot see",

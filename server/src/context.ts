@@ -7,6 +7,8 @@ import { TransactionsRepository } from './db/transactions-repository.js';
 import { UsersRepository } from './db/users-repository.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
 import { TransactionWriter } from './transactions/transaction-writer.js';
+import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
+import { IdempotentWrites } from './transactions/idempotent-writes.js';
 
 /** What the routes need of the password hashing, which the app builds from its settings. */
 export interface PasswordHashing {
@@ -25,6 +27,8 @@ export class AppContext {
   readonly notifications: NotificationsRepository;
   /** The one way transactions are written. */
   readonly transactionWriter: TransactionWriter;
+  /** Replies kept per Idempotency-Key, so a repeated write has no second effect. */
+  readonly idempotentWrites: IdempotentWrites;
   readonly mailer: Mailer;
   /** Set when mail goes to the local outbox rather than SMTP. */
   readonly outbox: OutboxTransport | null;
@@ -46,6 +50,11 @@ export class AppContext {
       categories: this.categories,
       notifications: this.notifications,
       nowIso: () => this.nowIso(),
+    });
+    this.idempotentWrites = new IdempotentWrites({
+      keys: new IdempotencyKeysRepository(k),
+      db: k,
+      nowMs: () => this.config.now().getTime(),
     });
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;
     const transport = this.outbox ?? new SmtpTransport(config.smtpUrl ?? '');

@@ -1,12 +1,11 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { DatabaseSettings } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { countOf, rowOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
+import { holdWriteLock, type Lock } from './write-lock.js';
 
 let s: TestServer | null = null;
 let other: Lock | null = null;
@@ -18,42 +17,6 @@ afterEach(async () => {
 });
 
 const expense = { type: 'expense', category_id: 6, amount: 7.25, date: '2025-04-10', description: 'held' };
-
-interface Lock {
-  end(how: 'commit' | 'rollback'): Promise<void>;
-}
-
-/**
- * A second connection, as a backup tool or another server would hold one, in a transaction that
- * blocks every write of ours: SQLite's write lock, or PostgreSQL's locks on every account's row.
- */
-async function holdWriteLock(settings: DatabaseSettings): Promise<Lock> {
-  if (settings.engine === 'sqlite') {
-    const db = new BetterSqlite3(settings.file);
-    db.exec('BEGIN IMMEDIATE');
-    let open = true;
-    return {
-      end: (how) => {
-        if (open) db.exec(how.toUpperCase());
-        open = false;
-        db.close();
-        return Promise.resolve();
-      },
-    };
-  }
-  const client = new pg.Client({ connectionString: settings.url });
-  await client.connect();
-  await client.query('BEGIN');
-  await client.query('SELECT id FROM users FOR UPDATE');
-  let open = true;
-  return {
-    end: async (how) => {
-      if (open) await client.query(how.toUpperCase());
-      open = false;
-      await client.end();
-    },
-  };
-}
 
 /** SQLite's wait is the driver's own; PostgreSQL's is the statement timeout. */
 function openWaiting(settings: DatabaseSettings, limitMs: number): Promise<Db> {
@@ -132,5 +95,20 @@ describe('a database locked by another connection', () => {
     expect(await countOf(s.app.ctx.db, 'transactions')).toBe(0);
     // And the server is fine afterwards.
     expect((await call(s.app, 'POST', '/api/transactions', { token, body: expense })).statusCode).toBe(201);
+  });
+
+  it('keeps no reply for a write refused as busy, so its repeat with the key is written once', async () => {
+    s = await serverWaiting(400);
+    const { token } = await signUp(s);
+    const keyed = { token, body: expense, headers: { 'idempotency-key': 'busy-1' } };
+    other = await holdWriteLock(s.config.database);
+    expect((await call(s.app, 'POST', '/api/transactions', keyed)).statusCode).toBe(503);
+    await other.end('rollback');
+
+    const retried = await call(s.app, 'POST', '/api/transactions', keyed);
+    expect([retried.statusCode, retried.headers['idempotent-replayed']]).toEqual([201, undefined]);
+    const again = await call(s.app, 'POST', '/api/transactions', keyed);
+    expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([201, 'true']);
+    expect(await countOf(s.app.ctx.db, 'transactions')).toBe(1);
   });
 });

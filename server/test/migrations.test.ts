@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { MIGRATIONS } from '../src/db/migrations.js';
+import { MIGRATIONS, spellingOf } from '../src/db/migrations.js';
 import pg from 'pg';
 import { freshDatabase, onPostgres } from './engine.js';
 
@@ -66,9 +66,15 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table and the users' write counts and zones are new since version 4.
+      // Only the counters table, the users' write counts and zones and the kept idempotent replies
+      // are new since version 4.
       expect(
-        describeSchema(sqliteOf(fresh), ['rate_limits', 'users.data_version', 'users.time_zone']),
+        describeSchema(sqliteOf(fresh), [
+          'rate_limits',
+          'users.data_version',
+          'users.time_zone',
+          'idempotency_keys',
+        ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));
       const versions = sqliteOf(upgraded).prepare('SELECT version, applied_at FROM schema_migrations').all();
@@ -114,15 +120,16 @@ describe('migrations', () => {
   it("give the accounts made before users had a zone the server's zone", async () => {
     const database = await freshDatabase(dir);
     try {
-      // A database as it stood before zones: the column and its migration not there yet.
-      const old = await openDatabase(database.settings);
-      await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(old.kysely);
-      await sql`DELETE FROM schema_migrations WHERE version = 7`.execute(old.kysely);
+      // A database as it stood before zones: the column not there yet. Later migrations have run
+      // on it, so the zones' migration is run on its own, as the server's would be.
+      const db = await openDatabase(database.settings);
+      await sql`ALTER TABLE users DROP COLUMN time_zone`.execute(db.kysely);
       await sql`INSERT INTO users (name, email, email_normalized, password_hash, created_at, updated_at)
-        VALUES ('Old', 'old@example.com', 'old@example.com', 'x', 'then', 'then')`.execute(old.kysely);
-      await old.close();
-
-      const db = await openDatabase(database.settings, { defaultTimeZone: 'Asia/Tokyo' });
+        VALUES ('Old', 'old@example.com', 'old@example.com', 'x', 'then', 'then')`.execute(db.kysely);
+      const zones = MIGRATIONS.find((m) => m.version === 7) ?? expect.unreachable('the zones migration');
+      await db.kysely
+        .transaction()
+        .execute((trx) => zones.up(trx, spellingOf(db.engine), { defaultTimeZone: 'Asia/Tokyo' }));
       try {
         const { rows } = await sql<{
           email: string;

@@ -5,6 +5,9 @@
  */
 let localZone: string | null = null;
 
+/** The zone of an account that has not chosen one, and of the app while nobody is signed in. */
+export const DEFAULT_TIME_ZONE = 'Africa/Lagos';
+
 let knownZones: ReadonlySet<string> | null = null;
 
 /**
@@ -31,12 +34,17 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** The zone the device itself is set to, whatever the process-wide one is. */
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 export function setLocalTimeZone(zone: string): void {
   if (!isValidTimeZone(zone)) throw new RangeError(`Unknown time zone: ${zone}`);
   localZone = zone;
 }
 
 export function getLocalTimeZone(): string {
-  localZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
+  localZone ??= deviceTimeZone();
   return localZone;
 }

@@ -8,23 +8,37 @@ const base = '"id":1,"name":"Ada","email":"ada@example.com"';
 describe('User.fromJson', () => {
   it('reads every field', () => {
     const user = parse(
-      `{${base},"is_admin":true,"financial_goals":["save_money","track_finance"],"monthly_budget":150.5,"budget_month":"2025-04","currency":"NGN","extra":1}`,
+      `{${base},"is_admin":true,"financial_goals":["save_money","track_finance"],"monthly_budget":150.5,"budget_month":"2025-04","currency":"NGN","time_zone":"Asia/Tokyo","extra":1}`,
     );
     expect(user).toEqual(
-      new User(1, 'Ada', 'ada@example.com', true, ['save_money', 'track_finance'], 150.5, '2025-04', 'NGN'),
+      new User(
+        1,
+        'Ada',
+        'ada@example.com',
+        true,
+        ['save_money', 'track_finance'],
+        150.5,
+        '2025-04',
+        'NGN',
+        'Asia/Tokyo',
+      ),
     );
   });
 
-  it('defaults is_admin to false and currency to USD, the optional fields to null', () => {
-    for (const text of [`{${base}}`, `{${base},"is_admin":null,"currency":null,"financial_goals":null}`]) {
+  it('defaults is_admin to false, currency to USD, the zone to Lagos, the optional fields to null', () => {
+    for (const text of [
+      `{${base}}`,
+      `{${base},"is_admin":null,"currency":null,"financial_goals":null,"time_zone":null}`,
+    ]) {
       const user = parse(text);
       expect([
         user.isAdmin,
         user.currency,
+        user.timeZone,
         user.financialGoals,
         user.monthlyBudget,
         user.budgetMonth,
-      ]).toEqual([false, 'USD', null, null, null]);
+      ]).toEqual([false, 'USD', 'Africa/Lagos', null, null, null]);
     }
   });
 
@@ -52,6 +66,7 @@ describe('User.fromJson', () => {
     ['a budget of another type', `{${base},"monthly_budget":true}`],
     ['a numeric budget month', `{${base},"budget_month":202504}`],
     ['a numeric currency', `{${base},"currency":1}`],
+    ['a numeric time zone', `{${base},"time_zone":1}`],
     ['not an object', '[1]'],
   ])('fails on %s', (_name, text) => {
     expect(() => parse(text)).toThrow(/Invalid/);
@@ -59,17 +74,28 @@ describe('User.fromJson', () => {
 });
 
 describe('User.copyWith', () => {
-  const user = new User(7, 'Ada', 'ada@example.com', true, ['save_money'], 100, '2025-04', 'USD');
+  const user = new User(
+    7,
+    'Ada',
+    'ada@example.com',
+    true,
+    ['save_money'],
+    100,
+    '2025-04',
+    'USD',
+    'Asia/Kolkata',
+  );
 
   it('replaces only the fields given', () => {
     const changed = user.copyWith({ currency: 'GBP' });
     expect(changed).toEqual(
-      new User(7, 'Ada', 'ada@example.com', true, ['save_money'], 100, '2025-04', 'GBP'),
+      new User(7, 'Ada', 'ada@example.com', true, ['save_money'], 100, '2025-04', 'GBP', 'Asia/Kolkata'),
     );
     expect(user.currency).toBe('USD');
     expect(user.copyWith({ financialGoals: [], monthlyBudget: 0, budgetMonth: '2025-05' })).toEqual(
-      new User(7, 'Ada', 'ada@example.com', true, [], 0, '2025-05', 'USD'),
+      new User(7, 'Ada', 'ada@example.com', true, [], 0, '2025-05', 'USD', 'Asia/Kolkata'),
     );
+    expect(user.copyWith({ timeZone: 'America/New_York' }).timeZone).toBe('America/New_York');
   });
 
   it('cannot clear a field', () => {

@@ -1,4 +1,5 @@
 import { parseDecimal } from '../framework/format';
+import { DEFAULT_TIME_ZONE } from '../framework/local-zone';
 import {
   optionalString,
   requireInt,
@@ -13,6 +14,7 @@ export interface UserChanges {
   monthlyBudget?: number;
   budgetMonth?: string;
   currency?: string;
+  timeZone?: string;
 }
 
 /** The signed-in account with its financial settings. */
@@ -27,6 +29,8 @@ export class User {
     /** The budget's month as the backend writes it ("yyyy-MM"), unparsed. */
     readonly budgetMonth: string | null = null,
     readonly currency = 'USD',
+    /** The IANA zone the account's "today" is read in. */
+    readonly timeZone = DEFAULT_TIME_ZONE,
   ) {}
 
   static fromJson(json: JsonValue | undefined): User {
@@ -44,6 +48,7 @@ export class User {
       readBudget(object.get('monthly_budget')),
       optionalString(object, 'budget_month'),
       optionalString(object, 'currency') ?? 'USD',
+      optionalString(object, 'time_zone') ?? DEFAULT_TIME_ZONE,
     );
   }
 
@@ -58,6 +63,7 @@ export class User {
       changes.monthlyBudget ?? this.monthlyBudget,
       changes.budgetMonth ?? this.budgetMonth,
       changes.currency ?? this.currency,
+      changes.timeZone ?? this.timeZone,
     );
   }
 }

@@ -63,6 +63,8 @@ export interface PendingNotification {
   readonly payload: string | null;
   /** The next time it shows, in milliseconds since the epoch. */
   readonly nextAt: number;
+  /** The IANA zone its date was given in, in which its daily repeats are read. */
+  readonly zone: string;
 }
 
 /**

@@ -18,6 +18,8 @@ export interface TimeZoneLocation {
 export interface TimeZonePort {
   /** Makes the database available; lookups fail until it has run. */
   initializeTimeZones(): Promise<void>;
+  /** Whether `initializeTimeZones` has made the database available. */
+  readonly loaded: boolean;
   /** The zone of an IANA name; fails for a name the database does not know. */
   getLocation(name: string): TimeZoneLocation;
   /** Makes `location` the process-wide local zone. */
@@ -44,6 +46,10 @@ export class IntlTimeZone implements TimeZonePort {
     }
     this._loaded = true;
     return Promise.resolve();
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   getLocation(name: string): TimeZoneLocation {

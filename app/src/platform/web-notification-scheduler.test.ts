@@ -148,6 +148,8 @@ describe('WebNotificationScheduler', () => {
 
     const [pending] = await first.scheduler.pendingNotificationRequests();
     expect(pending!.nextAt).toBe(NOW + 5000 + 86_400_000);
+    // The zone its repeats are read in, for a move to another zone at the same time of day.
+    expect(pending!.zone).toBe('Africa/Lagos');
 
     await passTime(86_400_000);
     await until(() => first.surface.shown.length + second.surface.shown.length === 2);

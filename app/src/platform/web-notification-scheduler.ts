@@ -142,8 +142,8 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
     for (const schedule of await this._schedules()) {
       const nextAt = nextOccurrence(schedule, Math.max(now, schedule.lastShownAt ?? -Infinity));
       if (nextAt === null) continue;
-      const { id, title, body, payload } = schedule;
-      pending.push({ id, title, body, payload, nextAt });
+      const { id, title, body, payload, zone } = schedule;
+      pending.push({ id, title, body, payload, nextAt, zone });
     }
     return pending.sort((a, b) => a.id - b.id);
   }

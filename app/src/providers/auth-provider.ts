@@ -25,4 +25,11 @@ export class AuthProvider extends ChangeNotifier {
     this._user = this._user.copyWith({ currency: code });
     this.notifyListeners();
   }
+
+  /** Changes the held user's time zone; without a user nothing happens and nobody is told. */
+  updateTimeZone(zone: string): void {
+    if (this._user === null) return;
+    this._user = this._user.copyWith({ timeZone: zone });
+    this.notifyListeners();
+  }
 }

@@ -122,7 +122,7 @@ describe('reading offline', () => {
     act(() => void navigator.pushReplacementNamed('/transactions'));
     act(() => void navigator.pushReplacementNamed('/dashboard'));
     expect(await screen.findByRole('status')).toHaveTextContent(NOTICE);
-    expect(screen.getByText('Lunch at the market')).toBeVisible();
+    expect(await screen.findByText('Lunch at the market')).toBeVisible();
     expect(screen.queryByText('Unable to load dashboard data. Please try again.')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../test/fake-scheduler';
-import { getLocalTimeZone } from '../framework/local-zone';
+import { getLocalTimeZone, setLocalTimeZone } from '../framework/local-zone';
 import { IntlTimeZone } from '../platform/time-zone';
 import type { NotificationSurface } from '../platform/notification-surface';
 import { WebNotificationScheduler } from '../platform/web-notification-scheduler';
@@ -220,5 +220,80 @@ describe('with the web scheduler', () => {
     } finally {
       scheduler.dispose();
     }
+  });
+});
+
+describe('in the signed-in user’s own zone', () => {
+  // 07:15:30 UTC: 08:15:30 in Lagos, 16:15:30 in Tokyo, 21:15:30 on Kiritimati, 03:15:30 in New
+  // York and 20:15:30 the day before in Pago Pago.
+  const NOW = Date.UTC(2024, 4, 1, 7, 15, 30);
+
+  afterEach(() => {
+    setLocalTimeZone('Africa/Lagos');
+  });
+
+  it.each([
+    { zone: 'Asia/Tokyo', at20: '2024-05-01T11:00:00.000Z', at8: '2024-05-01T23:00:00.000Z' },
+    { zone: 'Pacific/Kiritimati', at20: '2024-05-02T06:00:00.000Z', at8: '2024-05-01T18:00:00.000Z' },
+    { zone: 'America/New_York', at20: '2024-05-02T00:00:00.000Z', at8: '2024-05-01T12:00:00.000Z' },
+    { zone: 'Pacific/Pago_Pago', at20: '2024-05-02T07:00:00.000Z', at8: '2024-05-01T19:00:00.000Z' },
+  ])('reads the reminder time in $zone', async ({ zone, at20, at8 }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { service, scheduler } = await initialised();
+    await service.useTimeZone(zone);
+
+    await service.scheduleDailyReminder({ hour: 20, minute: 0 });
+    expect(scheduler.pending.get(0)!.scheduledDate.timeZone).toBe(zone);
+    expect(new Date(scheduler.pending.get(0)!.scheduledDate.getTime()).toISOString()).toBe(at20);
+    await service.scheduleDailyReminder({ hour: 8, minute: 0 });
+    expect(new Date(scheduler.pending.get(0)!.scheduledDate.getTime()).toISOString()).toBe(at8);
+  });
+
+  it('keeps the hour across a daylight-saving change: 08:00 after 08:00 on the eve is 08:00 the next day', async () => {
+    // 09:00 EST on 9 March 2024; New York moves its clocks forward that night.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 2, 9, 14, 0));
+    const { service, scheduler } = await initialised();
+    await service.useTimeZone('America/New_York');
+    await service.scheduleDailyReminder({ hour: 8, minute: 0 });
+    expect(new Date(scheduler.pending.get(0)!.scheduledDate.getTime()).toISOString()).toBe(
+      '2024-03-10T12:00:00.000Z',
+    );
+  });
+
+  it('changes the zone at once and moves a pending reminder to the same time of day there', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const { service, scheduler } = await initialised();
+    // The pending date as its own zone writes it.
+    const nextAt = () => scheduler.pending.get(0)!.scheduledDate.toISOString();
+
+    // Nothing pending: nothing scheduled.
+    await service.useTimeZone('Asia/Tokyo');
+    expect(scheduler.calls).not.toContain('zonedSchedule');
+    await service.scheduleDailyReminder({ hour: 20, minute: 30 });
+    expect(nextAt()).toBe('2024-05-01T20:30:00.000+09:00');
+
+    const moved = service.useTimeZone('America/New_York');
+    expect(getLocalTimeZone()).toBe('America/New_York');
+    await moved;
+    expect(nextAt()).toBe('2024-05-01T20:30:00.000-04:00');
+
+    // The same zone again, or a zone asked for while another move is still running: the last wins.
+    scheduler.calls.length = 0;
+    await service.useTimeZone('America/New_York');
+    expect(scheduler.calls).not.toContain('zonedSchedule');
+    void service.useTimeZone('Asia/Kolkata');
+    await service.useTimeZone('Africa/Lagos');
+    expect(nextAt()).toBe('2024-05-01T20:30:00.000+01:00');
+    expect(scheduler.pending.size).toBe(1);
+  });
+
+  it('keeps the zone it has for a name it does not know', async () => {
+    const { service } = await initialised();
+    await service.useTimeZone('Mars/Olympus_Mons');
+    expect(getLocalTimeZone()).toBe('Africa/Lagos');
+    expect(lines.at(-1)).toMatch(/^Time zone not changed to Mars\/Olympus_Mons: /);
   });
 });

@@ -1,4 +1,6 @@
 import { TZDate } from '@date-fns/tz';
+import { errorText } from '../framework/app-exception';
+import { DEFAULT_TIME_ZONE } from '../framework/local-zone';
 import { platform } from '../platform/platform';
 import type {
   LocalNotificationScheduler,
@@ -17,7 +19,8 @@ export const REMINDER_ID = 0;
 export const REMINDER_TITLE = 'Add Your Transactions';
 export const REMINDER_BODY = 'Don\u2019t forget to log your income or expenses today!';
 export const REMINDER_PAYLOAD = 'transaction_form';
-export const REMINDER_ZONE = 'Africa/Lagos';
+/** The zone start-up fixes, before anyone signs in. */
+export const REMINDER_ZONE = DEFAULT_TIME_ZONE;
 export const DEFAULT_ICON = '@mipmap/launcher_icon';
 
 export const REMINDER_DETAILS: NotificationDetails = {
@@ -32,8 +35,6 @@ export const REMINDER_DETAILS: NotificationDetails = {
   showWhen: true,
   autoCancel: true,
 };
-
-const DAY_MS = 86_400_000;
 
 function checkTimeOfDay(time: TimeOfDay): void {
   const { hour, minute } = time;
@@ -51,10 +52,13 @@ function checkTimeOfDay(time: TimeOfDay): void {
 
 /**
  * The daily reminder to log transactions: one local notification, always id 0, repeating every day
- * at a chosen time read in Lagos time. The scheduler is process-wide and not ours; several service
- * objects may share it.
+ * at a chosen time read in the process-wide zone (Lagos, or the signed-in user's own). The scheduler
+ * is process-wide and not ours; several service objects may share it.
  */
 export class PushNotificationService {
+  /** The reminder moves run one after another, so the last zone asked for is the one that stands. */
+  private _moves: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly _localNotifications: LocalNotificationScheduler,
     private readonly _timeZone: TimeZonePort = platform.timeZone,
@@ -78,7 +82,7 @@ export class PushNotificationService {
       checkTimeOfDay(time);
       const now = this._timeZone.now();
       const zone = this._timeZone.local.name;
-      let scheduledDate = new TZDate(
+      const scheduledDate = new TZDate(
         now.getFullYear(),
         now.getMonth(),
         now.getDate(),
@@ -88,10 +92,9 @@ export class PushNotificationService {
         0,
         zone,
       );
-      // A fixed 24 hours, not "same time tomorrow": the local zone keeps no daylight saving.
-      if (scheduledDate.getTime() < now.getTime()) {
-        scheduledDate = new TZDate(scheduledDate.getTime() + DAY_MS, zone);
-      }
+      // The same time tomorrow, which a daylight-saving change in the user's zone keeps (unlike +24 h;
+      // in Lagos, without daylight saving, the two are the same).
+      if (scheduledDate.getTime() < now.getTime()) scheduledDate.setDate(scheduledDate.getDate() + 1);
       console.log(`Scheduling reminder ID: ${REMINDER_ID} at ${scheduledDate.toISOString()}`);
       await this._localNotifications.zonedSchedule({
         id: REMINDER_ID,
@@ -106,6 +109,44 @@ export class PushNotificationService {
       console.log(`Reminder scheduled successfully for ID: ${REMINDER_ID}`);
     } catch (error) {
       console.log(`Failed to schedule reminder: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Makes `name` the process-wide zone at once (before this returns its promise, so whatever is drawn
+   * next reads "today" there), then moves a pending reminder that was scheduled in another zone to
+   * the same hour and minute in this one. An unknown name leaves the zone as it was. Failures are
+   * printed, never thrown.
+   */
+  useTimeZone(name: string): Promise<void> {
+    // Without the database start-up has already said so, and the device's own zone is all there is.
+    if (!this._timeZone.loaded) return Promise.resolve();
+    try {
+      const location = this._timeZone.getLocation(name);
+      if (location.name !== this._timeZone.local.name) {
+        this._timeZone.setLocalLocation(location);
+        console.log(`Time zone set to: ${location.name}`);
+      }
+    } catch (error) {
+      console.log(`Time zone not changed to ${name}: ${errorText(error)}`);
+      return Promise.resolve();
+    }
+    const move = this._moves.then(() => this._moveReminderToLocalZone());
+    this._moves = move;
+    return move;
+  }
+
+  private async _moveReminderToLocalZone(): Promise<void> {
+    try {
+      const zone = this._timeZone.local.name;
+      const pending = (await this._localNotifications.pendingNotificationRequests()).find(
+        (notification) => notification.id === REMINDER_ID,
+      );
+      if (pending === undefined || pending.zone === zone) return;
+      const at = new TZDate(pending.nextAt, pending.zone);
+      await this.scheduleDailyReminder({ hour: at.getHours(), minute: at.getMinutes() });
+    } catch (error) {
+      console.log(`Failed to move the reminder to the new time zone: ${errorText(error)}`);
     }
   }
 

@@ -14,6 +14,7 @@ import { FinancialSetupService } from './financial-setup-service';
 import { NotificationService } from './notification-service';
 import { OfflineData } from './offline-data';
 import { Outbox } from './outbox';
+import { TimeZoneService } from './time-zone-service';
 import { TransactionService } from './transaction-service';
 
 let clients: FakeHttpClient[];
@@ -53,6 +54,7 @@ describe('shared services in the root', () => {
       ApiService,
       AuthService,
       CurrencyService,
+      TimeZoneService,
       FinancialSetupService,
       NotificationService,
       TransactionService,

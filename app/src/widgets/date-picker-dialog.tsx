@@ -4,6 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
+import { DateTime } from '../framework/format';
 import { useNavigator } from '../framework/navigator-view';
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -15,6 +16,21 @@ const latest = (a: Date, b: Date) => (a > b ? a : b);
 function withinRange(date: Date, first: Date, last: Date): Date {
   if (Number.isNaN(date.getTime()) || date < first) return first;
   return date > last ? last : date;
+}
+
+/**
+ * The calendar works on the device's clock, but "today" is the app's: the day it is now in the
+ * process-wide zone (the user's own), drawn as the same calendar fields on the device.
+ */
+export class ZonedDateAdapter extends AdapterDateFns {
+  constructor(...args: ConstructorParameters<typeof AdapterDateFns>) {
+    super(...args);
+    const deviceDate = this.date;
+    this.date = ((value?: string | null) =>
+      value === undefined
+        ? DateTime.now().toDeviceDate()
+        : deviceDate(value)) as unknown as typeof deviceDate;
+  }
 }
 
 export interface DatePickerDialogProps {
@@ -35,7 +51,7 @@ export function DatePickerDialog({ initial, first, last }: DatePickerDialogProps
   const maxDate = latest(minDate, last ? withinRange(last, FIRST_DATE, LAST_DATE) : LAST_DATE);
   const [value, setValue] = useState<Date>(() => withinRange(initial, minDate, maxDate));
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider dateAdapter={ZonedDateAdapter} adapterLocale={enUS}>
       <DateCalendar
         value={value}
         minDate={minDate}

@@ -22,6 +22,7 @@ const RULES: readonly (readonly [string, string])[] = [
   ['budget', 'Invalid budget amount. Please enter a valid number.'],
   ['verification email sent', 'Verification email resent successfully.'],
   ['email not yet verified', 'Your email is not yet verified. Please check your inbox.'],
+  ['time zone update failed', 'Failed to update time zone. Please try again.'],
   ['invalid input', 'Invalid transaction details. Please check your input and try again.'],
   ['422', 'Invalid transaction details. Please check your input and try again.'],
   ['currency update failed', 'Failed to update currency. Please try again.'],

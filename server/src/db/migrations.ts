@@ -261,6 +261,31 @@ export const MIGRATIONS: Migration[] = [
       await db.updateTable('users').set({ time_zone: settings.defaultTimeZone }).execute();
     },
   },
+  {
+    version: 9,
+    name: 'replies kept per idempotency key',
+    async up(db, s) {
+      await s
+        .clustered(
+          db.schema
+            .createTable('idempotency_keys')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('key', 'text', (c) => c.notNull())
+            .addColumn('fingerprint', 'text', (c) => c.notNull())
+            .addColumn('status', s.int, (c) => c.notNull())
+            .addColumn('body', 'text', (c) => c.notNull())
+            /** Milliseconds since 1970 at which the reply was kept. */
+            .addColumn('created_at', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('idempotency_keys_pkey', ['user_id', 'key']),
+        )
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_created_at')
+        .on('idempotency_keys')
+        .column('created_at')
+        .execute();
+    },
+  },
 ];
 
 /**

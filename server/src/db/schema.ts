@@ -104,6 +104,19 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 hex of the request's method, path and body. */
+  fingerprint: string;
+  status: number;
+  /** The reply's JSON. */
+  body: string;
+  /** Milliseconds since 1970 at which the reply was kept. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -115,4 +128,5 @@ export interface Database {
   budget_alerts: BudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -7,10 +7,15 @@ export function applyCors(app: FastifyInstance, origins: string[]): void {
     const origin = req.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    // Without this a page on another origin cannot tell a replayed write from a fresh one.
+    reply.header('access-control-expose-headers', 'Idempotent-Replayed');
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization, X-XSRF-TOKEN')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Accept, Authorization, X-XSRF-TOKEN, Idempotency-Key',
+        )
         .header('access-control-max-age', '600');
       await reply.status(204).send();
     }

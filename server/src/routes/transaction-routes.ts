@@ -2,7 +2,9 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
+import type { TransactionRow } from '../db/transactions-repository.js';
 import { transactionJson } from '../schemas/common.js';
+import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 import { createSchema, deleteSchema, pageSchema, updateSchema } from '../schemas/transactions.js';
 
 export const PER_PAGE = 15;
@@ -53,20 +55,39 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
   });
 
   app.post('/api/transactions', { schema: createSchema }, async (req, reply) => {
-    const row = await ctx.transactionWriter.create(authOf(req).user, req.body);
-    return reply
-      .status(201)
-      .send({ message: 'Transaction created successfully', transaction: transactionJson(row) });
+    const { user } = authOf(req);
+    const outcome = await ctx.idempotentWrites.run<TransactionRow>(
+      keyedRequest(req, user.id),
+      (guard) => ctx.transactionWriter.create(user, req.body, guard),
+      (row) => ({
+        status: 201,
+        body: { message: 'Transaction created successfully', transaction: transactionJson(row) },
+      }),
+    );
+    return sendOutcome(reply, outcome);
   });
 
-  app.put('/api/transactions/:id', { schema: updateSchema }, async (req) => {
-    const row = await ctx.transactionWriter.update(authOf(req).user, parseId(req.params.id), req.body);
-    return { message: 'Transaction updated successfully', transaction: transactionJson(row) };
+  app.put('/api/transactions/:id', { schema: updateSchema }, async (req, reply) => {
+    const { user } = authOf(req);
+    const outcome = await ctx.idempotentWrites.run<TransactionRow>(
+      keyedRequest(req, user.id),
+      (guard) => ctx.transactionWriter.update(user, parseId(req.params.id), req.body, guard),
+      (row) => ({
+        status: 200,
+        body: { message: 'Transaction updated successfully', transaction: transactionJson(row) },
+      }),
+    );
+    return sendOutcome(reply, outcome);
   });
 
-  app.delete('/api/transactions/:id', { schema: deleteSchema }, async (req) => {
-    await ctx.transactionWriter.delete(authOf(req).user, parseId(req.params.id));
-    return { message: 'Transaction deleted successfully' };
+  app.delete('/api/transactions/:id', { schema: deleteSchema }, async (req, reply) => {
+    const { user } = authOf(req);
+    const outcome = await ctx.idempotentWrites.run(
+      keyedRequest(req, user.id),
+      (guard) => ctx.transactionWriter.delete(user, parseId(req.params.id), guard),
+      () => ({ status: 200, body: { message: 'Transaction deleted successfully' } }),
+    );
+    return sendOutcome(reply, outcome);
   });
   done();
 };

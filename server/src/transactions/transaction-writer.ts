@@ -1,4 +1,6 @@
+import type { Transaction as KyselyTransaction } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 import { CategoriesRepository } from '../db/categories-repository.js';
 import { NotificationsRepository } from '../db/notifications-repository.js';
 import {
@@ -12,6 +14,7 @@ import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
 import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { checkBudgetAlerts } from './budget-alerts.js';
+import type { WriteGuard } from './idempotent-writes.js';
 
 /** A transaction as a client states it, before it is checked. */
 export interface TransactionFields {
@@ -76,11 +79,29 @@ export class TransactionWriter {
     };
   }
 
-  async create(user: UserRow, body: TransactionFields): Promise<TransactionRow> {
+  /** Runs `work` under the user's lock, between the guard's checks when there is one. */
+  private _write<T>(
+    userId: number,
+    guard: WriteGuard<T> | undefined,
+    work: (trx: KyselyTransaction<Database>) => Promise<T>,
+  ): Promise<T> {
+    return this._deps.transactions.write(userId, async (trx) => {
+      await guard?.before(trx);
+      const result = await work(trx);
+      await guard?.after(trx, result);
+      return result;
+    });
+  }
+
+  async create(
+    user: UserRow,
+    body: TransactionFields,
+    guard?: WriteGuard<TransactionRow>,
+  ): Promise<TransactionRow> {
     const { transactions } = this._deps;
     const input = await this.validate(user.id, body);
     const now = this._deps.nowIso();
-    return transactions.write(user.id, async (trx) => {
+    return this._write(user.id, guard, async (trx) => {
       const id = await transactions.create(trx, user.id, input, now);
       const created = await transactions.find(trx, user.id, id);
       if (!created) throw new HttpError(500, 'transaction vanished');
@@ -90,11 +111,16 @@ export class TransactionWriter {
     });
   }
 
-  async update(user: UserRow, id: number, body: TransactionFields): Promise<TransactionRow> {
+  async update(
+    user: UserRow,
+    id: number,
+    body: TransactionFields,
+    guard?: WriteGuard<TransactionRow>,
+  ): Promise<TransactionRow> {
     const { transactions } = this._deps;
     const input = await this.validate(user.id, body);
     const now = this._deps.nowIso();
-    return transactions.write(user.id, async (trx) => {
+    return this._write(user.id, guard, async (trx) => {
       const old = await transactions.find(trx, user.id, id);
       if (!old) throw notFound();
       await transactions.update(trx, user.id, old, input, now);
@@ -106,9 +132,9 @@ export class TransactionWriter {
     });
   }
 
-  async delete(user: UserRow, id: number): Promise<void> {
+  async delete(user: UserRow, id: number, guard?: WriteGuard<void>): Promise<void> {
     const { transactions } = this._deps;
-    await transactions.write(user.id, async (trx) => {
+    await this._write(user.id, guard, async (trx) => {
       const old = await transactions.find(trx, user.id, id);
       if (!old) throw notFound();
       await transactions.delete(trx, user.id, old);

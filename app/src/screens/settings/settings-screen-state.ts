@@ -1,10 +1,12 @@
 import { createElement } from 'react';
 import { errorText } from '../../framework/app-exception';
+import { DEFAULT_TIME_ZONE } from '../../framework/local-zone';
 import { State } from '../../framework/state';
 import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CurrencyService } from '../../services/currency-service';
 import { PushNotificationService, type TimeOfDay } from '../../services/push-notification-service';
+import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { TEAL } from '../../theme';
@@ -17,15 +19,20 @@ import {
   uses24HourClock,
 } from './reminder-time';
 import { ReminderTimePicker } from './reminder-time-picker';
+import { TimeZoneDialog } from './time-zone-dialog';
 
 export const REMINDER_ENABLED_KEY = 'reminder_enabled';
 export const REMINDER_TIME_KEY = 'reminder_time';
 export const CURRENCY_UPDATED = 'Currency updated successfully';
+export const TIME_ZONE_UPDATED = 'Time zone updated successfully';
 export const TIME_PICKER_LABEL = 'Reminder Time';
 
 export class _SettingsScreenState extends State {
   _selectedCurrency = 'USD';
   _isLoading = false;
+  /** The account's zone, as the tile shows it. */
+  _timeZone = DEFAULT_TIME_ZONE;
+  _isSavingTimeZone = false;
   _reminderEnabled = false;
   _reminderTime: TimeOfDay = DEFAULT_REMINDER_TIME;
   /** The save running or queued last: each save waits for the one before it. */
@@ -33,9 +40,10 @@ export class _SettingsScreenState extends State {
   private _saveCount = 0;
 
   override initState(): void {
-    const code = this.context.registry.read(AuthProvider).user?.currency ?? 'USD';
+    const user = this.context.registry.read(AuthProvider).user;
     this.setState(() => {
-      this._selectedCurrency = code;
+      this._selectedCurrency = user?.currency ?? 'USD';
+      this._timeZone = user?.timeZone ?? DEFAULT_TIME_ZONE;
     });
     void this._loadReminderSettings();
   }
@@ -153,6 +161,47 @@ export class _SettingsScreenState extends State {
       if (this.mounted) {
         this.setState(() => {
           this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  async _selectTimeZone(): Promise<void> {
+    const zones = this.context.registry.read(TimeZoneService);
+    const current = this._timeZone;
+    const chosen = await this.context.navigator.showDialog<string>(() =>
+      createElement(TimeZoneDialog, {
+        zones: zones.getSupportedTimeZones(),
+        device: zones.getDeviceTimeZone(),
+        current,
+      }),
+    );
+    if (chosen === undefined || !this.mounted) return;
+    await this._updateTimeZone(chosen);
+  }
+
+  /** Saves the account's zone and applies it at once: "today" and the reminder follow it. */
+  async _updateTimeZone(zone: string): Promise<void> {
+    this.setState(() => {
+      this._isSavingTimeZone = true;
+    });
+    const { registry } = this.context;
+    try {
+      const reply = await registry.read(TimeZoneService).updateTimeZone(zone);
+      const saved = savedTimeZone(reply, zone);
+      registry.read(AuthProvider).updateTimeZone(saved);
+      if (this.mounted) {
+        this.setState(() => {
+          this._timeZone = saved;
+        });
+        this.context.messenger.showSnackBar({ content: TIME_ZONE_UPDATED, backgroundColor: TEAL });
+      }
+    } catch (error) {
+      if (this.mounted) ErrorHandler.showError(this.context, `Time zone update failed: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isSavingTimeZone = false;
         });
       }
     }

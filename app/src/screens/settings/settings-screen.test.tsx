@@ -11,6 +11,8 @@ import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import type { ZonedScheduleRequest } from '../../platform/notification-scheduler';
 import { getLocalTimeZone, setLocalTimeZone } from '../../framework/local-zone';
+import { platform } from '../../platform/platform';
+import { PushNotificationService } from '../../services/push-notification-service';
 import SettingsScreen from './settings-screen';
 
 let lines: string[];
@@ -273,5 +275,113 @@ describe('SettingsScreen currency', () => {
     expect(currencyField()).toHaveTextContent('$ (USD)');
     expect(currencyField()).not.toHaveAttribute('aria-disabled');
     expect(requested()).toEqual(['PUT /api/settings/currency']);
+  });
+});
+
+describe('SettingsScreen time zone', () => {
+  const deviceZoneBefore = process.env.TZ;
+  beforeEach(async () => {
+    // As start-up leaves it: the zone database loaded. The device itself is in Bogotá.
+    await platform.timeZone.initializeTimeZones();
+    process.env.TZ = 'America/Bogota';
+  });
+  afterEach(() => {
+    process.env.TZ = deviceZoneBefore;
+  });
+
+  const tile = () => screen.getByRole('button', { name: /^Time Zone/ });
+  const dialog = () => screen.getByRole('dialog', { name: 'Time Zone' });
+  const rows = () => within(dialog()).queryAllByRole('button', { name: /UTC[+-]/ });
+  const savedReply = (zone: string): FakeReply =>
+    json(200, {
+      message: 'Time zone updated successfully',
+      user: { id: 1, name: 'Ada Obi', email: 'ada@example.com', currency: 'USD', time_zone: zone },
+    });
+
+  it('shows the account’s zone under the currency, lists the device’s first and finds zones by search', async () => {
+    open();
+    expect(tile()).toHaveTextContent('Africa/Lagos');
+    const page = document.body.textContent;
+    expect(page.indexOf('Select Currency')).toBeLessThan(page.indexOf('Time Zone'));
+    expect(page.indexOf('Time Zone')).toBeLessThan(page.indexOf('Notification Preferences'));
+
+    const user = userEvent.setup();
+    await user.click(tile());
+    expect(rows()[0]).toHaveAccessibleName('This device: America/Bogota UTC-05:00');
+    // Some four hundred zones, but only the rows in sight are drawn.
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(60);
+    const search = within(dialog()).getByRole('searchbox', { name: 'Search time zones' });
+    await user.type(search, 'lagos');
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toHaveAccessibleName('Africa/Lagos UTC+01:00');
+    expect(rows()[0]).toHaveAttribute('aria-current', 'true');
+    await user.clear(search);
+    await user.type(search, 'new york');
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringMatching(/^America\/New_York/)]);
+    await user.clear(search);
+    await user.type(search, 'KIRITI');
+    expect(rows().map((row) => row.textContent)).toEqual(['Pacific/KiritimatiUTC+14:00']);
+    await user.type(search, 'x');
+    expect(rows()).toEqual([]);
+    expect(within(dialog()).getByRole('status')).toHaveTextContent('No time zone matches your search.');
+
+    await user.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('saves the chosen zone, says so and applies it at once: the pending reminder moves to it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 7, 15, 30));
+    // The reminder the switch and time left pending, at 20:30 in Lagos.
+    const scheduler = new FakeScheduler();
+    await new PushNotificationService(scheduler).scheduleDailyReminder({ hour: 20, minute: 30 });
+    vi.useRealTimers();
+    const { registry, http, snackBars } = open({
+      stored: { reminder_enabled: true, reminder_time: '20:30' },
+      scheduler,
+      backend: { 'PUT /api/settings/time-zone': savedReply('America/New_York') },
+    });
+    await waitFor(() => expect(reminderSwitch()).toBeChecked());
+
+    const user = userEvent.setup();
+    await user.click(tile());
+    await user.type(within(dialog()).getByRole('searchbox'), 'new_york');
+    await user.click(within(dialog()).getByRole('button', { name: /^America\/New_York/ }));
+
+    await waitFor(() =>
+      expect(snackBars).toEqual([{ content: 'Time zone updated successfully', backgroundColor: '#009688' }]),
+    );
+    const put = http.apiRequests.find((r) => r.method === 'PUT')!;
+    expect([put.path, put.body]).toEqual(['/api/settings/time-zone', '{"time_zone":"America/New_York"}']);
+    expect(tile()).toHaveTextContent('America/New_York');
+    expect(registry.read(AuthProvider).user?.timeZone).toBe('America/New_York');
+    expect(getLocalTimeZone()).toBe('America/New_York');
+    await waitFor(() => expect(scheduler.pending.get(0)?.scheduledDate.timeZone).toBe('America/New_York'));
+    const at = new TZDate(scheduler.pending.get(0)!.scheduledDate.getTime(), 'America/New_York');
+    expect([at.getHours(), at.getMinutes()]).toEqual([20, 30]);
+    await waitFor(() => expect(tile()).not.toHaveAttribute('aria-disabled'));
+  });
+
+  it('keeps the zone when the backend refuses it, and shows why', async () => {
+    const { registry, snackBars } = open({
+      backend: {
+        'PUT /api/settings/time-zone': json(422, {
+          message: 'The selected time zone is invalid.',
+          errors: { time_zone: ['The selected time zone is invalid.'] },
+        }),
+      },
+    });
+    const user = userEvent.setup();
+    await user.click(tile());
+    await user.click(rows()[0]!);
+
+    await waitFor(() =>
+      expect(snackBars.map((bar) => bar.content)).toEqual(['Failed to update time zone. Please try again.']),
+    );
+    expect(tile()).toHaveTextContent('Africa/Lagos');
+    expect(tile()).not.toHaveAttribute('aria-disabled');
+    expect(registry.read(AuthProvider).user?.timeZone).toBe('Africa/Lagos');
+    expect(getLocalTimeZone()).toBe('Africa/Lagos');
   });
 });

@@ -19,6 +19,7 @@ import {
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import PublicIcon from '@mui/icons-material/Public';
 import { useId, type ReactNode } from 'react';
 import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
@@ -141,6 +142,15 @@ export default function SettingsScreen() {
       <Box component="main" sx={{ flex: 1, px: 2, pb: 3 }}>
         <SectionTitle>Currency Preferences</SectionTitle>
         <CurrencyField state={state} />
+        <List disablePadding sx={{ mt: 1 }}>
+          <Tile
+            icon={<PublicIcon />}
+            title="Time Zone"
+            subtitle={state._timeZone}
+            disabled={state._isSavingTimeZone}
+            onClick={() => void state._selectTimeZone()}
+          />
+        </List>
         <SectionTitle>Notification Preferences</SectionTitle>
         <List disablePadding>
           <ReminderSwitch state={state} />
@@ -160,9 +170,12 @@ export default function SettingsScreen() {
             onClick={() => state._openNotificationSettings()}
           />
         </List>
-        {state._isLoading && (
+        {(state._isLoading || state._isSavingTimeZone) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Updating currency" sx={{ color: TEAL }} />
+            <CircularProgress
+              aria-label={state._isLoading ? 'Updating currency' : 'Updating time zone'}
+              sx={{ color: TEAL }}
+            />
           </Box>
         )}
       </Box>

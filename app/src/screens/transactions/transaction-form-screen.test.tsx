@@ -12,11 +12,12 @@ import {
 } from '../../../test/fake-http-client';
 import { FakeSecureStorage } from '../../../test/fake-secure-storage';
 import { renderWithRoot } from '../../../test/render-with-root';
+import { setLocalTimeZone } from '../../framework/local-zone';
 import { NavigatorState } from '../../framework/navigator';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
 import type { User } from '../../models/user';
-import { setPlatform } from '../../platform/platform';
+import { platform, setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
 import TransactionFormScreen from './transaction-form-screen';
@@ -464,5 +465,41 @@ describe('TransactionFormScreen: leaving', { timeout: 30_000 }, () => {
     await userEvent.click(nav.getByRole('button', { name: 'Transactions' }));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/transactions']);
     await waitFor(() => expect(result()).toBeUndefined());
+  });
+});
+
+describe('TransactionFormScreen: today in the user’s own zone', { timeout: 30_000 }, () => {
+  beforeEach(async () => {
+    // As start-up leaves it: the zone database loaded, Lagos until someone signs in.
+    await platform.timeZone.initializeTimeZones();
+    setLocalTimeZone('Africa/Lagos');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // 22:30 UTC on 20 December: 23:30 in Lagos, already 12:30 on the 21st on Kiritimati (UTC+14).
+    { zone: 'Pacific/Kiritimati', now: Date.UTC(2026, 11, 20, 22, 30), shown: 'Dec 21, 2026', day: '21' },
+    // 00:40 UTC on 21 December: 01:40 in Lagos, still 19:40 on the 20th in New York.
+    { zone: 'America/New_York', now: Date.UTC(2026, 11, 21, 0, 40), shown: 'Dec 20, 2026', day: '20' },
+    { zone: 'Africa/Lagos', now: Date.UTC(2026, 11, 20, 23, 30), shown: 'Dec 21, 2026', day: '21' },
+  ])('opens on $zone’s today, marks it in the calendar and sends it', async ({ zone, now, shown, day }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    const { writes, result } = openForm({ user: userWith().copyWith({ timeZone: zone }) });
+    await saveButton();
+    expect(screen.getByLabelText('Date')).toHaveValue(shown);
+
+    await userEvent.click(screen.getByLabelText('Date'));
+    const calendar = await screen.findByRole('dialog');
+    expect(within(calendar).getByRole('gridcell', { name: day })).toHaveAttribute('aria-current', 'date');
+    await userEvent.click(within(calendar).getByRole('button', { name: 'Cancel' }));
+
+    await pick('Category', 'Salary (income)');
+    await userEvent.type(screen.getByLabelText('Amount'), '10');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toContain(`"date":"2026-12-${day}"`);
   });
 });
