@@ -11,6 +11,7 @@ import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
 import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
 import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
+import { WebPasswordHasher, type PasswordHasher } from './password-verifier';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -37,6 +38,8 @@ export interface Platform {
   connectivity: Connectivity;
   /** A fresh random text of 128 bits. */
   randomId: () => string;
+  /** For the verifier of an offline log-in. */
+  passwordHasher: PasswordHasher;
 }
 
 export const platform: Platform = {
@@ -53,6 +56,7 @@ export const platform: Platform = {
   offlineStore: new IndexedDbOfflineStore(),
   connectivity: new WebConnectivity(),
   randomId: webRandomId,
+  passwordHasher: new WebPasswordHasher(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -1,9 +1,10 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
-import { getString, JsonObject } from '../framework/json';
+import { getString, isJsonObject, JsonObject } from '../framework/json';
+import { OfflineSignIn } from './offline-sign-in';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -14,6 +15,7 @@ export class AuthService {
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
     /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
+    private readonly _offlineSignIn: OfflineSignIn = new OfflineSignIn(),
   ) {}
 
   /** The reply as it came ("token", "user"); the token is stored when the reply carries one. */
@@ -25,8 +27,20 @@ export class AuthService {
       );
       const token = getString(reply, 'token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
+      const user = reply.get('user');
+      // Not awaited: the slow hash must not hold up the sign-in it follows.
+      if (token !== undefined && isJsonObject(user)) {
+        this._offlineSignIn.remember(email, password, user).catch((e: unknown) => {
+          console.log(`Could not prepare the offline sign-in: ${errorText(e)}`);
+        });
+      }
       return reply;
     } catch (error) {
+      if (NetworkError.isIn(error)) {
+        const offline = await this._offlineLogin(email, password);
+        if (offline !== null) return offline;
+        throw error;
+      }
       if (errorText(error).includes('403')) {
         throw new AppException('Email not verified. Please verify your email before logging in.');
       }
@@ -88,6 +102,21 @@ export class AuthService {
     }
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);
+  }
+
+  /**
+   * Without a network, the account that last signed in here, with its password, opens what it
+   * saved: the reply is `{"user": ..., "offline": true}`. It needs the session's token still stored,
+   * which the backend checks again as soon as the network is back.
+   */
+  private async _offlineLogin(email: string, password: string): Promise<JsonObject | null> {
+    if ((await this._storage.read(AUTH_TOKEN_KEY)) === null) return null;
+    const user = await this._offlineSignIn.check(email, password);
+    if (user === null) return null;
+    return JsonObject.from([
+      ['user', user],
+      ['offline', true],
+    ]);
   }
 
   /** Forgets the bearer token the backend has refused; the address awaiting verification stays. */
