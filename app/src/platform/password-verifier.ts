@@ -1,7 +1,7 @@
 /** Derives a key from a password with a deliberately slow function, so a stolen verifier is dear to guess. */
 export interface PasswordHasher {
   derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
-  randomSalt(): Uint8Array;
+  randomSalt(): Promise<Uint8Array>;
 }
 
 /** WebCrypto PBKDF2 with SHA-256: 256 bits out. */
@@ -19,7 +19,7 @@ export class WebPasswordHasher implements PasswordHasher {
     return new Uint8Array(bits);
   }
 
-  randomSalt(): Uint8Array {
-    return globalThis.crypto.getRandomValues(new Uint8Array(16));
+  randomSalt(): Promise<Uint8Array> {
+    return Promise.resolve(globalThis.crypto.getRandomValues(new Uint8Array(16)));
   }
 }

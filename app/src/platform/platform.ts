@@ -11,7 +11,7 @@ import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
 import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
 import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
-import { WebPasswordHasher, type PasswordHasher } from './password-verifier';
+import type { PasswordHasher } from './password-verifier';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -56,7 +56,7 @@ export const platform: Platform = {
   offlineStore: new IndexedDbOfflineStore(),
   connectivity: new WebConnectivity(),
   randomId: webRandomId,
-  passwordHasher: new WebPasswordHasher(),
+  passwordHasher: lazyPort(() => import('./password-verifier').then((m) => new m.WebPasswordHasher())),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

@@ -4,7 +4,7 @@ import { AppException, errorText, NetworkError, NotAuthenticatedError } from '..
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { getString, isJsonObject, JsonObject } from '../framework/json';
-import { OfflineSignIn } from './offline-sign-in';
+import type { OfflineSignIn } from './offline-sign-in';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -15,8 +15,14 @@ export class AuthService {
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
     /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
-    private readonly _offlineSignIn: OfflineSignIn = new OfflineSignIn(),
+    private _offlineSignIn: OfflineSignIn | null = null,
   ) {}
+
+  // Loaded when first needed: the log-in screen does not carry the verifier's code.
+  private async _signIn(): Promise<OfflineSignIn> {
+    this._offlineSignIn ??= new (await import('./offline-sign-in')).OfflineSignIn();
+    return this._offlineSignIn;
+  }
 
   /** The reply as it came ("token", "user"); the token is stored when the reply carries one. */
   async login(email: string, password: string): Promise<JsonObject> {
@@ -30,9 +36,11 @@ export class AuthService {
       const user = reply.get('user');
       // Not awaited: the slow hash must not hold up the sign-in it follows.
       if (token !== undefined && isJsonObject(user)) {
-        this._offlineSignIn.remember(email, password, user).catch((e: unknown) => {
-          console.log(`Could not prepare the offline sign-in: ${errorText(e)}`);
-        });
+        void this._signIn()
+          .then((signIn) => signIn.remember(email, password, user))
+          .catch((e: unknown) => {
+            console.log(`Could not prepare the offline sign-in: ${errorText(e)}`);
+          });
       }
       return reply;
     } catch (error) {
@@ -111,7 +119,7 @@ export class AuthService {
    */
   private async _offlineLogin(email: string, password: string): Promise<JsonObject | null> {
     if ((await this._storage.read(AUTH_TOKEN_KEY)) === null) return null;
-    const user = await this._offlineSignIn.check(email, password);
+    const user = await (await this._signIn()).check(email, password);
     if (user === null) return null;
     return JsonObject.from([
       ['user', user],

@@ -31,7 +31,7 @@ export class OfflineSignIn {
   async remember(email: string, password: string, user: JsonObject): Promise<void> {
     const userId = getNumber(user, 'id');
     if (userId === undefined) return;
-    const salt = this._hasher.randomSalt();
+    const salt = await this._hasher.randomSalt();
     const hash = await this._hasher.derive(password, salt, this._iterations);
     for (const key of await this._store.keys()) {
       if (key.endsWith(VERIFIER)) await this._store.delete(key);

@@ -1,6 +1,5 @@
 import { ApiError, NetworkError } from '../framework/app-exception';
 import { ChangeNotifier } from '../framework/change-notifier';
-import { formatDate, DateTime } from '../framework/format';
 import {
   decodeJson,
   encodeJson,
@@ -9,7 +8,6 @@ import {
   getString,
   isJsonObject,
   JsonDouble,
-  JsonObject,
   type JsonValue,
 } from '../framework/json';
 import { platform } from '../platform/platform';
@@ -77,6 +75,7 @@ export class Outbox extends ChangeNotifier {
   private _dropped: DroppedChange[] = [];
   /** Every confirmed change since the queue was loaded, in order (a read compares its start). */
   private _confirmedLog: QueuedChange[] = [];
+  private readonly _unpatched = new Set<number>();
   private _settledListeners: (() => void)[] = [];
   private readonly _stopListening: () => void;
 
@@ -127,14 +126,29 @@ export class Outbox extends ChangeNotifier {
     return this._randomId();
   }
 
-  /** How many changes were confirmed so far; a mark to pass to `confirmedSince`. */
-  get confirmedCount(): number {
-    return this._confirmedLog.length;
-  }
-
   /** The changes confirmed after `mark`, with their real ids. */
   confirmedSince(mark: number): readonly QueuedChange[] {
     return this._confirmedLog.slice(mark);
+  }
+
+  /** A change the backend confirmed, sent by the queue or straight away. */
+  noteConfirmed(change: QueuedChange): number {
+    this._confirmedLog.push(change);
+    this._unpatched.add(this._confirmedLog.length - 1);
+    return this._confirmedLog.length - 1;
+  }
+
+  /** The saved copies show the change `noteConfirmed` numbered `index`. */
+  notePatched(index: number): void {
+    this._unpatched.delete(index);
+  }
+
+  /**
+   * Where a read begins: every change confirmed before it is in the saved copies, and the ones from
+   * here on are applied to whatever the read returns.
+   */
+  get readMark(): number {
+    return this._unpatched.size === 0 ? this._confirmedLog.length : Math.min(...this._unpatched);
   }
 
   /** Refusals not yet shown to the person; reading them hands them over. */
@@ -308,14 +322,14 @@ export class Outbox extends ChangeNotifier {
         this._resolved.delete(this._resolved.keys().next().value as number);
     }
     this._changes = rest;
-    this._confirmedLog.push(confirmed);
-    if (this._confirmedLog.length > RESOLVED_KEPT)
-      this._confirmedLog = this._confirmedLog.slice(-RESOLVED_KEPT);
+    const index = this.noteConfirmed(confirmed);
     await this._persist();
     try {
       await this._onConfirmed(confirmed);
     } catch (error) {
       console.log(`Could not bring the saved copies up to date: ${String(error)}`);
+    } finally {
+      this.notePatched(index);
     }
     this.notifyListeners();
   }
@@ -380,18 +394,6 @@ function reasonOf(refusal: ApiError): string {
     // Not JSON: fall through to the plain sentence.
   }
   return `The server refused it (${refusal.status}).`;
-}
-
-/** How the person recognises a change: "Expense of 12.50 on Mar 5 (Food)". */
-export function describeChange(change: QueuedChange): string {
-  const facts = change.after ?? change.before;
-  if (facts === null) return 'A change';
-  const kind = facts.type === 'income' ? 'Income' : 'Expense';
-  const day = DateTime.tryParse(facts.date);
-  const when = day === null ? facts.date : formatDate(day, 'MMM d, yyyy');
-  const what = facts.description ?? facts.categoryName;
-  const verb = change.kind === 'delete' ? 'Deleting' : change.kind === 'update' ? 'Editing' : 'Adding';
-  return `${verb} ${kind.toLowerCase()} of ${facts.amount.toFixed(2)} on ${when}${what ? ` (${what})` : ''}`;
 }
 
 function factsJson(facts: TransactionFacts | null) {
@@ -471,144 +473,6 @@ function decodeQueue(text: string): StoredQueue {
     });
   }
   return { changes, resolved, lowest: Math.min(0, getNumber(queue, 'lowest') ?? 0, ...resolved.keys()) };
-}
-
-/** A transaction element as the backend writes it, for a change not yet confirmed. */
-function element(id: number, facts: TransactionFacts, userId: number, pending: boolean): JsonObject {
-  const members: [string, JsonValue][] = [
-    ['id', id],
-    ['user_id', userId],
-    ['category_id', facts.categoryId],
-    ['amount', facts.amount],
-    ['date', facts.date],
-    ['description', facts.description],
-    [
-      'category',
-      JsonObject.from([
-        ['id', facts.categoryId],
-        ['name', facts.categoryName ?? 'Uncategorized'],
-        ['type', facts.type],
-      ]),
-    ],
-  ];
-  if (pending) members.push(['sync_pending', true]);
-  return JsonObject.from(members);
-}
-
-function sameFacts(element: JsonObject, facts: TransactionFacts): boolean {
-  return (
-    getNumber(element, 'amount') === facts.amount &&
-    getString(element, 'date') === facts.date &&
-    getNumber(element, 'category_id') === facts.categoryId &&
-    (getString(element, 'description') ?? null) === facts.description
-  );
-}
-
-/** The income and expense a change adds to the totals (negative when it takes some away). */
-function deltaOf(change: QueuedChange): { income: number; expenses: number } {
-  const delta = { income: 0, expenses: 0 };
-  const add = (facts: TransactionFacts | null, sign: number) => {
-    if (facts === null) return;
-    if (facts.type === 'income') delta.income += sign * facts.amount;
-    else delta.expenses += sign * facts.amount;
-  };
-  add(change.after, 1);
-  add(change.before, -1);
-  return delta;
-}
-
-/**
- * A list of transaction elements (newest first) with the queued changes applied: new ones on top,
- * edited ones changed in place, deleted ones gone. Each touched element carries "sync_pending".
- */
-export function applyToElements(
-  elements: readonly JsonValue[],
-  changes: readonly QueuedChange[],
-  userId: number,
-  addNew: boolean,
-  pending = true,
-): JsonValue[] {
-  let list = [...elements];
-  const idOf = (element: JsonValue) => (isJsonObject(element) ? getNumber(element, 'id') : undefined);
-  // A create that was sent but not confirmed may be in the reply already, under its real id: that
-  // row is the waiting one, shown once, as waiting.
-  for (const change of changes) {
-    if (change.kind !== 'create' || change.attempted !== true || change.after === null) continue;
-    const after = change.after;
-    const twin = list.findIndex(
-      (e) => isJsonObject(e) && e.get('sync_pending') !== true && sameFacts(e, after),
-    );
-    if (twin >= 0) list.splice(twin, 1);
-  }
-  for (const change of changes) {
-    if (change.kind === 'delete') {
-      list = list.filter((element) => idOf(element) !== change.id);
-    } else if (change.after !== null) {
-      const changed = element(change.id, change.after, userId, pending);
-      const at = list.findIndex((e) => idOf(e) === change.id);
-      if (at >= 0) list[at] = changed;
-      else if (addNew && change.kind === 'create') list.unshift(changed);
-    }
-  }
-  return list;
-}
-
-/**
- * A document with totals ("total_income", "total_expenses", "balance") and a list of transactions
- * under `path`, with the queued changes applied to both.
- */
-export function applyToDocument(
-  document: JsonObject,
-  changes: readonly QueuedChange[],
-  userId: number,
-  path: readonly string[],
-  addNew: boolean,
-  pending = true,
-  totals = true,
-): JsonObject {
-  if (changes.length === 0) return document;
-  if (!totals)
-    return replaceList(document, path, (elements) =>
-      applyToElements(elements, changes, userId, addNew, pending),
-    );
-  let income = 0;
-  let expenses = 0;
-  for (const change of changes) {
-    const delta = deltaOf(change);
-    income += delta.income;
-    expenses += delta.expenses;
-  }
-  const shift = (key: string, by: number) => {
-    const value = getNumber(document, key);
-    return value === undefined ? document.get(key) : round2(value + by);
-  };
-  const adjusted: [string, JsonValue][] = document.entries().map(([key, value]) => {
-    if (key === 'total_income') return [key, shift(key, income) ?? null];
-    if (key === 'total_expenses') return [key, shift(key, expenses) ?? null];
-    if (key === 'balance') return [key, shift(key, income - expenses) ?? null];
-    return [key, value];
-  });
-  const result = JsonObject.from(adjusted);
-  return replaceList(result, path, (elements) => applyToElements(elements, changes, userId, addNew, pending));
-}
-
-function replaceList(
-  object: JsonObject,
-  path: readonly string[],
-  change: (list: readonly JsonValue[]) => JsonValue[],
-): JsonObject {
-  const [head, ...rest] = path;
-  if (head === undefined) return object;
-  const entries = object.entries().map(([key, value]): [string, JsonValue] => {
-    if (key !== head) return [key, value];
-    if (rest.length === 0) return [key, Array.isArray(value) ? change(value) : value];
-    return [key, isJsonObject(value) ? replaceList(value, rest, change) : value];
-  });
-  return JsonObject.from(entries);
-}
-
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
 }
 
 /** Whether a transaction element is a change not yet synced. */

@@ -11,7 +11,7 @@ import {
   type JsonValue,
 } from '../framework/json';
 import { Transaction } from '../models/transaction';
-import { applyToDocument, confirmedChange, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
+import { confirmedChange, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
 import { NotificationService } from './notification-service';
 import { OfflineData, readKept } from './offline-data';
 
@@ -59,9 +59,9 @@ export class TransactionService {
   /** The transactions page document. */
   async getTransactions(page: number): Promise<JsonObject> {
     const path = `/api/transactions?page=${integerText(page)}`;
-    const mark = this._outbox.confirmedCount;
+    const mark = this._outbox.readMark;
     const document = await this._readKept(path, page <= SAVED_PAGES ? `transactions-page-${page}` : null);
-    return this._withQueued(document, ['transactions', 'data'], page === 1, mark);
+    return await this._withQueued(document, ['transactions', 'data'], page === 1, mark);
   }
 
   /**
@@ -108,7 +108,15 @@ export class TransactionService {
     if (!mustWait) {
       try {
         const reply = await this._sendChange(change);
-        if (canWait) await this._updateSavedCopies(confirmedChange(change, reply));
+        if (canWait) {
+          const confirmed = confirmedChange(change, reply);
+          const index = outbox.noteConfirmed(confirmed);
+          try {
+            await this._updateSavedCopies(confirmed);
+          } finally {
+            outbox.notePatched(index);
+          }
+        }
         if (change.kind !== 'delete') await this._refreshNotifications();
         return change.kind === 'delete' ? JsonObject.from([]) : expectObject(reply, '/api/transactions');
       } catch (error) {
@@ -178,6 +186,7 @@ export class TransactionService {
   private async _updateSavedCopies(change: QueuedChange): Promise<void> {
     const userId = this._offline.userId;
     if (userId === null) return;
+    const { applyToDocument } = await import('./queued-view');
     const copies: [string, string[], boolean][] = [
       ['dashboard', ['recent_transactions'], true],
       ...Array.from({ length: SAVED_PAGES }, (_, i): [string, string[], boolean] => [
@@ -195,16 +204,19 @@ export class TransactionService {
   }
 
   /** The document as the person should see it: with the changes still waiting applied. */
-  private _withQueued(
+  private async _withQueued(
     document: JsonObject,
     list: readonly string[],
     addNew: boolean,
     mark: number,
-  ): JsonObject {
+  ): Promise<JsonObject> {
     const userId = this._offline.userId;
     if (userId === null) return document;
     // Changes confirmed while the read ran may be missing from its reply; the rows show them (the
     // totals catch up with the reload that every confirmation brings).
+    if (this._outbox.confirmedSince(mark).length === 0 && this._outbox.changes.length === 0) return document;
+    const { applyToDocument } = await import('./queued-view');
+    // Both read together, after the load: a change confirmed meanwhile moves from one to the other.
     const confirmed = this._outbox.confirmedSince(mark);
     const withConfirmed = applyToDocument(document, confirmed, userId, list, addNew, false, false);
     return applyToDocument(withConfirmed, this._outbox.changes, userId, list, addNew);
@@ -221,9 +233,9 @@ export class TransactionService {
 
   /** The dashboard document. */
   async getDashboardData(): Promise<JsonObject> {
-    const mark = this._outbox.confirmedCount;
+    const mark = this._outbox.readMark;
     const document = await this._readKept('/api/dashboard', 'dashboard');
-    return this._withQueued(document, ['recent_transactions'], true, mark);
+    return await this._withQueued(document, ['recent_transactions'], true, mark);
   }
 
   /** The report summaries document, members in the order the backend sent them. */

@@ -2,7 +2,7 @@ import { Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useMessenger } from '../framework/messenger';
 import { useWatch } from '../framework/registry';
-import { describeChange, Outbox } from '../services/outbox';
+import { Outbox } from '../services/outbox';
 import { ErrorHandler } from './error-handler';
 
 export const WAITING_TO_SYNC = 'Waiting to sync';
@@ -27,9 +27,13 @@ export function SyncRefusals() {
   const outbox = useWatch(Outbox);
   const messenger = useMessenger();
   useEffect(() => {
-    for (const { change, reason } of outbox.takeDropped()) {
-      ErrorHandler.showSnackBar({ messenger }, `${describeChange(change)} was not synced: ${reason}`);
-    }
+    const dropped = outbox.takeDropped();
+    if (dropped.length === 0) return;
+    void import('../services/queued-view').then(({ describeChange }) => {
+      for (const { change, reason } of dropped) {
+        ErrorHandler.showSnackBar({ messenger }, `${describeChange(change)} was not synced: ${reason}`);
+      }
+    });
   });
   return null;
 }
