@@ -77,6 +77,10 @@ test('an expense added offline waits, marked, and reaches the server once when t
 }) => {
   const email = uniqueEmail('offline-add');
   await onboard(page, email, '1000');
+  // The form has loaded the categories once, online, so they are kept for it.
+  await tab(page, 'Add').click();
+  await expect(form(page).getByRole('heading', { name: 'Add Transaction' })).toBeVisible();
+  await page.goBack();
   await tab(page, 'Transactions').click();
   await expect(list(page).getByText('No transactions yet')).toBeVisible();
 
@@ -141,7 +145,7 @@ test('log-out leaves no transaction text in localStorage, IndexedDB or Cache Sto
 
   const everything = () =>
     page.evaluate(async () => {
-      const texts: string[] = [JSON.stringify({ ...localStorage })];
+      const texts: string[] = [JSON.stringify(Object.entries(localStorage))];
       for (const info of await indexedDB.databases()) {
         if (info.name === undefined) continue;
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
