@@ -18,6 +18,9 @@ process.env.E2E_DATA_DIR = dataDir;
 // Artifacts per run, so two runs at once on one machine do not clear each other's files.
 const runId = (process.env.E2E_RUN_ID ??= Math.random().toString(36).slice(2, 8));
 process.env.E2E_PORT = String(port);
+// The local push service the push journey starts; the server may send to it though it is no public
+// push service.
+const pushPort = Number((process.env.E2E_PUSH_PORT ??= String(port + 1000)));
 // SQLite in dataDir, or an empty PostgreSQL database of this run's own when a server is named.
 const databaseEnv = serverDatabaseEnv();
 export const baseURL = `http://127.0.0.1:${port}`;
@@ -66,6 +69,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOGINS_PER_MINUTE: '1000',
       REGISTRATIONS_PER_MINUTE: '1000',
+      PUSH_EXTRA_ORIGINS: `http://localhost:${pushPort}`,
       ...databaseEnv,
     },
   },

@@ -1,4 +1,5 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { Registry, RegistryProvider } from './framework/registry';
 import { NavigatorState } from './framework/navigator';
@@ -60,7 +61,7 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
               position: 'relative',
               display: 'flex',
               flexDirection: 'column',
-              boxShadow: { sm: '0 0 24px rgba(0,0,0,0.08)' },
+              boxShadow: { sm: `0 0 24px ${alpha(theme.palette.common.black, 0.08)}` },
             }}
           >
             <NavigatorView navigator={root.navigator} />

@@ -5,10 +5,12 @@ import { CategoryProvider } from './providers/category-provider';
 import { TransactionProvider } from './providers/transaction-provider';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
+import { CategoryService } from './services/category-service';
 import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
+import { RemoteReminderService } from './services/remote-reminder-service';
 import { TimeZoneService } from './services/time-zone-service';
 import { TransactionService } from './services/transaction-service';
 import { OfflineData } from './services/offline-data';
@@ -42,11 +44,13 @@ export function registerSharedObjects(registry: Registry): void {
         shared.read(Outbox),
       ),
   );
+  registry.register(CategoryService, () => new CategoryService());
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
     PushNotificationService,
     () => new PushNotificationService(platform.notificationScheduler),
   );
+  registry.register(RemoteReminderService, () => new RemoteReminderService());
   registry.register(
     AuthProvider,
     (shared) => {

@@ -18,6 +18,8 @@ const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
 const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
 const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
 const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
+const CategoriesScreen = lazy(() => import('./screens/categories/categories-screen'));
+const BudgetsScreen = lazy(() => import('./screens/budgets/budgets-screen'));
 
 function RouteNotFound() {
   return (
@@ -47,6 +49,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/profile': () => <ProfileScreen />,
   '/transactions': () => <TransactionListScreen />,
   '/transaction-form': () => <TransactionFormScreen />,
+  '/categories': () => <CategoriesScreen />,
+  '/budgets': () => <BudgetsScreen />,
 };
 
 export class RouteGenerator {

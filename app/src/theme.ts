@@ -1,14 +1,134 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type PaletteOptions } from '@mui/material/styles';
+
+// Every colour the app draws is named here by what it is for; screens read these roles (an `sx`
+// path such as 'expense.main', or `useTheme()`), never a colour of their own. Another palette (a
+// dark one) is a second set of these roles.
+
+/** Money coming in or going out: each view has shades of its own. */
+interface MoneyColours {
+  /** The dashboard's recent lines. */
+  main: string;
+  /** The disc behind a recent line's arrow. */
+  light: string;
+  /** The dashboard's totals. */
+  total: string;
+  /** The transaction list: its rows and its totals. */
+  list: string;
+  /** The reports: totals, rows and category labels. */
+  report: string;
+}
+
+interface BudgetColours {
+  /** Spending past the budget: the bar and the figures. */
+  over: string;
+  /** Spending past 80% of the budget. */
+  near: string;
+  /** Spending within the budget. */
+  within: string;
+  /** The bar's empty part. */
+  track: string;
+}
+
+/** Failures (snack bars, messages in a screen, notices) and actions that cannot be undone. */
+interface DangerColours {
+  main: string;
+  /** A refusal's text on its light background. */
+  dark: string;
+  light: string;
+  /** The swipe-to-delete background. */
+  accent: string;
+  /** The bin on that background. */
+  contrastText: string;
+}
+
+/** Shades of the teal around the primary colour. */
+interface AccentColours {
+  /** Badges' icons on the onboarding screens (teal 600). */
+  main: string;
+  /** Discs behind those icons; the checked switch track on teal (teal 100). */
+  light: string;
+  /** Floating buttons, the balance card's gradient end, news notices (teal 700). */
+  dark: string;
+  /** A floating button under the pointer (teal 800). */
+  darker: string;
+  /** The background of a news notice (teal 50). */
+  pale: string;
+}
+
+interface SnackBarColours {
+  background: string;
+  text: string;
+  /** A sentence that tells of a success. */
+  success: string;
+  failure: string;
+  /** News that is neither (a currency changed, a tapped line). */
+  info: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    income: MoneyColours;
+    expense: MoneyColours;
+    budget: BudgetColours;
+    danger: DangerColours;
+    accent: AccentColours;
+    snackBar: SnackBarColours;
+    /** The unread count on the bell. */
+    badge: { main: string; contrastText: string };
+    /** The line that says a screen shows what was saved, not a fresh reply. */
+    offline: { main: string; contrastText: string };
+  }
+  interface PaletteOptions {
+    income?: MoneyColours;
+    expense?: MoneyColours;
+    budget?: BudgetColours;
+    danger?: DangerColours;
+    accent?: AccentColours;
+    snackBar?: SnackBarColours;
+    badge?: { main: string; contrastText: string };
+    offline?: { main: string; contrastText: string };
+  }
+  interface TypeText {
+    /** Dark text that stands out: budget figures, an unread notification. */
+    strong: string;
+  }
+  interface TypeBackground {
+    /** The pale wash the notifications page fades into. */
+    tint: string;
+  }
+}
 
 export const TEAL = '#009688';
 export const TEAL_ACCENT = '#64FFDA';
 /** The keyboard focus ring: dark on light surfaces, with a white band so it also shows on teal. */
 export const FOCUS_RING = '#004D40';
 
+const RED_600 = '#E53935';
+
+const palette: PaletteOptions = {
+  mode: 'light',
+  primary: { main: TEAL, contrastText: '#FFFFFF' },
+  secondary: { main: TEAL_ACCENT, contrastText: '#000000' },
+  error: { main: '#B00020', contrastText: '#FFFFFF' },
+  background: { default: '#FFFFFF', paper: '#FFFFFF', tint: '#E0F7FA' },
+  text: { primary: '#000000', strong: '#212121' },
+  income: { main: '#43A047', light: '#E8F5E9', total: '#1E88E5', list: '#4CAF50', report: TEAL },
+  expense: { main: RED_600, light: '#FFEBEE', total: RED_600, list: '#FF5252', report: RED_600 },
+  budget: { over: RED_600, near: '#FBC02D', within: TEAL, track: '#E0E0E0' },
+  danger: { main: RED_600, dark: '#C62828', light: '#FFEBEE', accent: '#FF5252', contrastText: '#FFFFFF' },
+  accent: { main: '#00897B', light: '#B2DFDB', dark: '#00796B', darker: '#00695C', pale: '#E0F2F1' },
+  snackBar: { background: '#323232', text: '#FFFFFF', success: '#00897B', failure: RED_600, info: TEAL },
+  badge: { main: '#F44336', contrastText: '#FFFFFF' },
+  offline: { main: '#FFF8E1', contrastText: '#5D4037' },
+};
+
+// The full palette, defaults included, for the styles below that are not MUI components' own.
+const resolved = createTheme({ palette }).palette;
+
 const focusRing = {
   outline: `2px solid ${FOCUS_RING}`,
   outlineOffset: '2px',
-  boxShadow: '0 0 0 2px #FFFFFF',
+  boxShadow: `0 0 0 2px ${resolved.background.paper}`,
 } as const;
 // Rows of lists and menus sit edge to edge inside a clipping surface: their ring goes inside.
 const insetFocusRing = {
@@ -18,14 +138,7 @@ const insetFocusRing = {
 } as const;
 
 export const theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: TEAL, contrastText: '#FFFFFF' },
-    secondary: { main: TEAL_ACCENT, contrastText: '#000000' },
-    error: { main: '#B00020', contrastText: '#FFFFFF' },
-    background: { default: '#FFFFFF', paper: '#FFFFFF' },
-    text: { primary: '#000000' },
-  },
+  palette,
   typography: {
     fontFamily: '"Inter", system-ui, sans-serif',
     h6: { fontSize: 20, fontWeight: 600 },
@@ -36,6 +149,15 @@ export const theme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
+        // The roles that plain style sheets (the transaction list's) use, as CSS variables.
+        ':root': {
+          '--pennora-surface': resolved.background.paper,
+          '--pennora-hairline': resolved.grey[100],
+          '--pennora-pressed': resolved.action.hover,
+          '--pennora-focus': resolved.primary.main,
+          '--pennora-muted-text': resolved.grey[600],
+          '--pennora-on-danger': resolved.danger.contrastText,
+        },
         // Controls that are not buttons (a clock face, a scrolling list) still show where focus is.
         // Fields draw their own focused border; surfaces that take focus only to hold it do not ring.
         '[tabindex]:not([tabindex="-1"]):not(.MuiInputBase-input):focus-visible': focusRing,
@@ -59,13 +181,19 @@ export const theme = createTheme({
     MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
     MuiFab: {
       styleOverrides: {
-        root: { backgroundColor: '#00796B', color: '#FFFFFF', '&:hover': { backgroundColor: '#00695C' } },
+        root: {
+          backgroundColor: resolved.accent.dark,
+          color: resolved.primary.contrastText,
+          '&:hover': { backgroundColor: resolved.accent.darker },
+        },
       },
     },
-    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: resolved.background.paper } } },
     MuiBottomNavigationAction: {
       defaultProps: { showLabel: true },
-      styleOverrides: { root: { color: '#BDBDBD', '&.Mui-selected': { color: TEAL } } },
+      styleOverrides: {
+        root: { color: resolved.grey[400], '&.Mui-selected': { color: resolved.primary.main } },
+      },
     },
   },
 });

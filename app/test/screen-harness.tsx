@@ -9,6 +9,7 @@ import { FakeHttpClient, routes, type FakeHandler, type FakeReply } from './fake
 import { FakeSecureStorage } from './fake-secure-storage';
 import { FakePreferences } from './fake-preferences';
 import { FakeScheduler } from './fake-scheduler';
+import { FakePushSubscriptions } from './fake-push-subscriptions';
 import { FakeSystemSettings } from './fake-device';
 import { renderWithRoot, type TestRoot } from './render-with-root';
 
@@ -22,6 +23,8 @@ export interface HarnessOptions {
   stored?: Record<string, string>;
   preferences?: FakePreferences;
   scheduler?: FakeScheduler;
+  /** Web Push in this browser: none unless a test gives a port that has it. */
+  pushSubscriptions?: FakePushSubscriptions;
   /** The signed-in user, if any. */
   user?: User | null;
 }
@@ -31,6 +34,7 @@ export interface Harness extends TestRoot {
   storage: FakeSecureStorage;
   preferences: FakePreferences;
   scheduler: FakeScheduler;
+  pushSubscriptions: FakePushSubscriptions;
   systemSettings: FakeSystemSettings;
   /** "METHOD /path" of every request but the CSRF fetches, in order. */
   requested: () => string[];
@@ -56,7 +60,9 @@ export function renderScreens(options: HarnessOptions): Harness {
   const preferences = options.preferences ?? new FakePreferences();
   const scheduler = options.scheduler ?? new FakeScheduler();
   const systemSettings = new FakeSystemSettings();
+  const pushSubscriptions = options.pushSubscriptions ?? new FakePushSubscriptions();
   restore = setPlatform({
+    pushSubscriptions,
     createHttpClient: () => http,
     secureStorage: storage,
     preferences,
@@ -86,5 +92,16 @@ export function renderScreens(options: HarnessOptions): Harness {
       void root.navigator.pushNamed(name);
     });
   };
-  return { ...root, http, storage, preferences, scheduler, systemSettings, requested, push, snackBars };
+  return {
+    ...root,
+    http,
+    storage,
+    preferences,
+    scheduler,
+    pushSubscriptions,
+    systemSettings,
+    requested,
+    push,
+    snackBars,
+  };
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const helper = fileURLToPath(new URL('./scratch-database.mjs', import.meta.url));
@@ -40,7 +40,20 @@ export function serverDatabaseEnv(): Record<string, string> {
     url.pathname = `/${name}`;
     databaseUrl = process.env.E2E_SERVER_DATABASE_URL = url.href;
   }
-  // The server requires a signing secret of its own with PostgreSQL; one per run, the same in workers.
+  // The server requires a signing secret and push keys of its own with PostgreSQL; one per run, the
+  // same in workers.
   const secret = (process.env.E2E_APP_SECRET ??= randomBytes(32).toString('base64'));
-  return { DATABASE_URL: databaseUrl, APP_SECRET: secret };
+  if (process.env.E2E_VAPID_PRIVATE_KEY === undefined) {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    process.env.E2E_VAPID_PRIVATE_KEY = ecdh.getPrivateKey().toString('base64url');
+    process.env.E2E_VAPID_PUBLIC_KEY = ecdh.getPublicKey().toString('base64url');
+  }
+  return {
+    DATABASE_URL: databaseUrl,
+    APP_SECRET: secret,
+    VAPID_PUBLIC_KEY: process.env.E2E_VAPID_PUBLIC_KEY ?? '',
+    VAPID_PRIVATE_KEY: process.env.E2E_VAPID_PRIVATE_KEY,
+    VAPID_SUBJECT: 'mailto:e2e@example.com',
+  };
 }

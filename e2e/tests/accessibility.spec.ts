@@ -104,6 +104,28 @@ test('every screen passes the accessibility scan but for the contrast of its fix
   await scan(page, 'log-out dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
+  await profile.getByRole('button', { name: 'Categories' }).click();
+  const categories = page.locator('[data-route="/categories"]:visible');
+  await categories.getByRole('textbox', { name: 'New category' }).fill('Pets');
+  await categories.getByRole('button', { name: 'Add Category' }).click();
+  await expect(categories.getByRole('button', { name: 'Rename Pets' })).toBeVisible();
+  await scan(page, 'categories');
+  await categories.getByRole('button', { name: 'Rename Pets' }).click();
+  await expect(page.getByRole('dialog', { name: 'Rename Category' })).toBeVisible();
+  await scan(page, 'rename dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await categories.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: 'Budgets' }).click();
+  const budgets = page.locator('[data-route="/budgets"]:visible');
+  await budgets.getByRole('button', { name: 'Add limit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add Limit' })).toBeVisible();
+  await scan(page, 'add limit dialog');
+  await page.getByRole('dialog').getByLabel('Monthly limit').fill('900');
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect(budgets.getByRole('list', { name: 'Category limits' })).toBeVisible();
+  await scan(page, 'budgets');
+  await budgets.getByRole('button', { name: 'Back' }).click();
+
   await profile.getByRole('button', { name: 'App Settings' }).click();
   const settings = page.locator('[data-route="/settings"]:visible');
   await settings.getByRole('switch', { name: 'Daily Transaction Reminder' }).click();

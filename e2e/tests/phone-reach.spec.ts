@@ -74,6 +74,34 @@ async function seedYear(request: APIRequestContext, token: string): Promise<{ bu
   return { busyMonth };
 }
 
+/** A category of one's own with a long name, and limits on it and two others this month. */
+async function seedLimits(request: APIRequestContext, token: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const created = await request.post('/api/categories', { headers, data: { name: 'Pets', type: 'expense' } });
+  expect(created.status()).toBe(201);
+  const { category } = (await created.json()) as { category: Category };
+  await request.post('/api/categories', {
+    headers,
+    data: { name: 'Weekend trips with the whole family and friends', type: 'expense' },
+  });
+  const { categories } = (await (await request.get('/api/categories', { headers })).json()) as {
+    categories: Category[];
+  };
+  const long = categories.find((c) => c.name.startsWith('Weekend'))!;
+  const food = categories.find((c) => c.name === 'Food')!;
+  for (const [id, limit] of [
+    [food.id, 60],
+    [category.id, 250],
+    [long.id, 99999999.99],
+  ] as const) {
+    const set = await request.put('/api/category-budgets', {
+      headers,
+      data: { month: monthBefore(0), category_id: id, limit },
+    });
+    expect(set.status()).toBe(200);
+  }
+}
+
 const tab = (page: Page, name: string) =>
   onScreen(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
@@ -159,7 +187,9 @@ test('every control and the last row of every list can be reached on a small and
   const token = await apiToken(page.request, email);
   await addExpense(page.request, token, 85);
   await addExpense(page.request, token, 30);
+  await seedLimits(page.request, token);
   await pullToRefresh(page);
+  await expect(dashboard.getByText('Category Budgets')).toBeVisible();
   await expect(
     dashboard.getByRole('list', { name: 'Recent transactions' }).getByRole('button'),
   ).not.toHaveCount(0);
@@ -218,6 +248,23 @@ test('every control and the last row of every list can be reached on a small and
   await tab(page, 'Profile').click();
   const profile = screenOf(page, '/profile');
   await expectAllReachable(page, profile, 'profile');
+  // Categories of one's own and the month's limits, each with its dialog.
+  await profile.getByRole('button', { name: 'Categories' }).click();
+  const categoryScreen = screenOf(page, '/categories');
+  await expect(categoryScreen.getByRole('button', { name: 'Rename Pets' })).toBeVisible();
+  await expectAllReachable(page, categoryScreen, 'categories');
+  await checkMenu(page, categoryScreen, 'Type', 'type menu of the categories');
+  await checkDialog(page, categoryScreen.getByRole('button', { name: 'Rename Pets' }), 'rename dialog');
+  await categoryScreen.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: 'Budgets' }).click();
+  const budgetScreen = screenOf(page, '/budgets');
+  await expect(budgetScreen.getByRole('list', { name: 'Category limits' }).getByRole('listitem')).toHaveCount(
+    3,
+  );
+  await expectAllReachable(page, budgetScreen, 'budgets');
+  await checkDialog(page, budgetScreen.getByRole('button', { name: 'Add limit' }), 'add limit dialog');
+  await budgetScreen.getByRole('button', { name: 'Back' }).click();
+
   await profile.getByRole('button', { name: 'App Settings' }).click();
   const settings = screenOf(page, '/settings');
   const reminder = settings.getByRole('switch', { name: 'Daily Transaction Reminder' });

@@ -183,6 +183,7 @@ test('a reminder due in a few seconds is shown by the browser, and its click rea
       channelShowBadge: true,
       showWhen: true,
       autoCancel: true,
+      tag: 'daily-reminder',
     },
     icon: '/icon-192.png',
     version: 'e2e',
@@ -207,7 +208,7 @@ test('a reminder due in a few seconds is shown by the browser, and its click rea
   expect((await shown())[0]).toEqual({
     title: 'Add Your Transactions',
     body: 'Don\u2019t forget to log your income or expenses today!',
-    tag: 'pennora-0',
+    tag: 'daily-reminder',
     data: { id: 0, payload: 'transaction_form' },
   });
 

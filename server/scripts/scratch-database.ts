@@ -1,6 +1,6 @@
 // Throwaway databases for the bench scripts: a SQLite file in a scratch folder, or a schema of its
 // own on a PostgreSQL server, dropped at the end (other schemas there are left alone).
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { DatabaseSettings } from '../src/config.js';
@@ -22,7 +22,7 @@ export function scratchSqlite(dir: string): ScratchDatabase {
     engine: 'sqlite',
     settings: { engine: 'sqlite', file: join(dir, 'pennora.sqlite') },
     // A DATABASE_URL in the caller's environment must not move this server elsewhere.
-    env: { DATABASE_URL: '', APP_SECRET: '' },
+    env: { DATABASE_URL: '', APP_SECRET: '', VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '', VAPID_SUBJECT: '' },
     drop: () => Promise.resolve(),
   };
 }
@@ -37,6 +37,17 @@ async function onServer(url: string, text: string): Promise<void> {
   }
 }
 
+/** A VAPID key pair for the servers on one scratch database. */
+function vapidKeys(): Record<string, string> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_SUBJECT: 'mailto:bench@example.com',
+  };
+}
+
 /** A new, empty schema on the server at `url`; every connection made with `settings.url` works in it. */
 export async function scratchPostgres(url: string): Promise<ScratchDatabase> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -46,7 +57,11 @@ export async function scratchPostgres(url: string): Promise<ScratchDatabase> {
   return {
     engine: 'postgres',
     settings: { engine: 'postgres', url: inSchema.toString(), poolSize: 10, statementTimeoutMs: 30_000 },
-    env: { DATABASE_URL: inSchema.toString(), APP_SECRET: randomBytes(32).toString('base64') },
+    env: {
+      DATABASE_URL: inSchema.toString(),
+      APP_SECRET: randomBytes(32).toString('base64'),
+      ...vapidKeys(),
+    },
     drop: () => onServer(url, `DROP SCHEMA ${schema} CASCADE`),
   };
 }

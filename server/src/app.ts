@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db/connection.js';
 import { AppContext } from './context.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
-import { tokensUsedSince } from './auth/authenticate.js';
+import { tokenCutoffs } from './auth/authenticate.js';
 import { HttpError, ValidationError } from './http-errors.js';
 import { parseJsonBody } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
@@ -25,6 +25,7 @@ import { transactionRoutes } from './routes/transaction-routes.js';
 import { dashboardRoutes } from './routes/dashboard-routes.js';
 import { notificationRoutes } from './routes/notification-routes.js';
 import { reportRoutes } from './routes/report-routes.js';
+import { pushRoutes } from './routes/push-routes.js';
 import { devMailboxRoutes } from './routes/dev-mailbox-routes.js';
 import { registerClientApp } from './routes/client-app.js';
 import { applyCors } from './routes/cors.js';
@@ -86,14 +87,21 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   });
   // Routes reach the repositories, mailer and settings through this one decoration.
   const hasher = new PasswordHasher(config.argon2);
-  const ctx = new AppContext(config, db, hasher, (err) => app.log.error({ err }, 'mail delivery failed'));
+  const ctx = new AppContext(
+    config,
+    db,
+    hasher,
+    (err) => app.log.error({ err }, 'mail delivery failed'),
+    app.log,
+  );
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await ctx.reminders.stop();
     await ctx.mailer.flush();
     await db.close();
   });
-  await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+  await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
   // Kept replies outlive their day only until the next sweep; a sweep that fails tries again later.
   const sweepKeys = () =>
     ctx.idempotentWrites.sweep().catch((err: unknown) => {
@@ -115,9 +123,9 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
 
   // The client sends Content-Type: application/json on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      done(null, parseJsonBody(body));
     } catch (err) {
       done(err as Error, undefined);
     }
@@ -208,11 +216,14 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   await app.register(dashboardRoutes);
   await app.register(notificationRoutes);
   await app.register(reportRoutes);
+  await app.register(pushRoutes);
   // The mailbox shows every verification link, so it is for a developer's own machine only: a
   // loopback listener without a proxy in front.
   if (ctx.outbox !== null && isLoopbackHost(config.host) && config.trustProxy === false) {
     await app.register(devMailboxRoutes);
   }
+
+  if (config.pushTickMs !== null) ctx.reminders.start(config.pushTickMs);
 
   const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;
   await registerClientApp(app, dist);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -51,6 +51,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** A bearer token unused for this long stops working. */
   tokenLifetimeDays: number;
+  /** A bearer token this old stops working, however often it is used. */
+  tokenMaxAgeDays: number;
   /** Longest time a client may take to send a whole request before its socket is closed. */
   requestTimeoutMs: number;
   /** Log-ins and registrations one client address may make per minute. */
@@ -62,8 +64,23 @@ export interface Config {
   logLevel: string;
   /** Memory kept for finished monthly report replies; 0 turns the cache off. */
   reportCacheBytes: number;
+  /** The key pair and contact that sign Web Push requests (VAPID). */
+  vapid: VapidSettings;
+  /** Push services outside the public-address rule, by origin ("http://localhost:8090"). */
+  pushExtraOrigins: string[];
+  /** How often the reminder scheduler looks for due reminders; null runs none (tests tick by hand). */
+  pushTickMs: number | null;
   /** Clock, replaceable in tests. */
   now: () => Date;
+}
+
+export interface VapidSettings {
+  /** base64url of the 65-byte uncompressed P-256 point. */
+  publicKey: string;
+  /** base64url of the 32-byte private scalar; never logged. */
+  privateKey: string;
+  /** "mailto:" address or https URL a push service may contact. */
+  subject: string;
 }
 
 export type DatabaseSettings =
@@ -148,7 +165,7 @@ export function parseTrustProxy(text: string | undefined): false | number | stri
 }
 
 // What the server keeps in DATA_DIR.
-const OWN_ENTRIES = /^(pennora\.sqlite(-wal|-shm|-journal)?|secret|mail)$/;
+const OWN_ENTRIES = /^(pennora\.sqlite(-wal|-shm|-journal)?|secret|vapid\.json|mail)$/;
 
 /**
  * DATA_DIR holds the database, the mail and the secret: for this user's eyes only. A folder we
@@ -198,6 +215,116 @@ function databaseSettings(env: NodeJS.ProcessEnv, file: string): DatabaseSetting
   };
 }
 
+const base64url = (b: Buffer) => b.toString('base64url');
+
+/** Checks a VAPID key pair: a P-256 private key and the public point that belongs to it. */
+function checkVapidKeys(publicKey: string, privateKey: string, where: string): void {
+  const pub = Buffer.from(publicKey, 'base64url');
+  const priv = Buffer.from(privateKey, 'base64url');
+  if (pub.length !== 65 || pub[0] !== 4 || priv.length !== 32)
+    throw new ConfigError(
+      `${where}: VAPID_PUBLIC_KEY must be base64url of a 65-byte P-256 key and VAPID_PRIVATE_KEY of a 32-byte one`,
+    );
+  let derived: Buffer;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new ConfigError(`${where}: VAPID_PRIVATE_KEY is not a P-256 private key`);
+  }
+  if (!derived.equals(pub))
+    throw new ConfigError(`${where}: VAPID_PUBLIC_KEY is not the private key's public key`);
+}
+
+function checkVapidSubject(subject: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(subject);
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    !(url.protocol === 'https:' || (url.protocol === 'mailto:' && url.pathname.includes('@')))
+  )
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: address or an https URL, got "${subject}"`);
+  return subject;
+}
+
+function generateVapidKeys(): { publicKey: string; privateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { publicKey: base64url(ecdh.getPublicKey()), privateKey: base64url(ecdh.getPrivateKey()) };
+}
+
+/** Reads DATA_DIR/vapid.json, creating it (owner-only) on first start. */
+export function loadOrCreateVapidKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = join(dataDir, 'vapid.json');
+  if (!existsSync(file)) {
+    const keys = generateVapidKeys();
+    writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+    return keys;
+  }
+  const where = `${file} (delete it to generate new keys; browsers then subscribe again)`;
+  let keys: { publicKey?: unknown; privateKey?: unknown };
+  try {
+    keys = JSON.parse(readFileSync(file, 'utf8')) as typeof keys;
+  } catch {
+    throw new ConfigError(`${where} is not JSON`);
+  }
+  if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string')
+    throw new ConfigError(`${where} holds no publicKey and privateKey`);
+  checkVapidKeys(keys.publicKey, keys.privateKey, where);
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+}
+
+/**
+ * VAPID keys sign every push request, and browsers subscribe with the public one, so all servers on
+ * one database need the same pair: with DATABASE_URL they must be given, as APP_SECRET must.
+ */
+function vapidSettings(env: NodeJS.ProcessEnv, dataDir: string, mailFrom: string): VapidSettings {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim();
+  const subject = (env.VAPID_SUBJECT ?? '').trim();
+  const shared = (env.DATABASE_URL ?? '') !== '';
+  if (shared && (publicKey === '' || privateKey === '' || subject === ''))
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are required with DATABASE_URL: every server on the database must sign push messages with the same keys (e.g. `npx web-push generate-vapid-keys`)',
+    );
+  let keys: { publicKey: string; privateKey: string };
+  if (publicKey !== '' || privateKey !== '') {
+    if (publicKey === '' || privateKey === '')
+      throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
+    checkVapidKeys(publicKey, privateKey, 'VAPID keys');
+    keys = { publicKey, privateKey };
+  } else {
+    keys = loadOrCreateVapidKeys(dataDir);
+  }
+  // Without a subject of its own, the sender's address stands for the deployment.
+  const fromAddress = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return { ...keys, subject: checkVapidSubject(subject !== '' ? subject : `mailto:${fromAddress.trim()}`) };
+}
+
+function parseOrigins(name: string, text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  return list.map((o) => {
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new ConfigError(`${name}: "${o}" is not an origin`);
+    }
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== o.replace(/\/+$/, ''))
+      throw new ConfigError(`${name}: "${o}" is not an origin (scheme, host and port only)`);
+    return url.origin;
+  });
+}
+
 /** Reads DATA_DIR/secret, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'secret');
@@ -239,6 +366,7 @@ export function loadConfig(
       .filter((o) => o !== '');
   const databaseFile = overrides.databaseFile ?? join(dataDir, 'pennora.sqlite');
   const appSecret = env.APP_SECRET ?? '';
+  const mailFrom = overrides.mailFrom ?? (env.MAIL_FROM || 'Pennora <no-reply@pennora.invalid>');
   const appDistRaw = overrides.appDist !== undefined ? overrides.appDist : (env.APP_DIST ?? null);
   return {
     port,
@@ -250,12 +378,14 @@ export function loadConfig(
     appUrl,
     timezone: checkTimezone(overrides.timezone ?? (env.APP_TIMEZONE || DEFAULT_TIME_ZONE)),
     smtpUrl: overrides.smtpUrl !== undefined ? overrides.smtpUrl : env.SMTP_URL || null,
-    mailFrom: overrides.mailFrom ?? (env.MAIL_FROM || 'Pennora <no-reply@pennora.invalid>'),
+    mailFrom,
     corsOrigins,
     appDist: appDistRaw === null || appDistRaw === '' ? null : resolve(cwd, appDistRaw),
     trustProxy: overrides.trustProxy ?? parseTrustProxy(env.TRUST_PROXY),
     tokenLifetimeDays:
       overrides.tokenLifetimeDays ?? positiveInteger('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 30),
+    tokenMaxAgeDays:
+      overrides.tokenMaxAgeDays ?? positiveInteger('TOKEN_MAX_AGE_DAYS', env.TOKEN_MAX_AGE_DAYS, 180),
     requestTimeoutMs:
       overrides.requestTimeoutMs ??
       positiveInteger('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
@@ -271,6 +401,10 @@ export function loadConfig(
     argon2: overrides.argon2 ?? PRODUCTION_ARGON2,
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'warn'),
     reportCacheBytes: overrides.reportCacheBytes ?? parseCacheMb(env.REPORT_CACHE_MB),
+    vapid: overrides.vapid ?? vapidSettings(env, dataDir, mailFrom),
+    pushExtraOrigins:
+      overrides.pushExtraOrigins ?? parseOrigins('PUSH_EXTRA_ORIGINS', env.PUSH_EXTRA_ORIGINS),
+    pushTickMs: overrides.pushTickMs !== undefined ? overrides.pushTickMs : 10_000,
     now: overrides.now ?? (() => new Date()),
   };
 }

@@ -1,12 +1,18 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { CategoriesRepository } from './db/categories-repository.js';
+import { CategoryBudgetsRepository } from './db/category-budgets-repository.js';
 import { NotificationsRepository } from './db/notifications-repository.js';
 import { TokensRepository } from './db/tokens-repository.js';
 import { TransactionsRepository } from './db/transactions-repository.js';
 import { UsersRepository } from './db/users-repository.js';
+import { PushRepository } from './db/push-repository.js';
+import { EndpointPolicy } from './push/endpoint-policy.js';
+import { PushSender } from './push/push-sender.js';
+import { ReminderScheduler, type SchedulerLog } from './push/reminder-scheduler.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
 import { TransactionWriter } from './transactions/transaction-writer.js';
+import { CategoryWriter } from './transactions/category-writer.js';
 import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
 import { IdempotentWrites } from './transactions/idempotent-writes.js';
 
@@ -23,32 +29,48 @@ export class AppContext {
   readonly users: UsersRepository;
   readonly tokens: TokensRepository;
   readonly categories: CategoriesRepository;
+  readonly categoryBudgets: CategoryBudgetsRepository;
   readonly transactions: TransactionsRepository;
   readonly notifications: NotificationsRepository;
   /** The one way transactions are written. */
   readonly transactionWriter: TransactionWriter;
+  /** Own categories and their monthly limits. */
+  readonly categoryWriter: CategoryWriter;
   /** Replies kept per Idempotency-Key, so a repeated write has no second effect. */
   readonly idempotentWrites: IdempotentWrites;
   readonly mailer: Mailer;
   /** Set when mail goes to the local outbox rather than SMTP. */
   readonly outbox: OutboxTransport | null;
+  readonly push: PushRepository;
+  /** Which push endpoints may be stored and sent to. */
+  readonly pushPolicy: EndpointPolicy;
+  readonly reminders: ReminderScheduler;
 
   constructor(
     readonly config: Config,
     readonly db: Db,
     readonly hasher: PasswordHashing,
     onMailError: (err: unknown) => void,
+    log: SchedulerLog,
   ) {
     const k = db.kysely;
     this.users = new UsersRepository(k);
     this.tokens = new TokensRepository(k);
     this.categories = new CategoriesRepository(k);
+    this.categoryBudgets = new CategoryBudgetsRepository(k);
     this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
     this.transactionWriter = new TransactionWriter({
       transactions: this.transactions,
       categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       notifications: this.notifications,
+      nowIso: () => this.nowIso(),
+    });
+    this.categoryWriter = new CategoryWriter({
+      transactions: this.transactions,
+      categories: this.categories,
+      categoryBudgets: this.categoryBudgets,
       nowIso: () => this.nowIso(),
     });
     this.idempotentWrites = new IdempotentWrites({
@@ -59,6 +81,14 @@ export class AppContext {
     this.outbox = config.smtpUrl === null ? new OutboxTransport(config.mailDir) : null;
     const transport = this.outbox ?? new SmtpTransport(config.smtpUrl ?? '');
     this.mailer = new Mailer(transport, config.mailFrom, onMailError);
+    this.push = new PushRepository(k);
+    this.pushPolicy = new EndpointPolicy(config.pushExtraOrigins);
+    this.reminders = new ReminderScheduler(
+      this.push,
+      new PushSender(config.vapid, this.pushPolicy),
+      config.now,
+      log,
+    );
   }
 
   /** The current instant as ISO-8601 UTC text. */

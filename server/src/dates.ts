@@ -133,6 +133,16 @@ export function isoInZone(instant: Date | string, timeZone: string): string {
   return `${local}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
+/** The zone's wall clock at an instant: its date "yyyy-MM-dd" and the seconds since its midnight. */
+export function wallClockIn(timeZone: string, instant: Date): { date: string; secondOfDay: number } {
+  const parts: Record<string, number> = {};
+  for (const p of formatterFor('fields', timeZone).formatToParts(instant)) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const date = `${String(parts.year ?? 0).padStart(4, '0')}-${two(parts.month ?? 1)}-${two(parts.day ?? 1)}`;
+  return { date, secondOfDay: (parts.hour ?? 0) * 3600 + (parts.minute ?? 0) * 60 + (parts.second ?? 0) };
+}
+
 /** The first and last day the app's date pickers offer; dates outside are refused. */
 export const FIRST_DATE = '2000-01-01';
 export const LAST_DATE = '2100-01-01';

@@ -34,8 +34,18 @@ function illFormedFields(body: unknown): [string, Fault][] {
   return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+// Fatal, so bytes that are not UTF-8 are refused rather than stored as replacement characters;
+// a byte order mark is kept, and so refused by the JSON parser as before.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** The request body as the routes see it: undefined when empty, JSON otherwise. */
-export function parseJsonBody(text: string): unknown {
+export function parseJsonBody(bytes: Buffer | string): unknown {
+  let text: string;
+  try {
+    text = typeof bytes === 'string' ? bytes : utf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid UTF-8.');
+  }
   if (text.trim() === '') return undefined;
   let body: unknown;
   try {

@@ -52,6 +52,8 @@ describe('config', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }],
     [{ TOKEN_LIFETIME_DAYS: '0' }],
     [{ TOKEN_LIFETIME_DAYS: '30d' }],
+    [{ TOKEN_MAX_AGE_DAYS: '0' }],
+    [{ TOKEN_MAX_AGE_DAYS: 'half a year' }],
     [{ REQUEST_TIMEOUT_SECONDS: '-1' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env }, '/')).toThrow(ConfigError);
@@ -68,14 +70,18 @@ describe('config', () => {
     ).toEqual(expected);
   });
 
-  it('reads the token lifetime and request timeout, 30 days and 30 s by default', () => {
+  it('reads the token lifetimes and request timeout, 30 and 180 days and 30 s by default', () => {
     expect(loadConfig({ DATA_DIR: dir }, '/')).toMatchObject({
       tokenLifetimeDays: 30,
+      tokenMaxAgeDays: 180,
       requestTimeoutMs: 30_000,
     });
     expect(
-      loadConfig({ DATA_DIR: dir, TOKEN_LIFETIME_DAYS: '7', REQUEST_TIMEOUT_SECONDS: '5' }, '/'),
-    ).toMatchObject({ tokenLifetimeDays: 7, requestTimeoutMs: 5000 });
+      loadConfig(
+        { DATA_DIR: dir, TOKEN_LIFETIME_DAYS: '7', TOKEN_MAX_AGE_DAYS: '90', REQUEST_TIMEOUT_SECONDS: '5' },
+        '/',
+      ),
+    ).toMatchObject({ tokenLifetimeDays: 7, tokenMaxAgeDays: 90, requestTimeoutMs: 5000 });
   });
 
   it('reads the list of CORS origins', () => {

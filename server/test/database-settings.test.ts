@@ -1,5 +1,5 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { isUnavailableError } from '../src/db/engine.js';
 import { call, json, signUp, startServer } from './helpers.js';
 import { freshDatabase, onPostgres, TEST_DATABASE_URL } from './engine.js';
+import { vapidEnv } from './real-server.js';
 
 let dir: string;
 beforeEach(() => {
@@ -19,6 +20,7 @@ afterEach(() => {
 });
 
 const KEY = Buffer.alloc(32, 7).toString('base64');
+const VAPID = vapidEnv();
 
 describe('database settings', () => {
   it('use SQLite in DATA_DIR unless DATABASE_URL names a PostgreSQL server', () => {
@@ -27,24 +29,42 @@ describe('database settings', () => {
       file: join(dir, 'pennora.sqlite'),
     });
     const url = 'postgres://app:secret@db.internal:5432/pennora';
-    expect(loadConfig({ DATA_DIR: dir, DATABASE_URL: url, APP_SECRET: KEY }, '/').database).toEqual({
-      engine: 'postgres',
-      url,
-      poolSize: 10,
-      statementTimeoutMs: 30_000,
-    });
+    expect(loadConfig({ DATA_DIR: dir, DATABASE_URL: url, APP_SECRET: KEY, ...VAPID }, '/').database).toEqual(
+      {
+        engine: 'postgres',
+        url,
+        poolSize: 10,
+        statementTimeoutMs: 30_000,
+      },
+    );
     expect(
       loadConfig(
         {
           DATA_DIR: dir,
           DATABASE_URL: url,
           APP_SECRET: KEY,
+          ...VAPID,
           DATABASE_POOL_SIZE: '40',
           DATABASE_STATEMENT_TIMEOUT_SECONDS: '5',
         },
         '/',
       ).database,
     ).toMatchObject({ poolSize: 40, statementTimeoutMs: 5000 });
+  });
+
+  it('generate the VAPID keys into DATA_DIR, owner-only, once, unless they are given', () => {
+    const first = loadConfig({ DATA_DIR: dir }, '/').vapid;
+    expect(statSync(join(dir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+    expect(first.subject).toBe('mailto:no-reply@pennora.invalid');
+    expect(loadConfig({ DATA_DIR: dir }, '/').vapid).toEqual(first);
+    const given = loadConfig({ DATA_DIR: join(dir, 'given'), ...VAPID }, '/').vapid;
+    expect(given).toEqual({
+      publicKey: VAPID.VAPID_PUBLIC_KEY,
+      privateKey: VAPID.VAPID_PRIVATE_KEY,
+      subject: VAPID.VAPID_SUBJECT,
+    });
+    expect(existsSync(join(dir, 'given', 'vapid.json'))).toBe(false);
   });
 
   it('take the signing key from APP_SECRET when given, and then write none to DATA_DIR', () => {
@@ -57,7 +77,11 @@ describe('database settings', () => {
     ['no APP_SECRET beside DATABASE_URL', { DATABASE_URL: 'postgres://a:b@h/db' }, /APP_SECRET is required/],
     ['a short APP_SECRET', { APP_SECRET: Buffer.alloc(16).toString('base64') }, /APP_SECRET/],
     ['a URL of another kind', { DATABASE_URL: 'mysql://a:hunter2@h/db', APP_SECRET: KEY }, /postgres:\/\//],
-    ['a pool of none', { DATABASE_URL: 'postgres://h/db', APP_SECRET: KEY, DATABASE_POOL_SIZE: '0' }, /POOL/],
+    [
+      'a pool of none',
+      { DATABASE_URL: 'postgres://h/db', APP_SECRET: KEY, ...VAPID, DATABASE_POOL_SIZE: '0' },
+      /POOL/,
+    ],
   ])('refuse %s, without repeating the URL', (_what, env, message) => {
     let error: unknown;
     try {

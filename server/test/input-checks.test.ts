@@ -15,7 +15,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const raw = (method: 'POST' | 'PUT', url: string, payload: string) =>
+const raw = (method: 'POST' | 'PUT', url: string, payload: string | Buffer) =>
   s.app.inject({
     method,
     url,
@@ -107,6 +107,24 @@ describe('text that is not well-formed', () => {
     expect(await count('users')).toBe(users);
   });
 
+  it.each([
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte no UTF-8 text holds', [0xff]],
+    ['an over-long encoding of "/"', [0xc0, 0xaf]],
+    ['a sequence cut short', [0xe2, 0x82]],
+  ])('refuses a body holding %s with 400, storing nothing', async (_name, bytes) => {
+    const body = Buffer.concat([
+      Buffer.from(JSON.stringify(expense({ description: 'lunch ' })).replace(/ "}$/, '')),
+      Buffer.from(bytes),
+      Buffer.from('"}'),
+    ]);
+    expect(body.toString('latin1')).toMatch(/"description":"lunch.+"}$/);
+    const res = await raw('POST', '/api/transactions', body);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ message: 'The request body is not valid UTF-8.' });
+    expect(await count('transactions')).toBe(0);
+  });
+
   it('keeps well-formed text outside the basic plane, emoji and all, exactly', async () => {
     const text = 'caf\u00e9 \ud83c\udf55 \u{1d11e}';
     const res = await call(s.app, 'POST', '/api/transactions', {
@@ -126,6 +144,10 @@ describe('e-mail addresses', () => {
     ['escape', '\u001bx@example.com', invalid],
     ['DEL', 'x@example.co\u007fm', invalid],
     ['a C1 control (NEL)', 'x@exa\u0085mple.com', invalid],
+    ['a zero-width space', 'victim\u200b@example.com', invalid],
+    ['a right-to-left override', 'x@\u202eelpmaxe.com', invalid],
+    ['a directional isolate', 'x@example\u2066.com', invalid],
+    ['a soft hyphen', 'x@exam\u00adple.com', invalid],
   ])('refuses one holding %s, and sends no mail', async (_name, email, message) => {
     await s.app.ctx.mailer.flush();
     const mails = (await s.app.ctx.outbox?.list())?.length;

@@ -10,7 +10,7 @@ import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 const FLOORS: Floors = [
   ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts'],
   ['db'],
-  ['schemas', 'mail', 'reports', 'transactions', 'json-body.ts'],
+  ['schemas', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
   ['context.ts'],
   ['auth'],
   ['routes', 'compression.ts', 'security-headers.ts'],

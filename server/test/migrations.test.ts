@@ -39,6 +39,7 @@ function describeSchema(db: BetterSqlite3.Database, leaveOut: string[] = []) {
       indexes: (
         db.prepare(`PRAGMA index_list(${t.name})`).all() as { name: string; unique: number; origin: string }[]
       )
+        .filter((ix) => !leaveOut.includes(ix.name))
         .map((ix) => ({
           unique: ix.unique,
           origin: ix.origin,
@@ -66,14 +67,20 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     const upgraded = await openDatabase({ engine: 'sqlite', file: oldFile });
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
-      // Only the counters table, the users' write counts and zones and the kept idempotent replies
-      // are new since version 4.
+      // Only the counters table, the users' write counts and zones, push, the kept idempotent
+      // replies, and own categories with their limits are new since version 4.
       expect(
         describeSchema(sqliteOf(fresh), [
           'rate_limits',
           'users.data_version',
           'users.time_zone',
+          'push_subscriptions',
+          'reminders',
           'idempotency_keys',
+          'categories.archived_at',
+          'categories_user',
+          'category_budgets',
+          'category_budget_alerts',
         ]),
       ).toEqual(before);
       expect(describeSchema(sqliteOf(upgraded))).toEqual(describeSchema(sqliteOf(fresh)));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { rowOf, rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
@@ -11,6 +11,7 @@ import {
   RESET_LIMITS,
 } from '../src/routes/password-reset-routes.js';
 import { sha256Hex } from '../src/auth/tokens.js';
+import { PRODUCTION_ARGON2 } from '../src/config.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -220,6 +221,71 @@ describe('reset tokens', () => {
   });
 });
 
+describe('log-ins racing a reset', () => {
+  const OLD = 'old password 1';
+
+  it('hand out no token for the old password once the reset has run', async () => {
+    const { email } = await signUp(s, 'held@example.com', OLD);
+    await forgot(email);
+    const link = await newestResetLink(email);
+    // The log-in has checked the old password and is about to make its token when the reset runs.
+    let resumeLogin = () => {};
+    const checked = new Promise<void>((resolveChecked) => {
+      const hasher = s.app.ctx.hasher;
+      const verify = hasher.verify.bind(hasher);
+      vi.spyOn(hasher, 'verify').mockImplementationOnce(async (stored, password) => {
+        const ok = await verify(stored, password);
+        resolveChecked();
+        await new Promise<void>((resume) => (resumeLogin = resume));
+        return ok;
+      });
+    });
+    const loggingIn = login(email, OLD);
+    await checked;
+    expect((await reset(withPassword(link))).statusCode).toBe(200);
+    resumeLogin();
+    const late = await loggingIn;
+    expect(late.statusCode).toBe(401);
+    expect(json(late)).toEqual({ message: 'Invalid credentials' });
+    expect((await login(email, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('leave no working token from parallel log-ins with the old password', async () => {
+    // A hash costly enough that log-ins spend their time checking the password, as in production.
+    await s.close();
+    s = await startServer({ argon2: PRODUCTION_ARGON2 });
+    const { email } = await signUp(s, 'busy@example.com', OLD);
+    await forgot(email);
+    const link = await newestResetLink(email);
+    const tokens: string[] = [];
+    let resetting = true;
+    let sent = 0;
+    const worker = async () => {
+      while (resetting) {
+        // From a new client each time, so the log-in limits stay out of the way.
+        sent += 1;
+        const res = await call(s.app, 'POST', '/api/login', {
+          body: { email, password: OLD },
+          remoteAddress: `10.${String(sent >> 16)}.${String((sent >> 8) & 255)}.${String(sent & 255)}`,
+        });
+        if (res.statusCode === 200) tokens.push(json<{ token: string }>(res).token);
+        else expect(res.statusCode).toBe(401);
+        await new Promise(setImmediate);
+      }
+    };
+    const workers = [worker(), worker(), worker(), worker()];
+    // Some log-ins get in first, so the reset has their sessions to end.
+    while (tokens.length < 4) await new Promise((r) => setTimeout(r, 1));
+    const done = await reset(withPassword(link));
+    resetting = false;
+    await Promise.all(workers);
+    expect(done.statusCode).toBe(200);
+    for (const token of tokens) {
+      expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(401);
+    }
+  });
+});
+
 describe('reset input', () => {
   it.each([
     ['empty', '', ''],
@@ -250,6 +316,7 @@ describe('reset input', () => {
     [{ email: '   ' }, 'The email field is required.'],
     [{ email: 42 }, 'The email field must be a string.'],
     [{ email: 'not an address' }, 'The email field must be a valid email address.'],
+    [{ email: 'victim\u200b@example.com' }, 'The email field must be a valid email address.'],
   ])('forgot-password refuses %j with a field message', async (body, message) => {
     const res = await call(s.app, 'POST', '/api/forgot-password', { body });
     expect(res.statusCode).toBe(422);

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOGINS_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/config.js';
-import { countOf } from './db-rows.js';
+import { countOf, rowOf } from './db-rows.js';
+import { onPostgres } from './engine.js';
 import { call, json, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -109,5 +112,51 @@ describe('client address behind a proxy', () => {
       }),
       'login attempts',
     );
+  });
+});
+
+describe('addresses longer than any account can have', () => {
+  // Random, so the database cannot compress it below its index's row limit.
+  const long = `${randomBytes(1500).toString('hex')}@example.com`;
+  const password = 'wrong-pass';
+
+  it('answer as an unknown address would, never 500, and keep the limits counting', async () => {
+    s = await startServer();
+    const login = await call(s.app, 'POST', '/api/login', { body: { email: long, password } });
+    expect(login.statusCode).toBe(401);
+    expect(json(login)).toEqual({ message: 'Invalid credentials' });
+
+    const forgot = await call(s.app, 'POST', '/api/forgot-password', { body: { email: long } });
+    expect(forgot.statusCode).toBe(422);
+    expect(json(forgot)).toEqual({
+      message: 'The email field must be a valid email address.',
+      errors: { email: ['The email field must be a valid email address.'] },
+    });
+
+    const reset = await call(s.app, 'POST', '/api/reset-password', {
+      body: { email: long, token: 'x', password: 'password1', password_confirmation: 'password1' },
+    });
+    expect(reset.statusCode).toBe(422);
+    expect(json(reset)).toEqual({
+      message: 'This password reset link is invalid or has expired.',
+      errors: { token: ['This password reset link is invalid or has expired.'] },
+    });
+
+    // The per-address log-in limit still applies to such an address.
+    for (let i = 0; i < 4; i++) {
+      await call(s.app, 'POST', '/api/login', { body: { email: long.toUpperCase(), password } });
+    }
+    expectTooMany(
+      await call(s.app, 'POST', '/api/login', { body: { email: long, password } }),
+      'login attempts',
+    );
+    if (onPostgres) {
+      // Kept as a digest: no key grows with what a client sends.
+      const { longest } = await rowOf(
+        s.app.ctx.db,
+        sql<{ longest: number }>`SELECT MAX(LENGTH(key)) AS longest FROM rate_limits`,
+      );
+      expect(longest).toBeLessThan(120);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../src/config.js';
@@ -15,11 +15,22 @@ export interface RealServer {
 /** A database for servers this test starts, and what each of them is to be told of it. */
 export interface ServerDatabase extends TestDatabase {
   /**
-   * DATABASE_URL and APP_SECRET on PostgreSQL (every server started on the database signs with
+   * DATABASE_URL, APP_SECRET and the VAPID keys on PostgreSQL (every server started on the database signs with
    * the same key, so tokens and links outlive a restart); nothing on SQLite, whose file is the
    * one in DATA_DIR.
    */
   env: Record<string, string>;
+}
+
+/** A VAPID key pair and subject, as every server on one PostgreSQL database is given the same. */
+export function vapidEnv(): Record<string, string> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_SUBJECT: 'mailto:push@example.com',
+  };
 }
 
 /** A fresh database for spawned servers: the SQLite file in `dataDir`, or a schema of its own. */
@@ -27,12 +38,19 @@ export async function serverDatabase(dataDir: string): Promise<ServerDatabase> {
   const database = await freshDatabase(dataDir);
   const env: Record<string, string> =
     database.settings.engine === 'postgres'
-      ? { DATABASE_URL: database.settings.url, APP_SECRET: randomBytes(32).toString('base64') }
+      ? { DATABASE_URL: database.settings.url, APP_SECRET: randomBytes(32).toString('base64'), ...vapidEnv() }
       : {};
   return { ...database, env };
 }
 
-const INHERITED_NOT = new Set(['DATABASE_URL', 'TEST_DATABASE_URL', 'APP_SECRET']);
+const INHERITED_NOT = new Set([
+  'DATABASE_URL',
+  'TEST_DATABASE_URL',
+  'APP_SECRET',
+  'VAPID_PUBLIC_KEY',
+  'VAPID_PRIVATE_KEY',
+  'VAPID_SUBJECT',
+]);
 
 /**
  * Environment for a server of its own: a free port, the data folder given, no built app, and the

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { onPostgres, schemaUrl, TEST_DATABASE_URL } from './engine.js';
-import { serverCommand, serverEnv, startRealServer, type RealServer } from './real-server.js';
+import { serverCommand, serverEnv, startRealServer, vapidEnv, type RealServer } from './real-server.js';
 
 // Two server processes behind one public address, as a load balancer would run them: each has its
 // own DATA_DIR (so its own outbox), the database and the signing key are shared.
@@ -79,6 +79,7 @@ async function connect(url: string): Promise<pg.Client> {
 describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
   const schema = `instances_${randomBytes(6).toString('hex')}`;
   const appSecret = randomBytes(32).toString('base64');
+  const vapid = vapidEnv();
   let root: string;
   let admin: pg.Client | undefined;
   let db: pg.Client | undefined;
@@ -97,6 +98,7 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
       ...serverEnv(dataDir),
       DATABASE_URL: url.toString(),
       APP_SECRET: appSecret,
+      ...vapid,
       APP_URL: PUBLIC_URL,
       DATABASE_POOL_SIZE: '',
       DATABASE_STATEMENT_TIMEOUT_SECONDS: '',

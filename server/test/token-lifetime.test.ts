@@ -101,6 +101,25 @@ describe('bearer token lifetime', () => {
     }
   });
 
+  it('ends a token 180 days after it was made, however often it is used, and drops it at the next log-in', async () => {
+    const { token, email } = await signUp(s);
+    for (let week = 0; week < 25; week++) {
+      later(7 * DAY);
+      expect((await user(token)).statusCode).toBe(200);
+    }
+    later(5 * DAY - 1000); // a second short of 180 days
+    expect((await user(token)).statusCode).toBe(200);
+    later(2000);
+    const ended = await user(token);
+    expect(ended.statusCode).toBe(401);
+    expect(json(ended)).toEqual({ message: 'Unauthenticated.' });
+
+    const res = await call(s.app, 'POST', '/api/login', { body: { email, password: 'correct horse' } });
+    expect(res.statusCode).toBe(200);
+    expect(await tokenRows()).toHaveLength(1);
+    expect((await user(json<{ token: string }>(res).token)).statusCode).toBe(200);
+  });
+
   it('still ends a token at log-out, at once', async () => {
     const { token } = await signUp(s);
     expect((await call(s.app, 'POST', '/api/logout', { token })).statusCode).toBe(200);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { expectTotalsMatchRows } from './running-totals.js';
+import { vapidEnv } from './real-server.js';
 import { REPO_ROOT } from '../src/config.js';
 
 // Built-in category ids are fixed by the first migration.
@@ -143,6 +144,7 @@ describe('running totals', () => {
     if (db.engine === 'postgres' && s.config.database.engine === 'postgres') {
       env.DATABASE_URL = s.config.database.url;
       env.APP_SECRET = Buffer.alloc(32, 7).toString('base64');
+      Object.assign(env, vapidEnv());
     }
     const run = (...emails: string[]) =>
       spawnSync('npx', ['tsx', 'scripts/rebuild-totals.ts', ...emails], {
@@ -162,5 +164,6 @@ describe('running totals', () => {
       await call(s.app, 'GET', '/api/transactions?page=1', { token: mine.token }),
     );
     expect(page.total_expenses).toBe(15.75);
-  });
+    // Two runs of a script through tsx: start-up alone takes seconds on a busy machine.
+  }, 90_000);
 });

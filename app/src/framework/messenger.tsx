@@ -149,8 +149,8 @@ export function SnackBarHost({ messenger }: { messenger: Messenger }) {
           maxWidth: 480,
           m: 'auto',
           borderRadius: '8px',
-          backgroundColor: bar?.backgroundColor ?? '#323232',
-          color: bar?.color ?? '#FFFFFF',
+          backgroundColor: bar?.backgroundColor ?? 'snackBar.background',
+          color: bar?.color ?? 'snackBar.text',
           fontSize: bar?.fontSize ?? 14,
           fontWeight: bar?.fontWeight ?? 400,
         }}

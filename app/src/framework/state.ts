@@ -21,7 +21,11 @@ export interface BuildContext {
  */
 export abstract class State {
   private _context: BuildContext | undefined;
-  private _mounted = false;
+  /**
+   * True from the screen's start until it is disposed: a reply that arrives later finds it false and
+   * is dropped. The one flag of every screen; only the mounting below writes it.
+   */
+  _isMounted = false;
   private _rebuild: () => void = () => undefined;
 
   get context(): BuildContext {
@@ -30,7 +34,7 @@ export abstract class State {
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._isMounted;
   }
 
   get routeSettings(): RouteSettings | undefined {
@@ -39,7 +43,7 @@ export abstract class State {
 
   /** Runs `fn` (if any) and redraws. After dispose it is an error, as a late reply must not land. */
   setState(fn?: () => void): void {
-    if (!this._mounted) throw new Error(`setState() called on ${this.constructor.name} after dispose().`);
+    if (!this._isMounted) throw new Error(`setState() called on ${this.constructor.name} after dispose().`);
     fn?.();
     this._rebuild();
   }
@@ -69,14 +73,14 @@ export abstract class State {
 
   /** @internal */
   _mount(): void {
-    this._mounted = true;
+    this._isMounted = true;
     this.initState();
     this.didChangeDependencies();
   }
 
   /** @internal */
   _unmount(): void {
-    this._mounted = false;
+    this._isMounted = false;
     this.dispose();
   }
 }

@@ -1,4 +1,11 @@
-import { optionalInt, requireInt, requireObject, requireString, type JsonValue } from '../framework/json';
+import {
+  getBool,
+  optionalInt,
+  requireInt,
+  requireObject,
+  requireString,
+  type JsonValue,
+} from '../framework/json';
 
 /** A transaction category. `type` is "income" or "expense" as the backend sends it. */
 export class Category {
@@ -7,6 +14,8 @@ export class Category {
     readonly name: string,
     readonly type: string,
     readonly userId: number | null = null,
+    /** One of the user's own, which they may rename and archive; the built-in ones are fixed. */
+    readonly isCustom = false,
   ) {}
 
   static fromJson(json: JsonValue | undefined): Category {
@@ -16,6 +25,7 @@ export class Category {
       requireString(object, 'name'),
       requireString(object, 'type'),
       optionalInt(object, 'user_id'),
+      getBool(object, 'is_custom') ?? false,
     );
   }
 }

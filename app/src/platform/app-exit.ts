@@ -1,3 +1,4 @@
+import { theme } from '../theme';
 import { getAppTeardown } from './app-teardown';
 
 /** Leaving the app: the back action on the first route, or an immediate end. */
@@ -52,12 +53,14 @@ export class WebAppExit implements AppExit {
   }
 
   private _showClosedPage(startUrl: string): void {
+    const { palette } = theme;
     const doc = this._win.document;
     const page = doc.createElement('main');
     page.setAttribute(
       'style',
       'min-height:100dvh;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-        'gap:16px;font-family:Inter,system-ui,sans-serif;color:#000;background:#fff;padding:24px',
+        `gap:16px;font-family:Inter,system-ui,sans-serif;color:${palette.text.primary};` +
+        `background:${palette.background.default};padding:24px`,
     );
     const heading = doc.createElement('h1');
     heading.textContent = CLOSED_TEXT;
@@ -67,7 +70,8 @@ export class WebAppExit implements AppExit {
     reopen.textContent = REOPEN_TEXT;
     reopen.setAttribute(
       'style',
-      'background:#009688;color:#fff;padding:10px 20px;border-radius:8px;text-decoration:none;font-weight:500',
+      `background:${palette.primary.main};color:${palette.primary.contrastText};` +
+        'padding:10px 20px;border-radius:8px;text-decoration:none;font-weight:500',
     );
     reopen.addEventListener('click', (event) => {
       event.preventDefault();

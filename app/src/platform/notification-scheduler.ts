@@ -35,6 +35,8 @@ export interface NotificationDetails {
   readonly showWhen: boolean;
   /** Dismissed when tapped. */
   readonly autoCancel: boolean;
+  /** Notifications of one tag replace each other; by default each id has its own. */
+  readonly tag?: string;
 }
 
 export type ScheduleMode = 'exact' | 'exactAllowWhileIdle' | 'inexact' | 'inexactAllowWhileIdle';

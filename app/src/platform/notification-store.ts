@@ -4,6 +4,8 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 // and address parameter that carry a notification click between them.
 
 export const NOTIFICATION_DB = 'pennora-notifications';
+/** The daily reminder's tag, whether scheduled here or pushed by the server: one replaces the other. */
+export const REMINDER_TAG = 'daily-reminder';
 export const CLICK_MESSAGE = 'pennora:notification-click';
 /** The address parameter of a start caused by a notification click: a one-time launch token. */
 export const LAUNCH_PARAM = 'notification_launch';

@@ -12,6 +12,7 @@ import { WebLaunchLink, type LaunchLink } from './launch-link';
 import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
 import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
 import type { PasswordHasher } from './password-verifier';
+import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -40,6 +41,8 @@ export interface Platform {
   randomId: () => string;
   /** For the verifier of an offline log-in. */
   passwordHasher: PasswordHasher;
+  /** Web Push: the daily reminder sent by the server while the app is closed. */
+  pushSubscriptions: PushSubscriptionPort;
 }
 
 export const platform: Platform = {
@@ -57,6 +60,7 @@ export const platform: Platform = {
   connectivity: new WebConnectivity(),
   randomId: webRandomId,
   passwordHasher: lazyPort(() => import('./password-verifier').then((m) => new m.WebPasswordHasher())),
+  pushSubscriptions: new WebPushSubscriptions(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

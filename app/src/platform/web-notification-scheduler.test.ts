@@ -140,7 +140,7 @@ describe('WebNotificationScheduler', () => {
       title: 'Add Your Transactions',
       options: {
         body: 'Body',
-        tag: 'pennora-0',
+        tag: 'daily-reminder',
         data: { id: 0, payload: 'transaction_form' },
         icon: '/icon-192.png',
       },

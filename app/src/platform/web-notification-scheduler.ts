@@ -258,7 +258,7 @@ export class WebNotificationScheduler implements LocalNotificationScheduler {
     const data: NotificationData = { id: schedule.id, payload: schedule.payload };
     const options: NotificationOptions & { timestamp?: number; vibrate?: number[] } = {
       body: schedule.body,
-      tag: `pennora-${schedule.id}`,
+      tag: schedule.details.tag ?? `pennora-${schedule.id}`,
       data,
       silent: !schedule.details.playSound,
     };

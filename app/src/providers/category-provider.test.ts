@@ -175,4 +175,28 @@ describe('CategoryProvider', () => {
     store.dispose();
     expect(auth.hasListeners).toBe(false);
   });
+
+  it('keeps a follower on every list it comes to hold, loading again at once after invalidate', async () => {
+    const { store, source, answer, fail, auth } = setup();
+    const seen: string[][] = [];
+    const stop = store.follow((list) => seen.push(names(list)));
+    const first = store.load();
+    answer([SALARY]);
+    await first;
+    store.invalidate(); // a category added elsewhere
+    expect(source.getCategories).toHaveBeenCalledTimes(2);
+    answer([SALARY, FOOD]);
+    await vi.waitFor(() => expect(seen).toEqual([['Salary'], ['Salary', 'Food']]));
+    // A failed reload is not the follower's to report; the next load asks again.
+    store.invalidate();
+    fail(new AppException('Network error: offline'));
+    await Promise.resolve();
+    expect(store.categories).toBeNull();
+    // Signed out: nothing is loaded for nobody.
+    auth.clearUser();
+    expect(source.getCategories).toHaveBeenCalledTimes(3);
+    stop();
+    auth.setUser(user(2));
+    expect(source.getCategories).toHaveBeenCalledTimes(3);
+  });
 });

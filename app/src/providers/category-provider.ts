@@ -76,6 +76,24 @@ export class CategoryProvider extends ChangeNotifier {
     return this.load();
   }
 
+  /**
+   * Keeps a picker on the current list: `onList` gets every list the store comes to hold, and a
+   * list dropped by `invalidate` (a category added, renamed or archived) is loaded again at once,
+   * so every picker on screen shows the change. A failed reload is left for the next `load`.
+   * Gives the function that stops following.
+   */
+  follow(onList: (categories: readonly Category[]) => void): () => void {
+    const listener = () => {
+      const held = this._categories;
+      if (held !== null) onList(held);
+      else if (this._userId !== null) this.load().catch(() => undefined);
+    };
+    this.addListener(listener);
+    return () => {
+      this.removeListener(listener);
+    };
+  }
+
   override dispose(): void {
     this._auth.removeListener(this._onAuthChanged);
     super.dispose();

@@ -89,12 +89,14 @@ export class ApiService {
     return this._write('PUT', path, body, auth, extraHeaders);
   }
 
+  /** `body` for the few deletes that say what to delete; `extraHeaders` as for `post`. */
   delete(
     path: string,
     auth: Auth = 'required',
+    body?: JsonBody,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, undefined, auth, extraHeaders);
+    return this._write('DELETE', path, body, auth, extraHeaders);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */

@@ -11,6 +11,9 @@ import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { ApiService } from './api-service';
 import { AuthService } from './auth-service';
 import { FinancialSetupService } from './financial-setup-service';
+import { RemoteReminderService } from './remote-reminder-service';
+import { FakePreferences } from '../../test/fake-preferences';
+import { FakePushSubscriptions } from '../../test/fake-push-subscriptions';
 import { failureOf } from '../../test/failure';
 import { sessionExpiry } from './session-expiry';
 
@@ -20,7 +23,11 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-function setup(table: Record<string, FakeReply | FakeHandler>, stored: Record<string, string> = {}) {
+function setup(
+  table: Record<string, FakeReply | FakeHandler>,
+  stored: Record<string, string> = {},
+  preferences = new FakePreferences(),
+) {
   const client = new FakeHttpClient(routes({ 'GET /sanctum/csrf-cookie': csrf('c1'), ...table }));
   const setupClient = new FakeHttpClient(routes(table));
   const storage = new FakeSecureStorage(stored);
@@ -28,6 +35,12 @@ function setup(table: Record<string, FakeReply | FakeHandler>, stored: Record<st
     new ApiService({ client, baseUrl: BASE, storage }),
     new FinancialSetupService(new ApiService({ client: setupClient, baseUrl: BASE, storage })),
     storage,
+    // The same client, so the order of its requests and log-out's shows.
+    new RemoteReminderService(
+      new ApiService({ client, baseUrl: BASE, storage }),
+      new FakePushSubscriptions(),
+      preferences,
+    ),
   );
   return { client, setupClient, storage, service };
 }
@@ -164,6 +177,33 @@ describe('AuthService.logout', () => {
     expect([...storage.values.keys()]).toEqual(['currency']);
     expect(storage.operations.slice(-2)).toEqual(['delete auth_token', 'delete pending_email']);
   });
+
+  it.each<[string, FakeReply]>([
+    ['removed', json(200, { message: 'Push subscription removed' })],
+    ['refused', json(500, { message: 'Server Error' })],
+  ])(
+    "deletes this browser's push subscription on the server first, with the token (%s)",
+    async (_name, reply) => {
+      const endpoint = 'https://push.example.com/send/browser-1';
+      const preferences = new FakePreferences({ push_endpoint: endpoint, reminder_enabled: true });
+      const { client, storage, service } = setup(
+        { 'DELETE /api/push/subscriptions': reply, 'POST /api/logout': { status: 204 } },
+        { auth_token: 'T' },
+        preferences,
+      );
+      await service.logout();
+      expect(
+        client.apiRequests.map((r) => [r.method, r.path, r.body, client.header(r, 'Authorization')]),
+      ).toEqual([
+        ['DELETE', '/api/push/subscriptions', JSON.stringify({ endpoint }), 'Bearer T'],
+        ['POST', '/api/logout', '{}', 'Bearer T'],
+      ]);
+      expect(storage.values.has('auth_token')).toBe(false);
+      // A refused delete is tried again at the next log-out from this browser.
+      expect(preferences.values.has('push_endpoint')).toBe(reply.status !== 200);
+      expect(preferences.values.get('reminder_enabled')).toBe(true);
+    },
+  );
 
   it('sends nothing without a token and still deletes both keys', async () => {
     const { client, storage, service } = setup({}, { pending_email: 'a@b.c' });

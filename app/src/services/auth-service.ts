@@ -3,6 +3,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
+import { RemoteReminderService } from './remote-reminder-service';
 import { getString, isJsonObject, JsonObject } from '../framework/json';
 import type { OfflineSignIn } from './offline-sign-in';
 
@@ -15,6 +16,8 @@ export class AuthService {
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
     /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
+    /** Takes this browser's push subscription back from the server at log-out. */
+    private readonly _remoteReminder: RemoteReminderService = new RemoteReminderService(),
     private _offlineSignIn: OfflineSignIn | null = null,
   ) {}
 
@@ -102,6 +105,13 @@ export class AuthService {
 
   /** Tells the backend when it can, and forgets both credentials whatever the backend said. */
   async logout(): Promise<void> {
+    // First, while the token still works: no reminder is pushed to a signed-out browser.
+    try {
+      await this._remoteReminder.forgetThisBrowser();
+    } catch (error) {
+      if (!(error instanceof NotAuthenticatedError))
+        console.log(`Push subscription not removed: ${errorText(error)}`);
+    }
     try {
       await this._apiService.post('/api/logout', {}, 'signing-out');
     } catch (error) {

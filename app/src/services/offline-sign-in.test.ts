@@ -26,6 +26,7 @@ function setUp() {
     api,
     new FinancialSetupService(api),
     storage,
+    undefined,
     new OfflineSignIn(store, new WebPasswordHasher(), 1000),
   );
   return { http, storage, store, auth };

@@ -8,6 +8,7 @@ import type {
   NotificationResponse,
 } from '../platform/notification-scheduler';
 import type { TimeZonePort } from '../platform/time-zone';
+import { REMINDER_TAG } from '../platform/notification-store';
 
 /** A time of day: hour 0 to 23 and minute 0 to 59. */
 export interface TimeOfDay {
@@ -34,6 +35,7 @@ export const REMINDER_DETAILS: NotificationDetails = {
   channelShowBadge: true,
   showWhen: true,
   autoCancel: true,
+  tag: REMINDER_TAG,
 };
 
 function checkTimeOfDay(time: TimeOfDay): void {

@@ -5,6 +5,7 @@ import { Registry } from '../framework/registry';
 import { setPlatform } from '../platform/platform';
 import { AuthProvider } from '../providers/auth-provider';
 import { CategoryProvider } from '../providers/category-provider';
+import { CategoryService } from './category-service';
 import { TransactionProvider } from '../providers/transaction-provider';
 import { registerSharedObjects } from '../registrations';
 import { ApiService } from './api-service';
@@ -16,6 +17,7 @@ import { OfflineData } from './offline-data';
 import { Outbox } from './outbox';
 import { TimeZoneService } from './time-zone-service';
 import { TransactionService } from './transaction-service';
+import { RemoteReminderService } from './remote-reminder-service';
 
 let clients: FakeHttpClient[];
 let restore: () => void;
@@ -58,6 +60,8 @@ describe('shared services in the root', () => {
       FinancialSetupService,
       NotificationService,
       TransactionService,
+      CategoryService,
+      RemoteReminderService,
       AuthProvider,
       TransactionProvider,
       CategoryProvider,
@@ -71,10 +75,10 @@ describe('shared services in the root', () => {
     expect(clients).toHaveLength(2);
     expect(registry.isCreated(NotificationService)).toBe(true);
     registry.read(AuthService);
-    // Its own client, and the one of its own FinancialSetupService.
-    expect(clients).toHaveLength(4);
+    // Its own client, and those of its own FinancialSetupService and RemoteReminderService.
+    expect(clients).toHaveLength(5);
     expect(registry.read(NotificationService)).toBe(registry.read(NotificationService));
-    expect(clients).toHaveLength(4);
+    expect(clients).toHaveLength(5);
   });
 
   it('never share a CSRF token', async () => {

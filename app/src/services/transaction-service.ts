@@ -139,7 +139,12 @@ export class TransactionService {
   private _sendChange(change: QueuedChange): Promise<JsonValue | undefined> {
     const headers = { 'Idempotency-Key': change.key };
     if (change.kind === 'delete')
-      return this._apiService.delete(`/api/transactions/${integerText(change.id)}`, 'required', headers);
+      return this._apiService.delete(
+        `/api/transactions/${integerText(change.id)}`,
+        'required',
+        undefined,
+        headers,
+      );
     const body = factsBody(change.after);
     if (change.kind === 'update')
       return this._apiService.put(`/api/transactions/${integerText(change.id)}`, body, 'required', headers);

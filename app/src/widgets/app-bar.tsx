@@ -1,4 +1,5 @@
 import { AppBar, Avatar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
@@ -22,7 +23,10 @@ export function PennoraAppBar({ unreadCount, onNotificationTap }: PennoraAppBarP
   return (
     <AppBar position="sticky" elevation={0} color="primary" sx={{ height: 56 }}>
       <Toolbar sx={{ minHeight: '56px !important', px: 2, gap: 1.5 }}>
-        <Avatar aria-hidden sx={{ bgcolor: 'rgba(255,255,255,0.25)', width: 36, height: 36 }}>
+        <Avatar
+          aria-hidden
+          sx={{ bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.25), width: 36, height: 36 }}
+        >
           <PersonIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -38,7 +42,13 @@ export function PennoraAppBar({ unreadCount, onNotificationTap }: PennoraAppBarP
           <Badge
             badgeContent={badge}
             invisible={badge === null}
-            sx={{ '& .MuiBadge-badge': { bgcolor: '#F44336', color: '#FFFFFF', borderRadius: '10px' } }}
+            sx={{
+              '& .MuiBadge-badge': {
+                bgcolor: 'badge.main',
+                color: 'badge.contrastText',
+                borderRadius: '10px',
+              },
+            }}
           >
             <NotificationsIcon />
           </Badge>

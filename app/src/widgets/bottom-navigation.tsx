@@ -11,7 +11,6 @@ import AddIcon from '@mui/icons-material/Add';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useMessenger } from '../framework/messenger';
 import { usePageVisible } from '../framework/navigator-view';
-import { TEAL } from '../theme';
 import { TABS, type TabName } from './tabs';
 
 export interface PennoraBottomNavigationProps {
@@ -19,7 +18,6 @@ export interface PennoraBottomNavigationProps {
   onTap: (index: number) => void;
 }
 
-const UNSELECTED = '#BDBDBD';
 export const BOTTOM_NAVIGATION_HEIGHT = 64;
 
 interface Icons {
@@ -55,13 +53,13 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
         bottom: 0,
         zIndex: 2,
         display: 'flex',
-        bgcolor: '#FFFFFF',
+        bgcolor: 'background.paper',
         height: BOTTOM_NAVIGATION_HEIGHT,
       }}
     >
       {TABS.map((tab) => {
         const selected = tab.index === currentIndex;
-        const color = selected ? TEAL : UNSELECTED;
+        const color = selected ? 'primary.main' : 'grey.400';
         return (
           <ButtonBase
             key={tab.name}
@@ -76,7 +74,10 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
               gap: 0.25,
               color,
               // The items touch each other and the screen's edge: the ring goes inside the item.
-              '&.Mui-focusVisible': { outlineOffset: '-3px', boxShadow: 'inset 0 0 0 4px #FFFFFF' },
+              '&.Mui-focusVisible': {
+                outlineOffset: '-3px',
+                boxShadow: ({ palette }) => `inset 0 0 0 4px ${palette.background.paper}`,
+              },
             }}
           >
             {tab.name === 'add' ? (
@@ -85,8 +86,8 @@ export function PennoraBottomNavigation({ currentIndex, onTap }: PennoraBottomNa
                   width: 40,
                   height: 40,
                   borderRadius: '50%',
-                  bgcolor: TEAL,
-                  color: '#FFFFFF',
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import { NetworkError, shownErrorText } from '../framework/app-exception';
 import type { BuildContext } from '../framework/state';
 import { useNavigator } from '../framework/navigator-view';
+import { theme } from '../theme';
 
 export const EMAIL_NOT_VERIFIED_MARKER = 'email_not_verified';
 
@@ -31,9 +32,6 @@ const RULES: readonly (readonly [string, string])[] = [
 ];
 
 const FALLBACK = 'An unexpected error occurred. Please try again.';
-
-const SUCCESS_COLOR = '#00897B';
-const FAILURE_COLOR = '#E53935';
 
 /** Where an error is shown: the navigator for the dialog, the messenger for the snack bar. */
 export type ErrorContext = Pick<BuildContext, 'navigator' | 'messenger'>;
@@ -117,12 +115,13 @@ export class ErrorHandler {
 
   /** A sentence of the app's own, as it stands, in the snack bar that failures and outcomes use. */
   static showSnackBar(context: Pick<ErrorContext, 'messenger'>, sentence: string): void {
+    const { snackBar } = theme.palette;
     context.messenger.showSnackBar({
       content: sentence,
-      color: '#FFFFFF',
+      color: snackBar.text,
       fontSize: 14,
       fontWeight: 500,
-      backgroundColor: sentence.includes('successfully') ? SUCCESS_COLOR : FAILURE_COLOR,
+      backgroundColor: sentence.includes('successfully') ? snackBar.success : snackBar.failure,
       duration: 3000,
     });
   }

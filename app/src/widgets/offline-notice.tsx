@@ -21,8 +21,8 @@ export function OfflineNotice() {
         gap: 1,
         px: 2,
         py: 1,
-        bgcolor: '#FFF8E1',
-        color: '#5D4037',
+        bgcolor: 'offline.main',
+        color: 'offline.contrastText',
         flexShrink: 0,
       }}
     >

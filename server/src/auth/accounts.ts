@@ -3,13 +3,26 @@ import type { UserRow } from '../db/users-repository.js';
 import type { FieldErrorBag } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
+import { sha256Hex } from './tokens.js';
 
 // One address only: no list separators or display-name syntax a mailer could read as more
-// recipients, and no control characters (NUL, DEL, C1), which mailers render or drop unpredictably.
+// recipients; no control characters (NUL, DEL, C1), which mailers render or drop unpredictably;
+// and no invisible or direction-changing format characters (zero-width space, right-to-left
+// override, soft hyphen), with which an address can look like another person's.
 export const EMAIL_RE =
-  /^[^\s\p{Cc}@,;:<>()[\]\\"]+@[^\s\p{Cc}@,;:<>()[\]\\"]+\.[^\s\p{Cc}@,;:<>()[\]\\"]+$/u;
+  /^[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+@[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+\.[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+$/u;
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+/** Whether registration takes this (trimmed) address; no account holds one it would refuse. */
+export const isAcceptableEmail = (email: string): boolean => email.length <= 255 && EMAIL_RE.test(email);
+
+/**
+ * The address a request names, as a rate limit counts it: a digest of its normalised form, so a
+ * key has the same length whatever a client sends.
+ */
+export const emailLimitKey = (email: unknown): string =>
+  sha256Hex(normalizeEmail(typeof email === 'string' ? email : ''));
 
 /** The rules and messages for a password being chosen: at sign-up and at a reset. */
 export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
+import type { TokenCutoffs } from '../db/tokens-repository.js';
 import { HttpError } from '../http-errors.js';
 import { isUnavailableError } from '../db/engine.js';
 import type { Executor } from '../db/transaction-rows.js';
@@ -10,9 +11,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token's last use is written at most this often, so a busy client costs no write per request. */
 export const TOKEN_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
-/** Tokens last used before this instant (ISO text) have expired. */
-export function tokensUsedSince(ctx: AppContext, now: Date = ctx.config.now()): string {
-  return new Date(now.getTime() - ctx.config.tokenLifetimeDays * DAY_MS).toISOString();
+/**
+ * The instants (ISO text) before which a token has expired: last used before `usedSince` (the
+ * sliding lifetime), or made before `madeSince` (the longest any token lives, so a stolen one
+ * kept in use still ends).
+ */
+export function tokenCutoffs(ctx: AppContext, now: Date = ctx.config.now()): TokenCutoffs {
+  const before = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
+  return { usedSince: before(ctx.config.tokenLifetimeDays), madeSince: before(ctx.config.tokenMaxAgeDays) };
 }
 
 export interface Auth {
@@ -56,7 +62,7 @@ export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise
   if (token === null) return null;
   if (token === '') throw unauthenticated();
   const now = ctx.config.now();
-  const found = await ctx.tokens.findUser(sha256Hex(token), tokensUsedSince(ctx, now));
+  const found = await ctx.tokens.findUser(sha256Hex(token), tokenCutoffs(ctx, now));
   if (!found) throw unauthenticated();
   if (now.getTime() - Date.parse(found.lastUsedAt) >= TOKEN_TOUCH_INTERVAL_MS) {
     try {

@@ -262,6 +262,39 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 8,
+    name: 'web push subscriptions and the daily reminder',
+    async up(db, s) {
+      await s
+        .idColumn(db.schema.createTable('push_subscriptions'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createTable('reminders')
+        .addColumn('user_id', s.int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('enabled', s.int, (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('last_sent_on', 'text')
+        .execute();
+      // The scheduler looks up the reminders due at a minute.
+      await db.schema
+        .createIndex('reminders_enabled_time')
+        .on('reminders')
+        .columns(['enabled', 'time'])
+        .execute();
+    },
+  },
+  {
     version: 9,
     name: 'replies kept per idempotency key',
     async up(db, s) {
@@ -283,6 +316,42 @@ export const MIGRATIONS: Migration[] = [
         .createIndex('idempotency_keys_created_at')
         .on('idempotency_keys')
         .column('created_at')
+        .execute();
+    },
+  },
+  {
+    version: 12,
+    name: "categories of one's own, and a limit per category and month",
+    async up(db, s) {
+      // An own category is archived rather than deleted: its old transactions keep pointing at it.
+      await db.schema.alterTable('categories').addColumn('archived_at', 'text').execute();
+      await db.schema.createIndex('categories_user').on('categories').column('user_id').execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('category_budgets')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('limit_minor', s.int, (c) => c.notNull().check(sql`limit_minor > 0`))
+            .addPrimaryKeyConstraint('category_budgets_pkey', ['user_id', 'month', 'category_id']),
+        )
+        .execute();
+      await s
+        .clustered(
+          db.schema
+            .createTable('category_budget_alerts')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('month', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('threshold', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('category_budget_alerts_pkey', [
+              'user_id',
+              'month',
+              'category_id',
+              'threshold',
+            ]),
+        )
         .execute();
     },
   },

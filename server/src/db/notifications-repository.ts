@@ -61,4 +61,20 @@ export class NotificationsRepository {
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
+
+  /** Records that a category's threshold fired; false when it already had this month. */
+  async claimCategoryBudgetAlert(
+    db: Executor,
+    userId: number,
+    month: string,
+    categoryId: number,
+    threshold: number,
+  ): Promise<boolean> {
+    const result = await db
+      .insertInto('category_budget_alerts')
+      .values({ user_id: userId, month, category_id: categoryId, threshold })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
 }

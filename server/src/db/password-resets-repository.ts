@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { lockCredentials } from './users-repository.js';
 
 export class PasswordResetsRepository {
   constructor(private readonly _db: Kysely<Database>) {}
@@ -30,7 +31,8 @@ export class PasswordResetsRepository {
   /**
    * Uses the token up and, only if it was still good, sets the new password: the address counts as
    * verified (the mail reached it) and every bearer token of the account stops working. One
-   * transaction, so of two requests with the same token only one can get past the delete.
+   * transaction, so of two requests with the same token only one can get past the delete; it holds
+   * the account's credential lock, so a log-in that checked the old password issues no token after.
    */
   async resetPassword(
     userId: number,
@@ -39,6 +41,7 @@ export class PasswordResetsRepository {
     now: string,
   ): Promise<boolean> {
     return this._db.transaction().execute(async (trx) => {
+      if ((await lockCredentials(trx, userId)) === undefined) return false;
       const used = await trx
         .deleteFrom('password_resets')
         .where('user_id', '=', userId)

@@ -41,6 +41,8 @@ export interface CategoriesTable {
   user_id: number | null;
   name: string;
   type: 'income' | 'expense';
+  /** When an own category was archived: gone from pickers, kept on its transactions. */
+  archived_at: string | null;
 }
 
 export interface TransactionsTable {
@@ -87,6 +89,22 @@ export interface BudgetAlertsTable {
   threshold: number;
 }
 
+/** A user's spending limit for one expense category in one month. */
+export interface CategoryBudgetsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
+  limit_minor: number;
+}
+
+/** Which category thresholds have fired, so each fires once per category and month. */
+export interface CategoryBudgetAlertsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
+  threshold: number;
+}
+
 /** The outstanding password reset of an account, at most one. */
 export interface PasswordResetsTable {
   user_id: number;
@@ -102,6 +120,29 @@ export interface RateLimitsTable {
   hits: number;
   /** Milliseconds since 1970 at which the window ends. */
   reset_at: number;
+}
+
+/** A browser's Web Push subscription; an endpoint belongs to the user who posted it last. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's URL for this browser: a capability, never logged whole. */
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url, for encrypting what is sent. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A user's daily reminder, and the local date it was last sent on. */
+export interface RemindersTable {
+  user_id: number;
+  enabled: number;
+  /** "HH:mm" in the user's own time zone. */
+  time: string;
+  /** "yyyy-MM-dd" in the user's zone: claimed before sending, so each date is sent once. */
+  last_sent_on: string | null;
 }
 
 /** The reply a write gave under an Idempotency-Key, kept for the client's repeats of it. */
@@ -126,7 +167,11 @@ export interface Database {
   user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;
+  category_budgets: CategoryBudgetsTable;
+  category_budget_alerts: CategoryBudgetAlertsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  reminders: RemindersTable;
   idempotency_keys: IdempotencyKeysTable;
 }

@@ -4,6 +4,12 @@ import type { UserRow } from './users-repository.js';
 import type { Executor } from './transaction-rows.js';
 import { prepared } from './prepared.js';
 
+/** ISO instants: a token last used before `usedSince` or made before `madeSince` has expired. */
+export interface TokenCutoffs {
+  usedSince: string;
+  madeSince: string;
+}
+
 export interface TokenOwner {
   tokenId: number;
   lastUsedAt: string;
@@ -15,14 +21,15 @@ export class TokensRepository {
   private readonly _findUser;
 
   constructor(private readonly _db: Kysely<Database>) {
-    this._findUser = prepared(_db, 2, (db, tokenHash: string, usedSince: string) =>
+    this._findUser = prepared(_db, 3, (db, tokenHash: string, usedSince: string, madeSince: string) =>
       db
         .selectFrom('personal_access_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
         .selectAll('u')
         .select(['t.id as token_id', 't.last_used_at as token_last_used_at'])
         .where('t.token_hash', '=', tokenHash)
-        .where('t.last_used_at', '>=', usedSince),
+        .where('t.last_used_at', '>=', usedSince)
+        .where('t.created_at', '>=', madeSince),
     );
   }
 
@@ -36,9 +43,9 @@ export class TokensRepository {
     return row.id;
   }
 
-  /** The owner of a token used at or after `usedSince` (ISO text); older tokens have expired. */
-  async findUser(tokenHash: string, usedSince: string): Promise<TokenOwner | undefined> {
-    const [row] = await this._findUser(this._db, tokenHash, usedSince);
+  /** The owner of a token that has not expired. */
+  async findUser(tokenHash: string, cutoffs: TokenCutoffs): Promise<TokenOwner | undefined> {
+    const [row] = await this._findUser(this._db, tokenHash, cutoffs.usedSince, cutoffs.madeSince);
     if (!row) return undefined;
     const { token_id, token_last_used_at, ...user } = row;
     return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
@@ -52,11 +59,13 @@ export class TokensRepository {
       .execute();
   }
 
-  /** Deletes every token last used before `usedSince`; gives how many went. */
-  async pruneUnusedSince(usedSince: string): Promise<number> {
+  /** Deletes every token that has expired; gives how many went. */
+  async pruneExpired(cutoffs: TokenCutoffs): Promise<number> {
     const result = await this._db
       .deleteFrom('personal_access_tokens')
-      .where('last_used_at', '<', usedSince)
+      .where((eb) =>
+        eb.or([eb('last_used_at', '<', cutoffs.usedSince), eb('created_at', '<', cutoffs.madeSince)]),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

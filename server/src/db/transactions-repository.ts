@@ -152,6 +152,14 @@ export class TransactionsRepository {
     this._listeners.push(listener);
   }
 
+  /**
+   * Tells every keeper of values derived from the user's transactions that they changed; for a
+   * write inside `write` that changes how rows read without touching them (a category renamed).
+   */
+  changed(userId: number): void {
+    this._changed(userId);
+  }
+
   private _changed(userId: number): void {
     this._pages.drop(userId);
     for (const listener of this._listeners) listener(userId);

@@ -1,7 +1,26 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema.js';
+import type { Executor } from './transaction-rows.js';
 
 export type UserRow = Selectable<UsersTable>;
+
+/**
+ * Locks the account's row until the transaction `trx` ends and gives its password hash as it
+ * stands then; undefined when the account is gone. Everything that issues a token for a checked
+ * password, changes the password or ends the account takes this lock first, so none of them acts
+ * on credentials another one is replacing. Updating the row takes the lock on both engines (and
+ * waits for a holder to commit, then reads what it left); a SQLite transaction holds the write
+ * lock from its start anyway.
+ */
+export async function lockCredentials(trx: Executor, userId: number): Promise<string | undefined> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ password_hash: eb.ref('password_hash') }))
+    .where('id', '=', userId)
+    .returning('password_hash')
+    .executeTakeFirst();
+  return row?.password_hash;
+}
 
 export class UsersRepository {
   constructor(private readonly _db: Kysely<Database>) {}

@@ -31,7 +31,7 @@ export function monthlyReportText(input: MonthlyReportInput): string {
     const type = JSON.stringify(c.type);
     parts.set(id, {
       head: `,"user_id":${user},"category_id":${String(id)},"type":${type},"amount":`,
-      tail: `,"category":{"id":${String(id)},"name":${JSON.stringify(c.name)},"type":${type},"user_id":${c.user_id === null ? 'null' : String(c.user_id)}}}`,
+      tail: `,"category":{"id":${String(id)},"name":${JSON.stringify(c.name)},"type":${type},"user_id":${c.user_id === null ? 'null' : String(c.user_id)},"is_custom":${String(c.user_id !== null)}}}`,
     });
   }
   const rows = input.rows.map(([id, categoryId, amountMinor, date, description]) => {

@@ -5,9 +5,16 @@ import {
   emailNotVerified,
   issueBearerToken,
   requireAuth,
-  tokensUsedSince,
+  tokenCutoffs,
 } from '../auth/authenticate.js';
-import { checkNewPassword, EMAIL_RE, normalizeEmail, sendVerification } from '../auth/accounts.js';
+import {
+  checkNewPassword,
+  emailLimitKey,
+  isAcceptableEmail,
+  normalizeEmail,
+  sendVerification,
+} from '../auth/accounts.js';
+import { withCheckedPassword } from '../auth/credentials.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
@@ -34,8 +41,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (name === '') bag.add('name', 'The name field is required.');
       else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
       if (email === '') bag.add('email', 'The email field is required.');
-      else if (email.length > 255 || !EMAIL_RE.test(email))
-        bag.add('email', 'The email field must be a valid email address.');
+      else if (!isAcceptableEmail(email)) bag.add('email', 'The email field must be a valid email address.');
       checkNewPassword(bag, password, body.password_confirmation);
       // Without a zone of its own the account counts its days where the server does.
       const timeZone =
@@ -73,7 +79,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (signedUp === null) throw new HttpError(409, 'Email already exists.');
       const { user, token } = signedUp;
       sendVerification(ctx, user);
-      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+      await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
       return reply.status(201).send({
         message: 'Registration successful. Please check your email to verify your account.',
         token,
@@ -94,10 +100,8 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
           timeWindow: 60_000,
           hook: 'preHandler',
           // Counted per address and client, after the body is parsed.
-          keyGenerator: (req: FastifyRequest) => {
-            const email = (req.body as { email?: unknown } | undefined)?.email;
-            return `login|${normalizeEmail(typeof email === 'string' ? email : '')}|${req.ip}`;
-          },
+          keyGenerator: (req: FastifyRequest) =>
+            `login|${emailLimitKey((req.body as { email?: unknown } | undefined)?.email)}|${req.ip}`,
           errorResponseBuilder: tooMany('login attempts'),
         },
       },
@@ -110,7 +114,10 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (password === '') bag.add('password', 'The password field is required.');
       bag.throwIfAny();
 
-      const user = await ctx.users.findByEmail(normalizeEmail(email));
+      // An address registration refuses has no account: it gets the reply of an unknown one.
+      const user = isAcceptableEmail(email.trim())
+        ? await ctx.users.findByEmail(normalizeEmail(email))
+        : undefined;
       if (!user) {
         await ctx.hasher.verifyDummy(password);
         throw new HttpError(401, 'Invalid credentials');
@@ -118,9 +125,13 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (!(await ctx.hasher.verify(user.password_hash, password)))
         throw new HttpError(401, 'Invalid credentials');
       if (user.email_verified_at === null) throw emailNotVerified();
-      const token = await issueBearerToken(ctx, user.id);
+      const token = await withCheckedPassword(ctx, user.id, user.password_hash, (trx) =>
+        issueBearerToken(ctx, user.id, trx),
+      );
+      // The password was reset while it was being checked: it is no longer this account's.
+      if (token === null) throw new HttpError(401, 'Invalid credentials');
       // The app logs in at every start; the tokens it left behind go once they have expired.
-      await ctx.tokens.pruneUnusedSince(tokensUsedSince(ctx));
+      await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
       return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
     },
   );

@@ -1,7 +1,39 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
+import { currentMonthIn, isMonth } from '../dates.js';
+import { FieldErrorBag, notFound } from '../http-errors.js';
+import { fromMinor } from '../money.js';
 import { categoryJson } from '../schemas/common.js';
-import { categoriesSchema } from '../schemas/categories.js';
+import {
+  archiveCategorySchema,
+  categoriesSchema,
+  createCategorySchema,
+  listCategoryBudgetsSchema,
+  renameCategorySchema,
+  setCategoryBudgetSchema,
+} from '../schemas/categories.js';
+
+function parseId(text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw notFound();
+  return Number(text);
+}
+
+/** A limit as the client reads it; percent to one decimal, remaining negative once over. */
+function budgetJson(
+  month: string,
+  b: { category_id: number; category_name: string; limit_minor: number | null; spent_minor: number },
+) {
+  const limit = b.limit_minor;
+  return {
+    month,
+    category_id: b.category_id,
+    category_name: b.category_name,
+    limit: limit === null ? null : fromMinor(limit),
+    spent: fromMinor(b.spent_minor),
+    remaining: limit === null ? null : fromMinor(limit - b.spent_minor),
+    percent_used: limit === null ? null : Math.round((b.spent_minor * 1000) / limit) / 10,
+  };
+}
 
 export const categoryRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
@@ -10,6 +42,39 @@ export const categoryRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, 
   app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
     const rows = await ctx.categories.listFor(authOf(req).user.id);
     return { categories: rows.map(categoryJson) };
+  });
+
+  app.post('/api/categories', { schema: createCategorySchema }, async (req, reply) => {
+    const row = await ctx.categoryWriter.create(authOf(req).user.id, req.body);
+    return reply.status(201).send({ category: categoryJson(row) });
+  });
+
+  app.put('/api/categories/:id', { schema: renameCategorySchema }, async (req) => {
+    const row = await ctx.categoryWriter.rename(authOf(req).user.id, parseId(req.params.id), req.body.name);
+    return { category: categoryJson(row) };
+  });
+
+  app.delete('/api/categories/:id', { schema: archiveCategorySchema }, async (req) => {
+    await ctx.categoryWriter.archive(authOf(req).user.id, parseId(req.params.id));
+    return { message: 'Category archived successfully' };
+  });
+
+  app.get('/api/category-budgets', { schema: listCategoryBudgetsSchema }, async (req) => {
+    const { user } = authOf(req);
+    const month = req.query.month ?? currentMonthIn(user.time_zone, ctx.config.now());
+    if (!isMonth(month)) {
+      const bag = new FieldErrorBag();
+      bag.add('month', 'The month must be a month in the form yyyy-MM.');
+      bag.throwIfAny();
+    }
+    const rows = await ctx.categoryBudgets.list(user.id, month);
+    return { month, category_budgets: rows.map((r) => budgetJson(month, r)) };
+  });
+
+  app.put('/api/category-budgets', { schema: setCategoryBudgetSchema }, async (req) => {
+    const { user } = authOf(req);
+    const budget = await ctx.categoryWriter.setLimit(user.id, req.body);
+    return { category_budget: budgetJson(req.body.month, budget) };
   });
   done();
 };

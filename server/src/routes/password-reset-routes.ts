@@ -7,7 +7,7 @@ import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
 import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
-import { checkNewPassword, normalizeEmail } from '../auth/accounts.js';
+import { checkNewPassword, emailLimitKey, isAcceptableEmail, normalizeEmail } from '../auth/accounts.js';
 
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';
@@ -17,9 +17,6 @@ export const INVALID_LINK = 'This password reset link is invalid or has expired.
 /** Requests allowed per window: per address (mails to one inbox) and per client (any addresses). */
 export const FORGOT_LIMITS = { perAddress: 3, perClient: 10, windowMs: 15 * 60_000 };
 export const RESET_LIMITS = { perAddress: 5, perClient: 10, windowMs: 15 * 60_000 };
-
-// Loose on purpose: the reply is the same for any address, and mail only ever goes to a stored one.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** 256 random bits, mailed once; only its SHA-256 is kept. */
 const newResetToken = (): string => randomBytes(32).toString('base64url');
@@ -45,10 +42,8 @@ function throttle(app: FastifyInstance, name: string, what: string, limits: Limi
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
-    keyGenerator: (req: FastifyRequest) => {
-      const email = (req.body as { email?: unknown } | undefined)?.email;
-      return `${name}|${normalizeEmail(typeof email === 'string' ? email : '')}`;
-    },
+    keyGenerator: (req: FastifyRequest) =>
+      `${name}|${emailLimitKey((req.body as { email?: unknown } | undefined)?.email)}`,
   });
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     for (const limit of [perClient, perAddress]) {
@@ -88,7 +83,7 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
     (req) => {
       const email = (req.body.email ?? '').trim();
       if (email === '') throw new ValidationError({ email: ['The email field is required.'] });
-      if (email.length > 255 || !EMAIL_SHAPE.test(email)) {
+      if (!isAcceptableEmail(email)) {
         throw new ValidationError({ email: ['The email field must be a valid email address.'] });
       }
       // The lookup and the token are made after this reply has gone, so the reply looks and takes
@@ -107,7 +102,9 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
     async (req) => {
       const { email = '', token = '', password = '' } = req.body;
       const invalidLink = () => new ValidationError({ token: [INVALID_LINK] });
-      const user = email.trim() === '' ? undefined : await ctx.users.findByEmail(normalizeEmail(email));
+      const user = isAcceptableEmail(email.trim())
+        ? await ctx.users.findByEmail(normalizeEmail(email))
+        : undefined;
       const tokenHash = sha256Hex(token);
       if (!user || token === '' || !(await resets.isValid(user.id, tokenHash, ctx.nowIso()))) {
         throw invalidLink();

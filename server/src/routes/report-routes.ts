@@ -29,7 +29,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     const f = parseReportQuery(req.query, authOf(req).user.time_zone, ctx.config.now());
     let categoryName: string | null = null;
     if (f.categoryId !== null) {
-      const category = await ctx.categories.findUsable(authOf(req).user.id, f.categoryId);
+      const category = await ctx.categories.findReadable(authOf(req).user.id, f.categoryId);
       if (!category) {
         const bag = new FieldErrorBag();
         bag.add('category_id', 'The selected category does not exist.');

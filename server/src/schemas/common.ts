@@ -47,8 +47,9 @@ export const categorySchema = {
     name: { type: 'string' },
     type: { type: 'string' },
     user_id: { type: ['integer', 'null'] },
+    is_custom: { type: 'boolean' },
   },
-  required: ['id', 'name', 'type', 'user_id'],
+  required: ['id', 'name', 'type', 'user_id', 'is_custom'],
 } as const;
 
 export const transactionSchema = {
@@ -111,7 +112,8 @@ export function userJson(u: UserRow) {
 }
 
 export function categoryJson(c: CategoryRow) {
-  return { id: c.id, name: c.name, type: c.type, user_id: c.user_id };
+  // A category with an owner reaches only that owner, so an owner means "the caller's own".
+  return { id: c.id, name: c.name, type: c.type, user_id: c.user_id, is_custom: c.user_id !== null };
 }
 
 export function transactionJson(t: TransactionRow) {
@@ -128,6 +130,7 @@ export function transactionJson(t: TransactionRow) {
       name: t.category_name,
       type: t.category_type,
       user_id: t.category_user_id,
+      is_custom: t.category_user_id !== null,
     },
   };
 }

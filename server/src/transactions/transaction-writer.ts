@@ -2,6 +2,7 @@ import type { Transaction as KyselyTransaction } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { CategoriesRepository } from '../db/categories-repository.js';
+import { CategoryBudgetsRepository } from '../db/category-budgets-repository.js';
 import { NotificationsRepository } from '../db/notifications-repository.js';
 import {
   TransactionsRepository,
@@ -13,7 +14,7 @@ import type { UserRow } from '../db/users-repository.js';
 import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
 import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
-import { checkBudgetAlerts } from './budget-alerts.js';
+import { checkBudgetAlerts, checkCategoryBudgetAlerts } from './budget-alerts.js';
 import type { WriteGuard } from './idempotent-writes.js';
 
 /** A transaction as a client states it, before it is checked. */
@@ -28,6 +29,7 @@ export interface TransactionFields {
 export interface TransactionWriterDeps {
   transactions: TransactionsRepository;
   categories: CategoriesRepository;
+  categoryBudgets: CategoryBudgetsRepository;
   notifications: NotificationsRepository;
   /** The current instant as ISO-8601 UTC text. */
   nowIso: () => string;
@@ -46,6 +48,7 @@ export class TransactionWriter {
     return new TransactionWriter({
       transactions: new TransactionsRepository(db),
       categories: new CategoriesRepository(db.kysely),
+      categoryBudgets: new CategoryBudgetsRepository(db.kysely),
       notifications: new NotificationsRepository(db.kysely),
       nowIso,
     });
@@ -105,8 +108,7 @@ export class TransactionWriter {
       const id = await transactions.create(trx, user.id, input, now);
       const created = await transactions.find(trx, user.id, id);
       if (!created) throw new HttpError(500, 'transaction vanished');
-      if (created.category_type === 'expense')
-        await checkBudgetAlerts(this._deps, trx, user, input.date.slice(0, 7), now);
+      if (created.category_type === 'expense') await this._alerts(trx, user, created, now);
       return created;
     });
   }
@@ -126,10 +128,20 @@ export class TransactionWriter {
       await transactions.update(trx, user.id, old, input, now);
       const updated = await transactions.find(trx, user.id, id);
       if (!updated) throw new HttpError(500, 'transaction vanished');
-      if (updated.category_type === 'expense')
-        await checkBudgetAlerts(this._deps, trx, user, input.date.slice(0, 7), now);
+      if (updated.category_type === 'expense') await this._alerts(trx, user, updated, now);
       return updated;
     });
+  }
+
+  private async _alerts(
+    trx: KyselyTransaction<Database>,
+    user: UserRow,
+    row: TransactionRow,
+    now: string,
+  ): Promise<void> {
+    const month = row.date.slice(0, 7);
+    await checkBudgetAlerts(this._deps, trx, user, month, now);
+    await checkCategoryBudgetAlerts(this._deps, trx, user, month, row.category_id, now);
   }
 
   async delete(user: UserRow, id: number, guard?: WriteGuard<void>): Promise<void> {

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { dashboardDocument, renderCard, userWith } from '../../../test/dashboard-fixtures';
 import type { User } from '../../models/user';
 import { TEAL } from '../../theme';
-import { BudgetStatusCard, USAGE_RED, USAGE_YELLOW, usageColor } from './budget-status-card';
+import { USAGE_RED, USAGE_YELLOW } from '../../../test/theme-colours';
+import { BudgetStatusCard, usageColor } from './budget-status-card';
 import { type DashboardDocument } from './dashboard-document';
 
 const DARK = '#212121';

@@ -1,16 +1,13 @@
-import { Box, Button, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CardContent, LinearProgress, Typography } from '@mui/material';
+import { useTheme, type Palette } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { useNavigator } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { AuthProvider } from '../../providers/auth-provider';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import { readBudgetFigures, type DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
-
-export const USAGE_RED = '#E53935';
-export const USAGE_YELLOW = '#FBC02D';
-const DARK = '#212121';
 
 export interface BudgetStatusCardProps {
   dashboardData: DashboardDocument;
@@ -19,10 +16,10 @@ export interface BudgetStatusCardProps {
 }
 
 /** Over the budget is red, past 80% of it yellow, anything less teal (exactly 1.0 is yellow, 0.8 teal). */
-export function usageColor(ratio: number): string {
-  if (ratio > 1.0) return USAGE_RED;
-  if (ratio > 0.8) return USAGE_YELLOW;
-  return TEAL;
+export function usageColor(ratio: number, colours: Palette['budget'] = theme.palette.budget): string {
+  if (ratio > 1.0) return colours.over;
+  if (ratio > 0.8) return colours.near;
+  return colours.within;
 }
 
 /** The bar's fill in percent: full from a ratio of 1 on; a 0/0 ratio draws an empty bar. */
@@ -57,9 +54,13 @@ function _buildFigure(label: string, amount: string, color: string) {
 export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps) {
   const user = useWatch(AuthProvider).user;
   const navigator = useNavigator();
+  const { palette } = useTheme();
   const { budget, expenses, isOverBudget, month } = readBudgetFigures(dashboardData, user);
   // The set-up opens on what the user has, so changing the budget keeps the goals.
   const openSetup = () => void navigator.pushNamed('/financial-setup', { adjust: true });
+  // The title leads on to the limits per category, of the month this card shows.
+  const openBudgets = () =>
+    void navigator.pushNamed('/budgets', /^\d{4}-\d{2}$/.test(month) ? { month } : undefined);
 
   let body;
   if (budget === null) {
@@ -77,8 +78,8 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
     );
   } else {
     const ratio = expenses / budget;
-    const color = usageColor(ratio);
-    const amountColor = isOverBudget ? USAGE_RED : DARK;
+    const color = usageColor(ratio, palette.budget);
+    const amountColor = isOverBudget ? palette.budget.over : palette.text.strong;
     body = (
       <>
         <Typography sx={{ mt: 1, fontSize: 14, color: 'grey.700' }}>{month}</Typography>
@@ -90,12 +91,12 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
             mt: 1.5,
             height: 10,
             borderRadius: '5px',
-            bgcolor: '#E0E0E0',
+            bgcolor: 'budget.track',
             '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: '5px' },
           }}
         />
         <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-          {_buildFigure('Budgeted', money(budget), DARK)}
+          {_buildFigure('Budgeted', money(budget), palette.text.strong)}
           {_buildFigure('Spent', money(expenses), amountColor)}
           {_buildFigure('Remaining', money(budget - expenses), amountColor)}
         </Box>
@@ -109,12 +110,21 @@ export function BudgetStatusCard({ dashboardData, money }: BudgetStatusCardProps
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px' }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <AccountBalanceWalletIcon sx={{ color: TEAL }} />
+        <ButtonBase
+          onClick={openBudgets}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            borderRadius: '6px',
+            justifyContent: 'flex-start',
+          }}
+        >
+          <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
             Budget Status
           </Typography>
-        </Box>
+        </ButtonBase>
         {body}
       </CardContent>
     </Card>

@@ -1,5 +1,6 @@
 import { WAITING_TO_SYNC } from '../../widgets/sync-status';
 import { Box, Button, Card, CardContent, List, ListItemButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import ArrowCircleUpIcon from '@mui/icons-material/ArrowCircleUp';
 import ArrowCircleDownIcon from '@mui/icons-material/ArrowCircleDown';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -8,7 +9,6 @@ import type { Money } from '../../framework/money';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
 import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../framework/json';
-import { TEAL } from '../../theme';
 import {
   jsonText,
   readRecentLine,
@@ -16,9 +16,6 @@ import {
   type DashboardDocument,
   type RecentLine,
 } from './dashboard-document';
-
-const INCOME_GREEN = '#43A047';
-const EXPENSE_RED = '#E53935';
 
 export interface RecentTransactionsCardProps {
   dashboardData: DashboardDocument;
@@ -40,6 +37,7 @@ function logLine(index: number, line: RecentLine, element: JsonValue): void {
 export function RecentTransactionsCard({ dashboardData, money }: RecentTransactionsCardProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const { palette } = useTheme();
   const elements = readRecentTransactions(dashboardData);
   console.log(`Recent Transactions Data: ${jsonText(elements)}`);
 
@@ -49,14 +47,17 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
   const _buildTransactionItem = (element: JsonValue, index: number) => {
     const line = readRecentLine(element);
     logLine(index, line, element);
-    const color = line.isIncome ? INCOME_GREEN : EXPENSE_RED;
+    const tone = line.isIncome ? 'income' : 'expense';
     return (
       // A list holds only its items: the line between two is the item's own border.
       <Box key={index} component="li" sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}>
         <ListItemButton
           sx={{ px: 0, gap: 1.5, alignItems: 'center' }}
           onClick={() =>
-            messenger.showSnackBar({ content: `Transaction ${line.id} tapped`, backgroundColor: TEAL })
+            messenger.showSnackBar({
+              content: `Transaction ${line.id} tapped`,
+              backgroundColor: palette.snackBar.info,
+            })
           }
         >
           <Box
@@ -68,8 +69,8 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              bgcolor: line.isIncome ? '#E8F5E9' : '#FFEBEE',
-              color,
+              bgcolor: `${tone}.light`,
+              color: `${tone}.main`,
             }}
           >
             {line.isIncome ? (
@@ -92,7 +93,14 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
             )}
           </Box>
           <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
+            <Typography
+              sx={{
+                fontWeight: 700,
+                fontSize: 15,
+                color: `${tone}.main`,
+                fontVariantNumeric: 'tabular-nums',
+              }}
+            >
               {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
             </Typography>
             <Typography sx={{ fontSize: 12, color: 'grey.600' }}>

@@ -1,15 +1,14 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import PieChartOutlineIcon from '@mui/icons-material/PieChartOutlineOutlined';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { useWatch } from '../../framework/registry';
 import { AuthProvider } from '../../providers/auth-provider';
-import { TEAL } from '../../theme';
 import { readBudgetFigures, type DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 import { RingArc } from './ring-arc';
 
-export const SPENT_RED = '#E53935';
 const HOLE_RADIUS = 40;
 const RING_WIDTH = 50;
 const OUTER_RADIUS = HOLE_RADIUS + RING_WIDTH;
@@ -53,6 +52,7 @@ function _buildLegendRow(color: string, text: string, amount: string) {
 /** The month's expenses and what is left of the budget, as a two-section ring with percentages. */
 export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewCardProps) {
   const user = useWatch(AuthProvider).user;
+  const { palette } = useTheme();
   const { budget: budgetFigure, expenses } = readBudgetFigures(dashboardData, user);
   const budget = budgetFigure ?? 0;
   const remaining = budget - expenses;
@@ -75,8 +75,8 @@ export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewC
     // A section cannot be negative, and an empty one is left out: with the budget exceeded the ring
     // is all expenses, with nothing spent all remainder.
     const sections = [
-      { id: 'expenses', value: Math.max(0, expenses), color: SPENT_RED },
-      { id: 'remaining', value: Math.max(0, remaining), color: TEAL },
+      { id: 'expenses', value: Math.max(0, expenses), color: palette.expense.main },
+      { id: 'remaining', value: Math.max(0, remaining), color: palette.primary.main },
     ].filter((section) => section.value > 0);
     body = (
       <>
@@ -127,8 +127,12 @@ export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewC
             <Typography sx={{ fontSize: 11, color: 'grey.600' }}>Spent</Typography>
           </Box>
         </Box>
-        {_buildLegendRow(SPENT_RED, `Expenses (${spentPercent}%)`, money(expenses))}
-        {_buildLegendRow(TEAL, `Remaining (${budgetPercent(remaining, budget)}%)`, money(remaining))}
+        {_buildLegendRow('expense.main', `Expenses (${spentPercent}%)`, money(expenses))}
+        {_buildLegendRow(
+          'primary.main',
+          `Remaining (${budgetPercent(remaining, budget)}%)`,
+          money(remaining),
+        )}
       </>
     );
   }
@@ -137,7 +141,7 @@ export function SpendingOverviewCard({ dashboardData, money }: SpendingOverviewC
     <Card variant="outlined" sx={{ borderRadius: '12px' }}>
       <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PieChartIcon sx={{ color: TEAL }} />
+          <PieChartIcon sx={{ color: 'primary.main' }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
             Spending Overview
           </Typography>

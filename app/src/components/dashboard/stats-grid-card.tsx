@@ -5,15 +5,13 @@ import type { ReactNode } from 'react';
 import { readAmount, type DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 
-export const INCOME_BLUE = '#1E88E5';
-export const EXPENSE_RED = '#E53935';
-
 export interface StatsGridCardProps {
   dashboardData: DashboardDocument;
   /** Writes an amount with the dashboard's symbol. */
   money: Money;
 }
 
+/** `color` is a role of the theme's palette ('income.total'). */
 function _buildStatCard(label: string, amount: string, icon: ReactNode, color: string) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, borderRadius: '12px' }}>
@@ -40,8 +38,8 @@ export function StatsGridCard({ dashboardData, money }: StatsGridCardProps) {
   const expenses = readAmount(dashboardData, 'total_expenses');
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
-      {_buildStatCard('Income', money(income), <TrendingUpIcon />, INCOME_BLUE)}
-      {_buildStatCard('Expenses', money(expenses), <TrendingDownIcon />, EXPENSE_RED)}
+      {_buildStatCard('Income', money(income), <TrendingUpIcon />, 'income.total')}
+      {_buildStatCard('Expenses', money(expenses), <TrendingDownIcon />, 'expense.total')}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardContent, FormControlLabel, Switch, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { State, useScreenState } from '../../framework/state';
-import { TEAL } from '../../theme';
 import { readAmount, type DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 
@@ -46,8 +46,9 @@ export function WelcomeCard({ dashboardData, money }: WelcomeCardProps) {
       elevation={4}
       sx={{
         borderRadius: '16px',
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${TEAL} 0%, #00796B 100%)`,
+        color: 'primary.contrastText',
+        background: ({ palette }) =>
+          `linear-gradient(135deg, ${palette.primary.main} 0%, ${palette.accent.dark} 100%)`,
       }}
     >
       <CardContent sx={{ p: 2.5, '&:last-child': { pb: 2.5 } }}>
@@ -64,8 +65,10 @@ export function WelcomeCard({ dashboardData, money }: WelcomeCardProps) {
                 checked={state._showBalance}
                 onChange={(event) => state._toggleBalanceVisibility(event.target.checked)}
                 sx={{
-                  '& .MuiSwitch-switchBase.Mui-checked': { color: '#FFFFFF' },
-                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: '#B2DFDB' },
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: 'primary.contrastText' },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                    backgroundColor: 'accent.light',
+                  },
                 }}
               />
             }
@@ -95,11 +98,14 @@ export function WelcomeCard({ dashboardData, money }: WelcomeCardProps) {
             onClick={() => void state.context.navigator.pushNamed('/transactions')}
             sx={{
               flexShrink: 0,
-              bgcolor: 'rgba(255,255,255,0.2)',
-              color: '#FFFFFF',
+              bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.2),
+              color: 'primary.contrastText',
               boxShadow: 'none',
               borderRadius: '20px',
-              '&:hover': { bgcolor: 'rgba(255,255,255,0.3)', boxShadow: 'none' },
+              '&:hover': {
+                bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.3),
+                boxShadow: 'none',
+              },
             }}
           >
             View Transactions

@@ -1,10 +1,5 @@
 import { Box, Button, CircularProgress, InputAdornment, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { TEAL } from '../../theme';
-
-export const TEAL_100 = '#B2DFDB';
-export const TEAL_600 = '#00897B';
-export const TEAL_700 = '#00796B';
 
 /** The shared e-mail rule of the onboarding forms: anchored at the start only. */
 export const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
@@ -22,7 +17,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
         flex: 1,
         minHeight: '100dvh',
         overflowY: 'auto',
-        bgcolor: '#FFFFFF',
+        bgcolor: 'background.default',
         px: 3,
         py: 4,
         display: 'flex',
@@ -37,7 +32,8 @@ export function AuthPage({ children }: { children: ReactNode }) {
   );
 }
 
-export function Badge({ icon, color = TEAL }: { icon: ReactNode; color?: string }) {
+/** `color` is a role of the theme's palette, as are the buttons' below. */
+export function Badge({ icon, color = 'primary.main' }: { icon: ReactNode; color?: string }) {
   return (
     <Box
       aria-hidden
@@ -45,7 +41,7 @@ export function Badge({ icon, color = TEAL }: { icon: ReactNode; color?: string 
         width: 88,
         height: 88,
         borderRadius: '50%',
-        bgcolor: TEAL_100,
+        bgcolor: 'accent.light',
         color,
         display: 'flex',
         alignItems: 'center',
@@ -62,7 +58,11 @@ export function Badge({ icon, color = TEAL }: { icon: ReactNode; color?: string 
 
 export function Title({ children, size = 24 }: { children: ReactNode; size?: number }) {
   return (
-    <Typography component="h1" align="center" sx={{ color: TEAL, fontSize: size, fontWeight: 700, mb: 1 }}>
+    <Typography
+      component="h1"
+      align="center"
+      sx={{ color: 'primary.main', fontSize: size, fontWeight: 700, mb: 1 }}
+    >
       {children}
     </Typography>
   );
@@ -79,7 +79,7 @@ export function Subtitle({ children, size = 14 }: { children: ReactNode; size?: 
 export function Spinner() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <CircularProgress aria-label="Loading" sx={{ color: TEAL }} />
+      <CircularProgress aria-label="Loading" sx={{ color: 'primary.main' }} />
     </Box>
   );
 }
@@ -89,7 +89,7 @@ export function PrimaryButton({
   children,
   onClick,
   type = 'button',
-  color = TEAL,
+  color = 'primary.main',
   radius = 8,
   startIcon,
 }: {
@@ -111,7 +111,7 @@ export function PrimaryButton({
       sx={{
         height: 50,
         bgcolor: color,
-        color: '#FFFFFF',
+        color: 'primary.contrastText',
         borderRadius: `${radius}px`,
         fontSize: 16,
         '&:hover': { bgcolor: color, filter: 'brightness(0.95)' },
@@ -126,7 +126,7 @@ export function LinkRow({ text, action, onClick }: { text: string; action: strin
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 2, gap: 0.5 }}>
       <Typography sx={{ color: 'grey.600', fontSize: 14 }}>{text}</Typography>
-      <Button variant="text" onClick={onClick} sx={{ color: TEAL, minWidth: 0, px: 1 }}>
+      <Button variant="text" onClick={onClick} sx={{ color: 'primary.main', minWidth: 0, px: 1 }}>
         {action}
       </Button>
     </Box>

@@ -1,7 +1,6 @@
 import { Button } from '@mui/material';
 import type { TextEditingController } from '../../framework/form';
 import { useNavigator } from '../../framework/navigator-view';
-import { TEAL } from '../../theme';
 
 /** The log-in form's way to a reset link; it carries the address typed so far along. */
 export function ForgotPasswordButton({ emailController }: { emailController: TextEditingController }) {
@@ -10,7 +9,7 @@ export function ForgotPasswordButton({ emailController }: { emailController: Tex
     <Button
       variant="text"
       onClick={() => void navigator.pushNamed('/forgot-password', { email: emailController.text })}
-      sx={{ color: TEAL, alignSelf: 'flex-end', mt: '4px !important', px: 1, minWidth: 0 }}
+      sx={{ color: 'primary.main', alignSelf: 'flex-end', mt: '4px !important', px: 1, minWidth: 0 }}
     >
       Forgot password?
     </Button>

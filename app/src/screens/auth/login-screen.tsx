@@ -3,18 +3,12 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
+import { FormTextField } from '../../framework/form';
 import { usePopGuard } from '../../framework/navigator-view';
-import { State, useScreenState } from '../../framework/state';
-import { AuthService } from '../../services/auth-service';
-import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
-import { ErrorHandler } from '../../widgets/error-handler';
-import { whileLoading } from './while-loading';
+import { useScreenState } from '../../framework/state';
 import { EmailField } from './email-field';
 import { submitOnEnter } from './submit-on-enter';
 import { ForgotPasswordButton } from './forgot-password-button';
-import { isJsonObject } from '../../framework/json';
 import {
   AuthPage,
   Badge,
@@ -26,6 +20,7 @@ import {
   Subtitle,
   Title,
 } from './auth-layout';
+import { _LoginScreenState } from './login-state';
 
 export function validateLoginEmail(value: string): string | null {
   if (value === '') return 'Please enter your email';
@@ -35,52 +30,6 @@ export function validateLoginEmail(value: string): string | null {
 
 export function validateLoginPassword(value: string): string | null {
   return value === '' ? 'Please enter your password' : null;
-}
-
-export class _LoginScreenState extends State {
-  readonly _formKey = new FormKey();
-  readonly _emailController = new TextEditingController();
-  readonly _passwordController = new TextEditingController();
-  _isLoading = false;
-  _isPasswordVisible = false;
-
-  async _login(): Promise<void> {
-    if (this._isLoading || !this._formKey.validate()) return;
-    const { registry, navigator } = this.context;
-    await whileLoading(
-      this,
-      async () => {
-        const authService = registry.read(AuthService);
-        const reply = await authService.login(this._emailController.text, this._passwordController.text);
-        const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
-        registry.read(AuthProvider).setUser(user);
-        // Signed in offline: the set-up is not asked for, only what was saved is shown.
-        const offline = isJsonObject(reply) && reply.get('offline') === true;
-        const complete = offline || (await authService.isFinancialSetupComplete());
-        void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
-      },
-      (text) => {
-        const unverified = text.includes('Email not verified');
-        ErrorHandler.showError(
-          this.context,
-          text,
-          unverified,
-          unverified ? () => void navigator.pushNamed('/verify-email') : undefined,
-        );
-      },
-    );
-  }
-
-  _togglePasswordVisibility(): void {
-    this.setState(() => {
-      this._isPasswordVisible = !this._isPasswordVisible;
-    });
-  }
-
-  override dispose(): void {
-    this._emailController.dispose();
-    this._passwordController.dispose();
-  }
 }
 
 export default function LoginScreen() {

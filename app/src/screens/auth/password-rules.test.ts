@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _RegisterScreenState } from './register-screen';
-import { _ResetPasswordScreenState } from './reset-password-screen';
+import { _RegisterScreenState } from './register-state';
+import { _ResetPasswordScreenState } from './reset-password-state';
 
 const screens = [
   ['sign-up', () => new _RegisterScreenState()],

@@ -5,7 +5,7 @@ import { renderApp } from '../../../test/fake-backend';
 import { json } from '../../../test/fake-http-client';
 import { USER, routeNames, fill, expectTextsInOrder } from '../../../test/onboarding';
 import { AuthProvider } from '../../providers/auth-provider';
-import { _RegisterScreenState } from './register-screen';
+import { _RegisterScreenState } from './register-state';
 
 describe('RegisterScreen', () => {
   it('checks each rule in order, the confirmation against the password as it reads now', async () => {

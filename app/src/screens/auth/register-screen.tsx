@@ -3,75 +3,18 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { FormKey, FormTextField, TextEditingController, type Validator } from '../../framework/form';
-import { State, useScreenState } from '../../framework/state';
-import { AuthService } from '../../services/auth-service';
-import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
-import { isJsonObject } from '../../framework/json';
-import {
-  AuthPage,
-  Badge,
-  EMAIL_PATTERN,
-  LinkRow,
-  PrimaryButton,
-  Spinner,
-  startIcon,
-  Subtitle,
-  TEAL_600,
-  Title,
-} from './auth-layout';
-import { whileLoading } from './while-loading';
+import { FormTextField } from '../../framework/form';
+import { useScreenState } from '../../framework/state';
+import { AuthPage, Badge, LinkRow, PrimaryButton, Spinner, startIcon, Subtitle, Title } from './auth-layout';
 import { EmailField } from './email-field';
-import { confirmationValidator, validateNewPassword } from './password-rules';
 import { submitOnEnter } from './submit-on-enter';
-
-export class _RegisterScreenState extends State {
-  readonly _formKey = new FormKey();
-  readonly _nameController = new TextEditingController();
-  readonly _emailController = new TextEditingController();
-  readonly _passwordController = new TextEditingController();
-  readonly _confirmPasswordController = new TextEditingController();
-  _isLoading = false;
-
-  readonly validateName: Validator = (value) => (value === '' ? 'Please enter your name' : null);
-  readonly validateEmail: Validator = (value) => {
-    if (value === '') return 'Please enter your email';
-    return EMAIL_PATTERN.test(value) ? null : 'Invalid email';
-  };
-  readonly validatePassword = validateNewPassword;
-  readonly validateConfirmation = confirmationValidator(this._passwordController);
-
-  async _register(): Promise<void> {
-    if (this._isLoading || !this._formKey.validate()) return;
-    const { registry, navigator } = this.context;
-    await whileLoading(this, async () => {
-      const reply = await registry
-        .read(AuthService)
-        .register(
-          this._nameController.text,
-          this._emailController.text,
-          this._passwordController.text,
-          this._confirmPasswordController.text,
-        );
-      registry.read(AuthProvider).setUser(User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined));
-      void navigator.pushReplacementNamed('/verify-email');
-    });
-  }
-
-  override dispose(): void {
-    this._nameController.dispose();
-    this._emailController.dispose();
-    this._passwordController.dispose();
-    this._confirmPasswordController.dispose();
-  }
-}
+import { _RegisterScreenState } from './register-state';
 
 export default function RegisterScreen() {
   const state = useScreenState(() => new _RegisterScreenState());
   return (
     <AuthPage>
-      <Badge icon={<PersonAddIcon />} color={TEAL_600} />
+      <Badge icon={<PersonAddIcon />} color="accent.main" />
       <Title size={22}>Create Your Pennora Account</Title>
       <Subtitle>Let’s get you started!</Subtitle>
       <Stack component="form" spacing={2} {...submitOnEnter(() => void state._register())}>

@@ -3,81 +3,21 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import { FormKey, FormTextField, TextEditingController } from '../../framework/form';
-import { State, useScreenState } from '../../framework/state';
-import { PasswordResetService, refusalMessage } from '../../services/password-reset-service';
-import { TEAL } from '../../theme';
-import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, TEAL_600, Title } from './auth-layout';
+import { FormTextField } from '../../framework/form';
+import { useScreenState } from '../../framework/state';
+import { AuthPage, Badge, PrimaryButton, Spinner, startIcon, Subtitle, Title } from './auth-layout';
 import { Notice } from './notice';
-import { confirmationValidator, validateNewPassword } from './password-rules';
 import { submitOnEnter } from './submit-on-enter';
-import { whileLoading } from './while-loading';
+import { _ResetPasswordScreenState } from './reset-password-state';
 
 const DONE = 'Your password has been reset. You can now log in with your new password.';
-
-/** The mailed link's query: the token and the account's address. */
-function linkArgument(args: unknown, key: 'token' | 'email'): string {
-  const value =
-    typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[key] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-export class _ResetPasswordScreenState extends State {
-  readonly _formKey = new FormKey();
-  readonly _passwordController = new TextEditingController();
-  readonly _confirmPasswordController = new TextEditingController();
-  _isLoading = false;
-  _isDone = false;
-  /** Why the backend refused the last attempt (a dead link, a password it will not take). */
-  _refusal: string | null = null;
-  private _service: PasswordResetService | null = null;
-
-  readonly validatePassword = validateNewPassword;
-  readonly validateConfirmation = confirmationValidator(this._passwordController);
-
-  get _email(): string {
-    return linkArgument(this.routeSettings?.arguments, 'email');
-  }
-
-  async _resetPassword(): Promise<void> {
-    if (this._isLoading || this._isDone || !this._formKey.validate()) return;
-    this._refusal = null;
-    const token = linkArgument(this.routeSettings?.arguments, 'token');
-    await whileLoading(this, async () => {
-      try {
-        this._service ??= new PasswordResetService();
-        await this._service.resetPassword(
-          this._email,
-          token,
-          this._passwordController.text,
-          this._confirmPasswordController.text,
-        );
-        if (this.mounted) this._isDone = true;
-      } catch (error) {
-        const refusal = refusalMessage(error);
-        if (refusal === null) throw error;
-        if (this.mounted) this._refusal = refusal;
-      }
-    });
-  }
-
-  _backToLogin(): void {
-    // A fresh log-in screen alone: nothing below it leads back to a spent link.
-    void this.context.navigator.pushNamedAndRemoveUntil('/login');
-  }
-
-  override dispose(): void {
-    this._passwordController.dispose();
-    this._confirmPasswordController.dispose();
-  }
-}
 
 export default function ResetPasswordScreen() {
   const state = useScreenState(() => new _ResetPasswordScreenState());
   if (state._isDone) {
     return (
       <AuthPage>
-        <Badge icon={<CheckCircleOutlinedIcon />} color={TEAL_600} />
+        <Badge icon={<CheckCircleOutlinedIcon />} color="accent.main" />
         <Title>Password Reset</Title>
         <Typography role="status" align="center" sx={{ color: 'grey.600', fontSize: 16, mb: 4 }}>
           {DONE}
@@ -89,7 +29,7 @@ export default function ResetPasswordScreen() {
   const email = state._email;
   return (
     <AuthPage>
-      <Badge icon={<LockResetIcon />} color={TEAL_600} />
+      <Badge icon={<LockResetIcon />} color="accent.main" />
       <Title>Reset Your Password</Title>
       <Subtitle>
         {email === '' ? 'Choose a new password for your account.' : `Choose a new password for ${email}.`}
@@ -126,7 +66,7 @@ export default function ResetPasswordScreen() {
       </Stack>
       <Button
         variant="text"
-        sx={{ color: TEAL, mt: 2, alignSelf: 'center' }}
+        sx={{ color: 'primary.main', mt: 2, alignSelf: 'center' }}
         onClick={() => state._backToLogin()}
       >
         Back to Login

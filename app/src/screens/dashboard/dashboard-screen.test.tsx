@@ -91,6 +91,7 @@ function renderDashboard(
       '/profile': () => <p>Profile</p>,
       '/transactions': () => <p>Transactions</p>,
       '/notifications': () => <p>Notifications</p>,
+      '/budgets': () => <p>Budgets page</p>,
     },
     initialRoute: '/dashboard',
     register: (registry) => {
@@ -98,7 +99,9 @@ function renderDashboard(
       if (user) registry.read(AuthProvider).setUser(user);
     },
   });
-  const requested = () => http.apiRequests.map((r) => r.path);
+  // The dashboard's document and the unread count; the month's category limits have a test of their own.
+  const requested = () =>
+    http.apiRequests.map((r) => r.path).filter((path) => !path.startsWith('/api/category-budgets'));
   return { ...root, http, requested };
 }
 
@@ -386,5 +389,54 @@ describe('DashboardScreen', () => {
     expect(exit).not.toHaveBeenCalled();
     await act(() => navigator.handleSystemBack());
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  describe('category limits', () => {
+    const limits = (list: object[]) => json(200, { month: '2025-03', category_budgets: list });
+    const headings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+    it('shows the five cards alone while the month has no limits', async () => {
+      const { http } = renderDashboard({ 'GET /api/category-budgets': limits([]) });
+      await screen.findByText('Budget Status');
+      await waitFor(() =>
+        expect(http.apiRequests.map((r) => r.path)).toContain('/api/category-budgets?month=2025-03'),
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByText('Category Budgets')).toBeNull();
+      expect(headings()).toEqual(['Budget Status', 'Spending Overview', 'Recent Transactions']);
+    });
+
+    it('adds the card after the five, with a bar per limit in its colour, and opens the budgets', async () => {
+      const { navigator } = renderDashboard({
+        'GET /api/category-budgets': limits([
+          { category_id: 6, category_name: 'Food', limit: 300, spent: 240, remaining: 60, percent_used: 80 },
+          { category_id: 7, category_name: 'Fun', limit: 100, spent: 20, remaining: 80, percent_used: 20 },
+        ]),
+      });
+      await screen.findByText('Category Budgets');
+      expect(headings()).toEqual([
+        'Budget Status',
+        'Spending Overview',
+        'Recent Transactions',
+        'Category Budgets',
+      ]);
+      expect(screen.getByText('$240.00 of $300.00')).toBeInTheDocument();
+      expect(screen.getByRole('progressbar', { name: 'Food budget used' })).toHaveAttribute(
+        'aria-valuenow',
+        '80',
+      );
+      const user = userEvent.setup();
+      await user.click(screen.getByText('Category Budgets'));
+      expect(navigator.routes.map((r) => [r.settings.name, r.settings.arguments])).toEqual([
+        ['/dashboard', undefined],
+        ['/budgets', { month: '2025-03' }],
+      ]);
+      act(() => navigator.pop());
+      await user.click(await screen.findByText('Budget Status'));
+      expect(navigator.routes.at(-1)?.settings).toMatchObject({
+        name: '/budgets',
+        arguments: { month: '2025-03' },
+      });
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { Avatar, Box, Button, Card, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { formatDate } from '../../framework/format';
 import { getString } from '../../framework/json';
 import type { AppNotification } from '../../models/notification';
-import { TEAL } from '../../theme';
 
 export const NO_MESSAGE = 'No message';
 export const MARK_AS_READ = 'Mark as Read';
@@ -34,8 +34,9 @@ export function NotificationCard({ notification, onMarkAsRead }: NotificationCar
           sx={{
             width: 40,
             height: 40,
-            bgcolor: unread ? 'rgba(0, 150, 136, 0.1)' : 'rgba(158, 158, 158, 0.15)',
-            color: unread ? TEAL : 'grey.600',
+            bgcolor: ({ palette }) =>
+              unread ? alpha(palette.primary.main, 0.1) : alpha(palette.grey[500], 0.15),
+            color: unread ? 'primary.main' : 'grey.600',
           }}
         >
           <NotificationsIcon />
@@ -45,7 +46,7 @@ export function NotificationCard({ notification, onMarkAsRead }: NotificationCar
             sx={{
               fontSize: 15,
               fontWeight: unread ? 600 : 400,
-              color: unread ? '#212121' : 'grey.700',
+              color: unread ? 'text.strong' : 'grey.700',
               overflowWrap: 'anywhere',
             }}
           >
@@ -60,7 +61,7 @@ export function NotificationCard({ notification, onMarkAsRead }: NotificationCar
             variant="text"
             size="small"
             onClick={onMarkAsRead}
-            sx={{ color: TEAL, flexShrink: 0, whiteSpace: 'nowrap' }}
+            sx={{ color: 'primary.main', flexShrink: 0, whiteSpace: 'nowrap' }}
           >
             {MARK_AS_READ}
           </Button>

@@ -2,77 +2,20 @@ import { OfflineNotice } from '../../widgets/offline-notice';
 import { AppBar, Box, CircularProgress, IconButton, List, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
-import { errorText } from '../../framework/app-exception';
-import { State, useScreenState } from '../../framework/state';
-import type { AppNotification } from '../../models/notification';
-import { NotificationService } from '../../services/notification-service';
+import { useScreenState } from '../../framework/state';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
 import { NotificationCard } from './notification-card';
+import { _NotificationsScreenState } from './notifications-state';
 
 export const NOTIFICATIONS_TITLE = 'Notifications';
 export const EMPTY_TEXT = 'No notifications yet.';
-const FETCH_FAILED = 'Failed to fetch notifications: ';
-const PALE_CYAN = '#E0F7FA';
 const APP_BAR_HEIGHT = 56;
-
-export class _NotificationsScreenState extends State {
-  _notifications: AppNotification[] = [];
-  _isLoading = true;
-  _isMounted = false;
-
-  override initState(): void {
-    this._isMounted = true;
-    void this._fetchNotifications();
-  }
-
-  override dispose(): void {
-    this._isMounted = false;
-  }
-
-  // A reply may arrive after dispose; read the flag afresh after every await.
-  private _isGone(): boolean {
-    return !this._isMounted;
-  }
-
-  async _fetchNotifications(): Promise<void> {
-    if (!this._isMounted) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    try {
-      const notifications = await this.context.registry.read(NotificationService).getNotifications();
-      if (this._isGone()) return;
-      this.setState(() => {
-        this._notifications = notifications;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      if (this._isGone()) return;
-      ErrorHandler.showError(this.context, `${FETCH_FAILED}${errorText(error)}`);
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
-  }
-
-  async _markAsRead(notification: AppNotification): Promise<void> {
-    try {
-      await this.context.registry.read(NotificationService).markAsRead(notification.id);
-    } catch (error) {
-      if (!this._isGone()) ErrorHandler.showError(this.context, errorText(error));
-      return;
-    }
-    await this._fetchNotifications();
-  }
-}
 
 function Body({ state }: { state: _NotificationsScreenState }) {
   if (state._isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading notifications" sx={{ color: TEAL }} />
+        <CircularProgress aria-label="Loading notifications" sx={{ color: 'primary.main' }} />
       </Box>
     );
   }
@@ -119,7 +62,8 @@ export default function NotificationsScreen() {
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',
-        background: `linear-gradient(to bottom, #FFFFFF, ${PALE_CYAN})`,
+        background: ({ palette }) =>
+          `linear-gradient(to bottom, ${palette.background.default}, ${palette.background.tint})`,
       }}
     >
       <AppBar

@@ -2,7 +2,6 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } 
 import { useNavigator } from '../../framework/navigator-view';
 
 export const LOG_OUT = 'Log Out';
-export const LOG_OUT_RED = '#E53935';
 
 export const UNSYNCED_QUESTION = 'You have changes that are not synced yet. Log out anyway?';
 
@@ -22,7 +21,7 @@ export function LogoutDialog({ unsynced = false }: { unsynced?: boolean }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop(false)}>Cancel</Button>
-        <Button onClick={() => navigator.pop(true)} sx={{ color: LOG_OUT_RED }}>
+        <Button onClick={() => navigator.pop(true)} sx={{ color: 'danger.main' }}>
           {LOG_OUT}
         </Button>
       </DialogActions>

@@ -39,6 +39,8 @@ function open(
       '/transaction-form': () => <p>Transaction form</p>,
       '/notifications': () => <p>Notifications list</p>,
       '/settings': () => <p>Settings page</p>,
+      '/categories': () => <p>Categories page</p>,
+      '/budgets': () => <p>Budgets page</p>,
     },
     initialRoute: '/profile',
     user: options.user === undefined ? ADA : options.user,
@@ -77,7 +79,7 @@ describe('ProfileScreen._getInitials', () => {
 });
 
 describe('ProfileScreen', () => {
-  it('shows the user, the goals in order, the five tiles and the unread count', async () => {
+  it('shows the user, the goals in order, the seven tiles and the unread count', async () => {
     open();
     expect(screen.getByTestId('initials')).toHaveTextContent('AL');
     expect(screen.getByText('Ada Lovelace Byron')).toBeInTheDocument();
@@ -90,6 +92,8 @@ describe('ProfileScreen', () => {
       'Edit Profile',
       'Notification Settings',
       'App Settings',
+      'Categories',
+      'Budgets',
       'Help & Support',
       'Log Out',
     ]);
@@ -173,6 +177,12 @@ describe('ProfileScreen', () => {
     act(() => navigator.pop());
     await user.click(tile('App Settings'));
     expect(stack(navigator)).toEqual(['/profile', '/settings']);
+    act(() => navigator.pop());
+    await user.click(tile('Categories'));
+    expect(stack(navigator)).toEqual(['/profile', '/categories']);
+    act(() => navigator.pop());
+    await user.click(tile('Budgets'));
+    expect(stack(navigator)).toEqual(['/profile', '/budgets']);
     act(() => navigator.pop());
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(stack(navigator)).toEqual(['/profile', '/notifications']);

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../framework/app-exception';
 import { useMessenger } from '../../framework/messenger';
@@ -10,7 +11,6 @@ import { NotificationService } from '../../services/notification-service';
 import { ProfileView } from './profile-view';
 
 export const FETCH_FAILED = 'Failed to fetch notifications: ';
-const FAILURE_RED = '#E53935';
 
 /** First letters of the first two words, split at every single space; "U" when there are none. */
 function _getInitials(name: string): string {
@@ -38,6 +38,7 @@ interface UnreadResult {
 function useUnreadCount(user: User | null): number {
   const registry = useRegistry();
   const messenger = useMessenger();
+  const failureColour = useTheme().palette.snackBar.failure;
   const [result, setResult] = useState<UnreadResult | null>(null);
   const [returns, setReturns] = useState(0);
   usePageReturn(() => {
@@ -58,14 +59,14 @@ function useUnreadCount(user: User | null): number {
           setResult({ user, count: 0 });
           messenger.showSnackBar({
             content: `${FETCH_FAILED}${errorText(error)}`,
-            backgroundColor: FAILURE_RED,
+            backgroundColor: failureColour,
           });
         },
       );
     return () => {
       current = false;
     };
-  }, [registry, messenger, user, returns]);
+  }, [registry, messenger, failureColour, user, returns]);
   return result !== null && result.user === user ? result.count : 0;
 }
 

@@ -7,7 +7,7 @@ import { renderReportRoot } from '../../../test/report-fixtures';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import MonthlyReportScreen from './monthly-report-screen';
-import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { EXPENSE_RED, INCOME_TEAL } from '../../../test/theme-colours';
 
 const SALARY = { id: 3, name: 'Salary', type: 'income' };
 const FOOD = { id: 7, name: 'Food', type: 'expense' };

@@ -3,10 +3,9 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useScreenState } from '../../framework/state';
 import { useMoney } from '../../widgets/use-money';
-import { _MonthlyReportScreenState } from './monthly-report-screen-state';
+import { _MonthlyReportScreenState } from './monthly-report-state';
 import { MonthlyTransactionsTable } from './monthly-transactions-table';
-import { balanceColor, EXPENSE_RED, INCOME_TEAL } from './report-colors';
-import { monthTitle } from './report-summaries';
+import { balanceColor, monthTitle } from './report-summaries';
 
 function _buildAppBar(title: string, onBack: () => void) {
   return (
@@ -87,7 +86,7 @@ export default function MonthlyReportScreen() {
             gap: 1.5,
           }}
         >
-          <ErrorOutlineIcon sx={{ fontSize: 64, color: EXPENSE_RED }} />
+          <ErrorOutlineIcon sx={{ fontSize: 64, color: 'danger.main' }} />
           <Typography role="alert" sx={{ fontWeight: 600, textAlign: 'center' }}>
             {state._errorMessage}
           </Typography>
@@ -119,8 +118,8 @@ export default function MonthlyReportScreen() {
         }}
       >
         <Box sx={{ display: 'flex', gap: 1 }}>
-          {_buildStatCard('Income', money(state._totalIncome), INCOME_TEAL)}
-          {_buildStatCard('Expenses', money(state._totalExpenses), EXPENSE_RED)}
+          {_buildStatCard('Income', money(state._totalIncome), 'income.report')}
+          {_buildStatCard('Expenses', money(state._totalExpenses), 'expense.report')}
           {_buildStatCard('Balance', money(state._balance), balanceColor(state._balance))}
         </Box>
         <Card variant="outlined" sx={{ borderRadius: '12px' }}>
@@ -137,7 +136,7 @@ export default function MonthlyReportScreen() {
               <>
                 <MonthlyTransactionsTable transactions={state._transactions} money={money} />
                 {state._errorMessage !== null && (
-                  <Typography role="status" sx={{ color: EXPENSE_RED, fontSize: 14, px: 2, pt: 1.5 }}>
+                  <Typography role="status" sx={{ color: 'danger.main', fontSize: 14, px: 2, pt: 1.5 }}>
                     {state._errorMessage}
                   </Typography>
                 )}

@@ -10,9 +10,14 @@ import {
 } from '@mui/material';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import type { Money } from '../../framework/money';
-import { balanceColor, EXPENSE_RED, INCOME_TEAL } from './report-colors';
 import { WideTable } from './wide-table';
-import { monthTitle, summaryRows, type ReportSummaries, type SummaryRow } from './report-summaries';
+import {
+  balanceColor,
+  monthTitle,
+  summaryRows,
+  type ReportSummaries,
+  type SummaryRow,
+} from './report-summaries';
 
 export interface MonthlySummariesCardProps {
   isLoading: boolean;
@@ -39,8 +44,8 @@ function _buildTable(rows: SummaryRow[], { money, onViewDetails }: MonthlySummar
           <TableCell component="th" scope="row">
             {monthTitle(year, month)}
           </TableCell>
-          {amountCell(summary.income, INCOME_TEAL)}
-          {amountCell(summary.expenses, EXPENSE_RED)}
+          {amountCell(summary.income, 'income.report')}
+          {amountCell(summary.expenses, 'expense.report')}
           {amountCell(summary.balance, balanceColor(summary.balance))}
           <TableCell align="right">
             <Button size="small" onClick={() => onViewDetails(year, month)}>
@@ -86,7 +91,7 @@ export function MonthlySummariesCard(props: MonthlySummariesCardProps) {
           _buildTable(rows, props)
         )}
         {errorMessage !== null && (
-          <Typography role="status" sx={{ color: EXPENSE_RED, fontSize: 14, px: 2, pt: 1.5 }}>
+          <Typography role="status" sx={{ color: 'danger.main', fontSize: 14, px: 2, pt: 1.5 }}>
             {errorMessage}
           </Typography>
         )}

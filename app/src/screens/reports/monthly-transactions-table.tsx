@@ -1,8 +1,8 @@
 import { Box, TableCell, TableRow } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { DateTime, formatDate } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
-import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
 import { WideTable } from './wide-table';
 
 export interface MonthlyTransactionsTableProps {
@@ -22,7 +22,7 @@ function dateText(date: string): string {
 function _buildCategoryLabel(transaction: Transaction) {
   const category = transaction.category;
   if (category === null) return 'Unknown';
-  const color = category.type === 'income' ? INCOME_TEAL : EXPENSE_RED;
+  const tone = category.type === 'income' ? 'income' : 'expense';
   return (
     <Box
       component="span"
@@ -33,9 +33,9 @@ function _buildCategoryLabel(transaction: Transaction) {
         borderRadius: '8px',
         fontSize: 12,
         fontWeight: 600,
-        color,
-        // The label's own colour, faint, behind it.
-        bgcolor: `${color}1F`,
+        color: `${tone}.report`,
+        // The label's own colour, faint (0x1F of 0xFF), behind it.
+        bgcolor: ({ palette }) => alpha(palette[tone].report, 0x1f / 0xff),
       }}
     >
       {category.name}
@@ -50,7 +50,7 @@ export function MonthlyTransactionsTable({ transactions, money }: MonthlyTransac
       {transactions.map((transaction, index) => {
         // Stored amounts are above zero, so the user's money format is the symbol and the digits.
         const isIncome = transaction.category?.type === 'income';
-        const color = isIncome ? INCOME_TEAL : EXPENSE_RED;
+        const color = isIncome ? 'income.report' : 'expense.report';
         return (
           <TableRow key={`${transaction.id}-${index}`} data-testid="transaction-row">
             <TableCell>{dateText(transaction.date)}</TableCell>

@@ -2,7 +2,7 @@ import { Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import { PickedDateField } from '../../components/picked-date-field';
 import { formatDate, type DateTime } from '../../framework/format';
-import type { _ReportScreenState } from './report-screen-state';
+import type { _ReportScreenState } from './report-state';
 
 const ALL = '';
 

@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { CategoryProvider } from '../../providers/category-provider';
 import TransactionFormScreen from '../transactions/transaction-form-screen';
 import ReportScreen from './report-screen';
-import { EXPENSE_RED, INCOME_TEAL } from './report-colors';
+import { EXPENSE_RED, INCOME_TEAL } from '../../../test/theme-colours';
 
 const CATEGORIES = {
   categories: [
@@ -307,7 +307,10 @@ describe('ReportScreen', () => {
     expect(form).toBeVisible();
     await screen.findByRole('button', { name: 'Save Transaction' });
     await userEvent.setup().click(screen.getByRole('combobox', { name: 'Category' }));
-    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Salary (income)']);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Salary (income)',
+      'New category…',
+    ]);
     expect(requested().filter((path) => path === '/api/categories')).toHaveLength(1);
   });
 

@@ -8,7 +8,7 @@ import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { useMoney } from '../../widgets/use-money';
 import { MonthlySummariesCard } from './monthly-summaries-card';
 import { ReportFilterPanel } from './report-filter-panel';
-import { _ReportScreenState } from './report-screen-state';
+import { _ReportScreenState } from './report-state';
 
 /** The period report: filters, the two exports and the per-month summaries. */
 export default function ReportScreen() {

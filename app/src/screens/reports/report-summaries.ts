@@ -25,6 +25,11 @@ export interface SummaryRow {
 
 export const NO_SUMMARIES: ReportSummaries = new Map();
 
+/** The palette role a balance is drawn in: income's from 0 on, expenses' below. */
+export function balanceColor(balance: number): string {
+  return balance >= 0 ? 'income.report' : 'expense.report';
+}
+
 const DECIMAL_KEY = /^\d+$/;
 
 function unreadable(detail: string): AppException {

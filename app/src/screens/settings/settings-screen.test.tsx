@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
 import { FakePreferences } from '../../../test/fake-preferences';
 import { FakeScheduler } from '../../../test/fake-scheduler';
+import { FakePushSubscriptions } from '../../../test/fake-push-subscriptions';
 import { gate, json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
 import { renderScreens } from '../../../test/screen-harness';
 import { TZDate } from '@date-fns/tz';
@@ -39,12 +40,14 @@ function open(
     backend?: Record<string, FakeReply | FakeHandler>;
     user?: User | null;
     scheduler?: FakeScheduler;
+    pushSubscriptions?: FakePushSubscriptions;
   } = {},
 ) {
   const harness = renderScreens({
     routes: { '/profile': () => <p>Profile</p>, '/settings': () => <SettingsScreen /> },
     preferences: new FakePreferences(options.stored ?? {}),
     scheduler: options.scheduler,
+    pushSubscriptions: options.pushSubscriptions,
     user: options.user === undefined ? userWith({ currency: 'USD' }) : options.user,
     backend: {
       'PUT /api/settings/currency': json(200, { message: 'Currency updated' }),
@@ -184,6 +187,94 @@ describe('SettingsScreen reminder', () => {
     expect(systemSettings.opened).toBe(1);
     expect(lines).toContain('Opened notification settings');
     await act(async () => put.release());
+  });
+});
+
+describe('SettingsScreen reminder by Web Push', () => {
+  const PUSH_BACKEND = {
+    'GET /api/push/public-key': json(200, { public_key: 'SERVER-KEY' }),
+    'POST /api/push/subscriptions': json(201, { message: 'Push subscription saved' }),
+    'PUT /api/settings/reminder': json(200, { reminder: { enabled: true, time: '20:00' } }),
+  };
+  const pushCalls = (harness: ReturnType<typeof open>) =>
+    harness.http.apiRequests
+      .filter((r) => r.path.startsWith('/api/push') || r.path === '/api/settings/reminder')
+      .map((r): [string, unknown] => [
+        `${r.method} ${r.path}`,
+        r.body === undefined || r.body === '' ? null : (JSON.parse(r.body) as unknown),
+      ]);
+
+  it('switching on subscribes this browser with the server key and saves the reminder there; off saves it off', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    const harness = open({ backend: PUSH_BACKEND, pushSubscriptions: push });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    const user = userEvent.setup();
+    await user.click(reminderSwitch());
+    await settle();
+    expect(push.keys).toEqual(['SERVER-KEY']);
+    expect(pushCalls(harness)).toEqual([
+      ['GET /api/push/public-key', null],
+      ['POST /api/push/subscriptions', push.subscription],
+      ['PUT /api/settings/reminder', { enabled: true, time: '20:00' }],
+    ]);
+    expect(harness.preferences.values.get('push_endpoint')).toBe(push.subscription.endpoint);
+    // The local schedule is made as before.
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+
+    await user.click(reminderSwitch());
+    await settle();
+    expect(pushCalls(harness).slice(3)).toEqual([
+      ['PUT /api/settings/reminder', { enabled: false, time: '20:00' }],
+    ]);
+    expect(harness.scheduler.pending.size).toBe(0);
+  });
+
+  it('saves the reminder without subscribing when notifications are not allowed', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    push.allowed = false;
+    const harness = open({
+      backend: PUSH_BACKEND,
+      pushSubscriptions: push,
+      stored: { reminder_time: '7:5' },
+    });
+    await waitFor(() => expect(lines.some((l) => l.startsWith('Loaded reminder settings'))).toBe(true));
+    await userEvent.setup().click(reminderSwitch());
+    await settle();
+    expect(pushCalls(harness)).toEqual([
+      ['GET /api/push/public-key', null],
+      ['PUT /api/settings/reminder', { enabled: true, time: '07:05' }],
+    ]);
+    expect(harness.preferences.values.has('push_endpoint')).toBe(false);
+  });
+
+  it('asks nothing of the server in a browser without push, and the local reminder works as ever', async () => {
+    const harness = open({ backend: PUSH_BACKEND });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    const user = userEvent.setup();
+    await user.click(reminderSwitch());
+    await settle();
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+    await user.click(reminderSwitch());
+    await settle();
+    expect(harness.requested()).toEqual([]);
+    expect(harness.scheduler.calls).toEqual(['zonedSchedule', 'cancel']);
+  });
+
+  it('keeps the local reminder when the server cannot be reached', async () => {
+    const push = new FakePushSubscriptions();
+    push.supported = true;
+    const harness = open({
+      backend: { 'GET /api/push/public-key': json(503, { message: 'busy' }) },
+      pushSubscriptions: push,
+    });
+    await waitFor(() => expect(lines).toContain('Loaded reminder settings: enabled=false, time=8:00 PM'));
+    await userEvent.setup().click(reminderSwitch());
+    await settle();
+    expect(lagosTime(harness.scheduler.pending.get(0))).toBe('20:00');
+    expect(lines.some((l) => l.startsWith('Failed to save the reminder on the server: '))).toBe(true);
+    expect(harness.snackBars).toEqual([]);
   });
 });
 

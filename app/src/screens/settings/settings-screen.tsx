@@ -23,8 +23,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import { useId, type ReactNode } from 'react';
 import { useScreenState } from '../../framework/state';
 import { CurrencyService } from '../../services/currency-service';
-import { TEAL } from '../../theme';
-import { _SettingsScreenState } from './settings-screen-state';
+import { _SettingsScreenState } from './settings-state';
 
 export const SETTINGS_TITLE = 'Settings';
 
@@ -118,7 +117,7 @@ function Tile({
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={disabled} onClick={onClick} sx={{ px: 0 }}>
-        <ListItemIcon sx={{ color: TEAL }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: 'primary.main' }}>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
       </ListItemButton>
     </ListItem>
@@ -174,7 +173,7 @@ export default function SettingsScreen() {
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress
               aria-label={state._isLoading ? 'Updating currency' : 'Updating time zone'}
-              sx={{ color: TEAL }}
+              sx={{ color: 'primary.main' }}
             />
           </Box>
         )}

@@ -9,7 +9,7 @@ import { handleNavTap, type TabScreen } from './tab-rule';
 class GuardedState extends State implements BackPressScreen, TabScreen {
   _lastBackPressed: Date | null = null;
   _selectedIndex = 0;
-  _isMounted = false;
+  override _isMounted = false;
   now = new Date(2026, 0, 1, 12, 0, 0);
   answers: boolean[] = [];
   override initState(): void {

@@ -4,8 +4,6 @@ import { TAB, TABS } from '../../widgets/tabs';
 /** What a screen with the bottom navigation keeps for the tab rule. */
 export interface TabScreen extends State {
   _selectedIndex: number;
-  /** Screens that track it ignore taps after they are gone. */
-  _isMounted?: boolean;
 }
 
 /**
@@ -15,7 +13,7 @@ export interface TabScreen extends State {
  * highlighted again: the bar shows where the person is, not what they tapped last.
  */
 export function handleNavTap(screen: TabScreen, index: number, ownIndex: number, onSaved?: () => void): void {
-  if (screen._isMounted === false) return;
+  if (!screen._isMounted) return;
   screen.setState(() => {
     screen._selectedIndex = index;
   });
@@ -24,7 +22,7 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
   if (index === TAB.add.index) {
     const stopWaiting = screen.context.route?.addReturnListener(() => {
       stopWaiting?.();
-      if (screen._isMounted === false || !screen.mounted) return;
+      if (!screen._isMounted) return;
       screen.setState(() => {
         screen._selectedIndex = ownIndex;
       });
@@ -32,7 +30,7 @@ export function handleNavTap(screen: TabScreen, index: number, ownIndex: number,
     const result = navigator.pushNamed(TAB.add.route);
     if (onSaved) {
       void result.then((saved) => {
-        if (saved === true && screen._isMounted === true) onSaved();
+        if (saved === true && screen._isMounted) onSaved();
       });
     }
     return;

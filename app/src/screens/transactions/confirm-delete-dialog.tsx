@@ -1,6 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useNavigator } from '../../framework/navigator-view';
-import { ERROR_RED } from './colors';
 
 /** Asks before a transaction is deleted (a swiped row, or the edit screen's Delete); pops true for
  * "Delete", false for "Cancel". */
@@ -14,7 +13,7 @@ export function ConfirmDeleteDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop(false)}>Cancel</Button>
-        <Button sx={{ color: ERROR_RED }} onClick={() => navigator.pop(true)}>
+        <Button sx={{ color: 'danger.main' }} onClick={() => navigator.pop(true)}>
           Delete
         </Button>
       </DialogActions>

@@ -4,8 +4,6 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { ReactNode } from 'react';
 import type { Money } from '../../framework/money';
-import { TEAL } from '../../theme';
-import { INCOME_GREEN, RED_ACCENT } from './colors';
 
 export interface StatsSectionProps {
   balance: number | null;
@@ -22,6 +20,7 @@ function figureSize(text: string): number {
   return 16;
 }
 
+/** `color` is a role of the theme's palette ('income.list'). */
 function _buildStatItem(
   label: string,
   icon: ReactNode,
@@ -61,15 +60,15 @@ function _buildStatItem(
 
 /** Balance, income and expenses of the first page, side by side. */
 export function StatsSection({ balance, totalIncome, totalExpenses, money }: StatsSectionProps) {
-  const balanceColor = balance !== null && balance >= 0 ? TEAL : RED_ACCENT;
+  const balanceColor = balance !== null && balance >= 0 ? 'primary.main' : 'expense.list';
   return (
     <Card variant="outlined" sx={{ m: 2, mb: 1, borderRadius: '12px', flexShrink: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'stretch', py: 2 }}>
         {_buildStatItem('Balance', <AccountBalanceWalletIcon />, balance, balanceColor, money)}
         <Divider orientation="vertical" flexItem />
-        {_buildStatItem('Income', <TrendingUpIcon />, totalIncome, INCOME_GREEN, money)}
+        {_buildStatItem('Income', <TrendingUpIcon />, totalIncome, 'income.list', money)}
         <Divider orientation="vertical" flexItem />
-        {_buildStatItem('Expenses', <TrendingDownIcon />, totalExpenses, RED_ACCENT, money)}
+        {_buildStatItem('Expenses', <TrendingDownIcon />, totalExpenses, 'expense.list', money)}
       </Box>
     </Card>
   );

@@ -105,6 +105,8 @@ async function optionsOf(label: string): Promise<string[]> {
     .map((option) => option.textContent);
   await userEvent.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  // The category picker always ends with the way to add one; the categories come before it.
+  if (label === 'Category') expect(names.pop()).toBe('New category…');
   return names;
 }
 

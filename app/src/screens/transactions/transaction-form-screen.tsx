@@ -22,8 +22,12 @@ import { useListenable, useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { ERROR_RED } from './colors';
-import { _TransactionFormScreenState, TYPE_CHOICES, validateAmount } from './transaction-form-state';
+import {
+  _TransactionFormScreenState,
+  NEW_CATEGORY,
+  TYPE_CHOICES,
+  validateAmount,
+} from './transaction-form-state';
 
 export default function TransactionFormScreen() {
   const state = useScreenState(() => new _TransactionFormScreenState());
@@ -91,7 +95,10 @@ export default function TransactionFormScreen() {
           fullWidth
           label="Category"
           value={categoryShown}
-          onChange={(event) => state._onCategoryChanged(Number(event.target.value))}
+          onChange={(event) => {
+            if (event.target.value === NEW_CATEGORY) void state._addCategory();
+            else state._onCategoryChanged(Number(event.target.value));
+          }}
           error={state._categoryError !== null}
           helperText={state._categoryError}
         >
@@ -100,6 +107,9 @@ export default function TransactionFormScreen() {
               {`${category.name} (${category.type})`}
             </MenuItem>
           ))}
+          <MenuItem value={NEW_CATEGORY} sx={{ color: 'primary.main' }}>
+            New category…
+          </MenuItem>
         </TextField>
         <FormTextField
           formKey={state._formKey}
@@ -148,7 +158,7 @@ export default function TransactionFormScreen() {
                 variant="outlined"
                 size="large"
                 startIcon={<DeleteIcon />}
-                sx={{ borderRadius: '10px', py: 1.5, color: ERROR_RED, borderColor: ERROR_RED }}
+                sx={{ borderRadius: '10px', py: 1.5, color: 'danger.main', borderColor: 'danger.main' }}
                 onClick={() => void state._deleteTransaction()}
               >
                 Delete
@@ -157,7 +167,7 @@ export default function TransactionFormScreen() {
           </>
         )}
         {state._deleteError !== null && (
-          <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center' }}>
+          <Typography role="alert" sx={{ color: 'danger.main', textAlign: 'center' }}>
             {state._deleteError}
           </Typography>
         )}

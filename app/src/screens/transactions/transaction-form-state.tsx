@@ -3,7 +3,7 @@ import { FormKey, TextEditingController, type Validator } from '../../framework/
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
-import type { Category } from '../../models/category';
+import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
 import { CategoryProvider } from '../../providers/category-provider';
 import { TransactionService } from '../../services/transaction-service';
@@ -17,6 +17,9 @@ export const TYPE_CHOICES = [
   { label: 'Income', value: 'income' },
   { label: 'Expense', value: 'expense' },
 ] as const;
+
+/** The category picker's last entry, which opens the categories screen to add one. */
+export const NEW_CATEGORY = 'new';
 
 export const validateAmount: Validator = (value) => {
   if (value === '') return 'Please enter an amount';
@@ -36,7 +39,6 @@ export class _TransactionFormScreenState extends State {
   _categories: readonly Category[] = [];
   _editingTransaction: Transaction | null = null;
   _isLoading = false;
-  _isMounted = false;
   _selectedIndex = TAB.add.index;
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
@@ -45,6 +47,7 @@ export class _TransactionFormScreenState extends State {
   _deleteError: string | null = null;
   // The question is on screen: a second press must not ask twice.
   _isConfirmingDelete = false;
+  private _unfollow: (() => void) | null = null;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
@@ -61,7 +64,10 @@ export class _TransactionFormScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
+    // A category added, renamed or archived elsewhere shows here at once.
+    this._unfollow = this.context.registry.read(CategoryProvider).follow((categories) => {
+      if (this._stillMounted()) this.setState(() => (this._categories = categories));
+    });
     void this._fetchCategories();
     this.context.navigator.addPostFrameCallback(() => {
       this._prefill();
@@ -69,7 +75,7 @@ export class _TransactionFormScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
+    this._unfollow?.();
     this._amountController.dispose();
     this._descriptionController.dispose();
   }
@@ -125,6 +131,20 @@ export class _TransactionFormScreenState extends State {
   _onCategoryChanged(id: number): void {
     this.setState(() => {
       this._selectedCategoryId = id;
+    });
+  }
+
+  /** "New category…": the categories screen adds one of the chosen type, which is then chosen here. */
+  async _addCategory(): Promise<void> {
+    const type = this._selectedType ?? 'expense';
+    const created = await this.context.navigator.pushNamed('/categories', { addType: type });
+    if (!(created instanceof Category) || !this._stillMounted()) return;
+    this.setState(() => {
+      if (!this._categories.some((c) => c.id === created.id))
+        this._categories = [...this._categories, created];
+      this._selectedType = created.type;
+      this._selectedCategoryId = created.id;
+      this._categoryError = null;
     });
   }
 

@@ -11,7 +11,6 @@ import { TransactionProvider } from '../../providers/transaction-provider';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { useMoney } from '../../widgets/use-money';
-import { ERROR_RED } from './colors';
 import { StatsSection } from './stats-section';
 import { _TransactionListScreenState } from './transaction-list-state';
 import { TransactionListView } from './transaction-list-view';
@@ -116,7 +115,7 @@ export default function TransactionListScreen() {
               <EmptyState />
             )}
             {state._errorMessage !== null && (
-              <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center', px: 2, py: 2 }}>
+              <Typography role="alert" sx={{ color: 'danger.main', textAlign: 'center', px: 2, py: 2 }}>
                 {state._errorMessage}
               </Typography>
             )}

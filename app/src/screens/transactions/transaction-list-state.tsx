@@ -40,7 +40,6 @@ export class _TransactionListScreenState extends State {
   readonly _scrollController = new ScrollController();
   _isLoading = false;
   _errorMessage: string | null = null;
-  _isMounted = false;
   _isInitialLoad = true;
   _selectedIndex = TAB.transactions.index;
   _lastBackPressed: Date | null = null;
@@ -64,7 +63,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     this._scrollController.addListener(this._scrollListener);
     // A waiting change reached the backend (or was refused): show the list as it now stands.
     this._stopSyncListener = this.context.registry.read(Outbox).onSettled(() => {
@@ -76,7 +74,6 @@ export class _TransactionListScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
     this._stopSyncListener?.();
     this._scrollController.dispose();
   }

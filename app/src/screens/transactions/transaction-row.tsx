@@ -1,7 +1,7 @@
 import { DateTime, formatDate, type DatePattern } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
-import { INCOME_GREEN, RED_ACCENT } from './colors';
+import { alpha, useTheme } from '@mui/material/styles';
 import css from './transaction-list.module.css';
 import { WAITING_TO_SYNC } from '../../widgets/sync-status';
 
@@ -44,13 +44,13 @@ const DOWN = 'm20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z';
 /** One transaction: badge, category and description (or date), the signed amount and the day. */
 export function TransactionRow({ transaction: t, money, onTap, pending = false }: TransactionRowProps) {
   const income = isIncome(t);
-  const color = income ? INCOME_GREEN : RED_ACCENT;
+  const color = useTheme().palette[income ? 'income' : 'expense'].list;
   const title = t.category?.name ?? 'Uncategorized';
   const dates = datesOf(t);
   const subtitle = t.description ?? dates.long;
   return (
     <button type="button" className={css.row} onClick={onTap} data-testid={`transaction_${t.id}`}>
-      <span className={css.badge} style={{ color, backgroundColor: `${color}1A` }}>
+      <span className={css.badge} style={{ color, backgroundColor: alpha(color, 0x1a / 0xff) }}>
         <svg viewBox="0 0 24 24" role="img" aria-label={income ? 'Income' : 'Expense'}>
           <path d={income ? UP : DOWN} />
         </svg>

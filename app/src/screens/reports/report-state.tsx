@@ -31,9 +31,9 @@ export class _ReportScreenState extends State {
   _isLoading = false;
   /** The line under the table: the last failure, or where the last export went. */
   _errorMessage: string | null = null;
-  _isMounted = false;
   _selectedIndex = TAB.reports.index;
   _lastBackPressed: Date | null = null;
+  private _unfollow: (() => void) | null = null;
 
   // A reply may arrive after dispose; read the flag afresh after every await.
   private _isGone(): boolean {
@@ -41,7 +41,10 @@ export class _ReportScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
+    // A category added, renamed or archived elsewhere reaches the filter at once.
+    this._unfollow = this.context.registry.read(CategoryProvider).follow((categories) => {
+      if (this._isMounted) this.setState(() => (this._categories = categories));
+    });
     // Side by side: neither waits for the other.
     void this._fetchCategories();
     void this._fetchSummaries();
@@ -192,6 +195,6 @@ export class _ReportScreenState extends State {
   }
 
   override dispose(): void {
-    this._isMounted = false;
+    this._unfollow?.();
   }
 }

@@ -6,10 +6,11 @@ import { platform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CurrencyService } from '../../services/currency-service';
 import { PushNotificationService, type TimeOfDay } from '../../services/push-notification-service';
+import { RemoteReminderService } from '../../services/remote-reminder-service';
 import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { TEAL } from '../../theme';
+import { theme } from '../../theme';
 import {
   DEFAULT_REMINDER_TIME,
   formatTimeOfDay,
@@ -112,6 +113,12 @@ export class _SettingsScreenState extends State {
     } catch (error) {
       console.log(`Failed to save reminder settings: ${errorText(error)}`);
     }
+    // The server's copy, which pushes the reminder while the app is closed; quiet like the rest.
+    try {
+      await this.context.registry.read(RemoteReminderService).saveReminder(enabled, time);
+    } catch (error) {
+      console.log(`Failed to save the reminder on the server: ${errorText(error)}`);
+    }
   }
 
   _onReminderToggled(value: boolean): void {
@@ -153,7 +160,10 @@ export class _SettingsScreenState extends State {
         this.setState(() => {
           this._selectedCurrency = code;
         });
-        this.context.messenger.showSnackBar({ content: CURRENCY_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: CURRENCY_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       }
     } catch (error) {
       if (this.mounted) ErrorHandler.showError(this.context, `Currency update failed: ${errorText(error)}`);
@@ -194,7 +204,10 @@ export class _SettingsScreenState extends State {
         this.setState(() => {
           this._timeZone = saved;
         });
-        this.context.messenger.showSnackBar({ content: TIME_ZONE_UPDATED, backgroundColor: TEAL });
+        this.context.messenger.showSnackBar({
+          content: TIME_ZONE_UPDATED,
+          backgroundColor: theme.palette.snackBar.info,
+        });
       }
     } catch (error) {
       if (this.mounted) ErrorHandler.showError(this.context, `Time zone update failed: ${errorText(error)}`);

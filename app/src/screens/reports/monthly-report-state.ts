@@ -42,7 +42,6 @@ export class _MonthlyReportScreenState extends State {
   _balance = 0;
   _isLoading = false;
   _errorMessage: string | null = null;
-  _isMounted = false;
   private _auth: AuthProvider | null = null;
   // The currency may change under the screen: read the arguments and fetch again.
   private readonly _authListener = () => {
@@ -54,7 +53,6 @@ export class _MonthlyReportScreenState extends State {
   }
 
   override initState(): void {
-    this._isMounted = true;
     this._auth = this.context.registry.read(AuthProvider);
     this._auth.addListener(this._authListener);
   }
@@ -125,6 +123,5 @@ export class _MonthlyReportScreenState extends State {
 
   override dispose(): void {
     this._auth?.removeListener(this._authListener);
-    this._isMounted = false;
   }
 }

@@ -1,0 +1,165 @@
+import { type Kysely, type Selectable } from 'kysely';
+import type { Database, PushSubscriptionsTable } from './schema.js';
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+
+export interface ReminderSetting {
+  enabled: boolean;
+  time: string;
+}
+
+/** A reminder whose minute has come in its user's zone, to be claimed for a local date. */
+export interface DueReminder {
+  userId: number;
+  time: string;
+  date: string;
+}
+
+/** The minutes ("HH:mm") that have just begun in one zone, and that zone's date. */
+export interface ZoneMinutes {
+  timeZone: string;
+  date: string;
+  times: string[];
+}
+
+export const DEFAULT_REMINDER: ReminderSetting = { enabled: false, time: '20:00' };
+
+export class PushRepository {
+  constructor(private readonly _db: Kysely<Database>) {}
+
+  /** Stores the subscription for the user; gives whether the endpoint was stored already. */
+  async saveSubscription(
+    userId: number,
+    sub: { endpoint: string; p256dh: string; auth: string },
+    now: string,
+  ): Promise<{ existed: boolean }> {
+    const before = await this._db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('endpoint', '=', sub.endpoint)
+      .executeTakeFirst();
+    await this._db
+      .insertInto('push_subscriptions')
+      .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('endpoint')
+          .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: now }),
+      )
+      .execute();
+    return { existed: before !== undefined };
+  }
+
+  /** Removes the endpoint only when it is this user's. */
+  async deleteSubscription(userId: number, endpoint: string): Promise<void> {
+    await this._db
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', userId)
+      .where('endpoint', '=', endpoint)
+      .execute();
+  }
+
+  /** The push service says the browser is gone: the subscription is dropped whoever holds it now. */
+  async deleteGone(id: number, endpoint: string): Promise<void> {
+    await this._db
+      .deleteFrom('push_subscriptions')
+      .where('id', '=', id)
+      .where('endpoint', '=', endpoint)
+      .execute();
+  }
+
+  subscriptionsOf(userId: number): Promise<PushSubscriptionRow[]> {
+    return this._db
+      .selectFrom('push_subscriptions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  }
+
+  async reminderOf(userId: number): Promise<ReminderSetting> {
+    const row = await this._db
+      .selectFrom('reminders')
+      .select(['enabled', 'time'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row === undefined ? DEFAULT_REMINDER : { enabled: row.enabled === 1, time: row.time };
+  }
+
+  async saveReminder(userId: number, setting: ReminderSetting): Promise<void> {
+    const enabled = setting.enabled ? 1 : 0;
+    await this._db
+      .insertInto('reminders')
+      .values({ user_id: userId, enabled, time: setting.time, last_sent_on: null })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ enabled, time: setting.time }))
+      .execute();
+  }
+
+  /** The zones of users whose reminder is on and who have a browser to send it to. */
+  async reminderZones(): Promise<string[]> {
+    const rows = await this._db
+      .selectFrom('reminders as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select('u.time_zone')
+      .distinct()
+      .where('r.enabled', '=', 1)
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'r.user_id'),
+        ),
+      )
+      .execute();
+    return rows.map((r) => r.time_zone);
+  }
+
+  /** Reminders on at one of the given minutes of their user's zone, not yet sent on that date. */
+  async dueReminders(zones: ZoneMinutes[]): Promise<DueReminder[]> {
+    const wanted = zones.filter((z) => z.times.length > 0);
+    if (wanted.length === 0) return [];
+    const dateOf = new Map(wanted.map((z) => [z.timeZone, z.date]));
+    const rows = await this._db
+      .selectFrom('reminders as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.user_id', 'r.time', 'u.time_zone'])
+      .where('r.enabled', '=', 1)
+      .where((eb) =>
+        eb.or(
+          wanted.map((z) =>
+            eb.and([
+              eb('u.time_zone', '=', z.timeZone),
+              eb('r.time', 'in', z.times),
+              eb.or([eb('r.last_sent_on', 'is', null), eb('r.last_sent_on', '<', z.date)]),
+            ]),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'r.user_id'),
+        ),
+      )
+      .orderBy('r.user_id')
+      .execute();
+    return rows.map((r) => ({
+      userId: r.user_id,
+      time: r.time,
+      date: dateOf.get(r.time_zone) ?? '',
+    }));
+  }
+
+  /**
+   * Takes the user's local date for this server: true for exactly one caller however many servers
+   * ask, since the row changes only while its date is older.
+   */
+  async claimDay(due: DueReminder): Promise<boolean> {
+    const result = await this._db
+      .updateTable('reminders')
+      .set({ last_sent_on: due.date })
+      .where('user_id', '=', due.userId)
+      .where('enabled', '=', 1)
+      .where('time', '=', due.time)
+      .where((eb) => eb.or([eb('last_sent_on', 'is', null), eb('last_sent_on', '<', due.date)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}

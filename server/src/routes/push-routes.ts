@@ -1,0 +1,68 @@
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { authOf, requireAuth } from '../auth/authenticate.js';
+import { HttpError, ValidationError } from '../http-errors.js';
+import { ENDPOINT_NOT_ALLOWED } from '../push/endpoint-policy.js';
+import {
+  deleteSubscriptionSchema,
+  getReminderSchema,
+  publicKeySchema,
+  REMINDER_TIME_INVALID,
+  saveReminderSchema,
+  saveSubscriptionSchema,
+} from '../schemas/push.js';
+
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const BASE64URL_RE = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/** Bytes of a base64url key, or null when it is not one. */
+function keyBytes(text: string): Buffer | null {
+  return BASE64URL_RE.test(text) ? Buffer.from(text, 'base64url') : null;
+}
+
+export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
+  const { ctx } = app;
+  app.addHook('preHandler', requireAuth(ctx));
+
+  app.get('/api/push/public-key', { schema: publicKeySchema }, () => ({
+    public_key: ctx.config.vapid.publicKey,
+  }));
+
+  app.post('/api/push/subscriptions', { schema: saveSubscriptionSchema }, async (req, reply) => {
+    const { user } = authOf(req);
+    const { endpoint, keys } = req.body;
+    const p256dh = keyBytes(keys.p256dh);
+    const auth = keyBytes(keys.auth);
+    const errors: Record<string, string[]> = {};
+    if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 4)
+      errors['keys.p256dh'] = ['The key p256dh must be base64url of a 65-byte P-256 public key.'];
+    if (auth === null || auth.length !== 16)
+      errors['keys.auth'] = ['The key auth must be base64url of a 16-byte secret.'];
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+    // Only a public push service (or one the deployment names): the server will send to it.
+    if (!(await ctx.pushPolicy.allows(endpoint))) throw new HttpError(422, ENDPOINT_NOT_ALLOWED);
+    const { existed } = await ctx.push.saveSubscription(
+      user.id,
+      { endpoint, p256dh: keys.p256dh, auth: keys.auth },
+      ctx.nowIso(),
+    );
+    return reply.status(existed ? 200 : 201).send({ message: 'Push subscription saved' });
+  });
+
+  app.delete('/api/push/subscriptions', { schema: deleteSubscriptionSchema }, async (req) => {
+    await ctx.push.deleteSubscription(authOf(req).user.id, req.body.endpoint);
+    return { message: 'Push subscription removed' };
+  });
+
+  app.get('/api/settings/reminder', { schema: getReminderSchema }, async (req) => ({
+    reminder: await ctx.push.reminderOf(authOf(req).user.id),
+  }));
+
+  app.put('/api/settings/reminder', { schema: saveReminderSchema }, async (req) => {
+    const { enabled, time } = req.body;
+    if (!TIME_RE.test(time)) throw new ValidationError({ time: [REMINDER_TIME_INVALID] });
+    const reminder = { enabled, time };
+    await ctx.push.saveReminder(authOf(req).user.id, reminder);
+    return { reminder };
+  });
+  done();
+};
