@@ -5,7 +5,10 @@ import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BUDGET_KB = 160;
+// 163: the offline store, the queue of unsent changes and the saved-copy reads must be there from
+// the start (a queue left from an earlier visit is sent at start); what only a failure needs loads
+// with its own chunks.
+const BUDGET_KB = 163;
 const FIRST_ROUTE_MODULE = 'src/screens/auth/login-screen.tsx';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

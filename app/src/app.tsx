@@ -11,6 +11,7 @@ import { registerSharedObjects } from './registrations';
 import { connectSessionEnd } from './session-end';
 import { ThemeChoiceStore } from './platform/theme-choice';
 import { barColour, themeFor, type ThemeMode } from './theme';
+import { SyncRefusals } from './widgets/sync-status';
 
 /** Lets code without a screen (start-up's launch handling) reach the navigator. */
 export interface NavigatorKey {
@@ -83,6 +84,7 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
             <NavigatorView navigator={root.navigator} />
           </Box>
           <SnackBarHost messenger={root.messenger} />
+          <SyncRefusals />
         </MessengerProvider>
       </RegistryProvider>
     </ThemeProvider>

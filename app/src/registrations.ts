@@ -14,6 +14,8 @@ import { PushNotificationService } from './services/push-notification-service';
 import { RemoteReminderService } from './services/remote-reminder-service';
 import { TimeZoneService } from './services/time-zone-service';
 import { TransactionService } from './services/transaction-service';
+import { OfflineData } from './services/offline-data';
+import { Outbox } from './services/outbox';
 import { followUserTimeZone } from './user-time-zone';
 
 /**
@@ -28,11 +30,20 @@ export function registerSharedObjects(registry: Registry): void {
   registry.register(TimeZoneService, () => new TimeZoneService());
   registry.register(FinancialSetupService, () => new FinancialSetupService());
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
-  registry.register(NotificationService, () => new NotificationService());
+  registry.register(
+    NotificationService,
+    (shared) => new NotificationService(new ApiService(), shared.read(OfflineData)),
+  );
   // Saves refresh the shared notification list, so they join a fetch a screen already started.
   registry.register(
     TransactionService,
-    (shared) => new TransactionService(new ApiService(), shared.read(NotificationService)),
+    (shared) =>
+      new TransactionService(
+        new ApiService(),
+        shared.read(NotificationService),
+        shared.read(OfflineData),
+        shared.read(Outbox),
+      ),
   );
   registry.register(CategoryService, () => new CategoryService());
   // A second object over the scheduler that start-up initialised; it is not initialised again.
@@ -70,4 +81,23 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
+  // Follows the signed-in user: one account's saved replies are never read for another.
+  registry.register(
+    OfflineData,
+    (shared) => {
+      const offline = new OfflineData(platform.offlineStore);
+      const auth = shared.read(AuthProvider);
+      const follow = () => {
+        const userId = auth.user?.id ?? null;
+        offline.setUser(userId);
+        if (userId !== null) void offline.forgetSavedOfOthers(userId);
+      };
+      follow();
+      auth.addListener(follow);
+      return offline;
+    },
+    { notifier: true },
+  );
+  // The changes waiting to be sent; TransactionService sends them and screens show them.
+  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), { notifier: true });
 }

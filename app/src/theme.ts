@@ -81,6 +81,8 @@ declare module '@mui/material/styles' {
     snackBar: SnackBarColours;
     /** The unread count on the bell. */
     badge: { main: string; contrastText: string };
+    /** The line that says a screen shows what was saved, not a fresh reply. */
+    offline: { main: string; contrastText: string };
   }
   interface PaletteOptions {
     chart?: ChartColours;
@@ -91,6 +93,7 @@ declare module '@mui/material/styles' {
     accent?: AccentColours;
     snackBar?: SnackBarColours;
     badge?: { main: string; contrastText: string };
+    offline?: { main: string; contrastText: string };
   }
   interface TypeText {
     /** Dark text that stands out: budget figures, an unread notification. */
@@ -126,6 +129,7 @@ const lightPalette: PaletteOptions = {
   snackBar: { background: '#323232', text: '#FFFFFF', success: '#00897B', failure: RED_600, info: TEAL },
   badge: { main: '#F44336', contrastText: '#FFFFFF' },
   chart: { categories: ['#00897B', '#E53935', '#1E88E5', '#8E24AA', '#EF6C00', '#757575'] },
+  offline: { main: '#FFF8E1', contrastText: '#5D4037' },
 };
 
 /** The dark theme's surfaces: the page, and cards, menus and bars above it. */
@@ -171,6 +175,7 @@ const darkPalette: PaletteOptions = {
   },
   badge: { main: '#D32F2F', contrastText: '#FFFFFF' },
   chart: { categories: [DARK_TEAL, '#EF9A9A', '#64B5F6', '#CE93D8', '#FFB74D', '#9E9E9E'] },
+  offline: { main: '#3E2723', contrastText: '#FFE0B2' },
 };
 
 export type ThemeMode = 'light' | 'dark';

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../src/platform/http-client';
-import { AppException } from '../src/framework/app-exception';
+import { NetworkError } from '../src/framework/app-exception';
 
 /** A request exactly as it left the client. */
 export interface RecordedRequest {
@@ -47,7 +47,7 @@ export class FakeHttpClient implements HttpClient {
     try {
       reply = await this._handler(recorded);
     } catch (error) {
-      throw new AppException(`Network error: ${String(error)}`);
+      throw new NetworkError(String(error));
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;

@@ -58,6 +58,23 @@ export class ApiError extends AppException {
   }
 }
 
+/** Nothing came back: the request may or may not have reached the backend. */
+export class NetworkError extends AppException {
+  constructor(detail: string) {
+    super(`Network error: ${detail}`);
+    this.name = 'NetworkError';
+  }
+
+  /** Whether a chain of wrapped failures began with no reply at all. */
+  static isIn(error: unknown): boolean {
+    for (let cause = error, depth = 0; cause instanceof Error && depth < 16; depth++) {
+      if (cause instanceof NetworkError) return true;
+      cause = cause.cause;
+    }
+    return false;
+  }
+}
+
 /** The failure of a call that needs the bearer token when none is stored; nothing was sent. */
 export class NotAuthenticatedError extends AppException {
   constructor() {

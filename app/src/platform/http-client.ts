@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../framework/app-exception';
+import { errorText, NetworkError } from '../framework/app-exception';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -52,7 +52,7 @@ export class FetchHttpClient implements HttpClient {
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this._closed) throw new AppException('Network error: the HTTP client was closed');
+    if (this._closed) throw new NetworkError('the HTTP client was closed');
     const cookieName = request.reportCookie;
     // A stale cookie of ours would travel with the CSRF request; drop it first.
     if (cookieName !== undefined) this._expireCookie(cookieName);
@@ -69,7 +69,7 @@ export class FetchHttpClient implements HttpClient {
       });
       bodyBytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new AppException(`Network error: ${errorText(error)}`);
+      throw new NetworkError(errorText(error));
     }
     const headers = collectHeaders(response.headers);
     if (cookieName !== undefined) {

@@ -10,6 +10,9 @@ import type { AppExit } from './app-exit';
 import { lazyPort } from './lazy-port';
 import { WebLaunchLink, type LaunchLink } from './launch-link';
 import { browserHasWebAuthn, type PasskeyPort } from './passkeys';
+import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
+import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
+import type { PasswordHasher } from './password-verifier';
 import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
 
 /**
@@ -32,6 +35,13 @@ export interface Platform {
   appExit: AppExit;
   /** The link the app was opened with, if any. */
   launchLink: LaunchLink;
+  /** The signed-in user's saved replies and unsent changes. */
+  offlineStore: OfflineStore;
+  connectivity: Connectivity;
+  /** A fresh random text of 128 bits. */
+  randomId: () => string;
+  /** For the verifier of an offline log-in. */
+  passwordHasher: PasswordHasher;
   /** Web Push: the daily reminder sent by the server while the app is closed. */
   pushSubscriptions: PushSubscriptionPort;
   /** The browser's passkey prompts. */
@@ -60,6 +70,10 @@ export const platform: Platform = {
   appExit: lazyPort(() => import('./app-exit').then((m) => new m.WebAppExit())),
   launchLink: new WebLaunchLink(),
   passkeys: webPasskeys(),
+  offlineStore: new IndexedDbOfflineStore(),
+  connectivity: new WebConnectivity(),
+  randomId: webRandomId,
+  passwordHasher: lazyPort(() => import('./password-verifier').then((m) => new m.WebPasswordHasher())),
   pushSubscriptions: new WebPushSubscriptions(),
 };
 

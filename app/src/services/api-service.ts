@@ -70,17 +70,33 @@ export class ApiService {
     }
   }
 
-  post(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('POST', path, body, auth);
+  /** `extraHeaders` go after the usual ones (an Idempotency-Key, say). */
+  post(
+    path: string,
+    body: JsonBody,
+    auth: Auth = 'required',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('POST', path, body, auth, extraHeaders);
   }
 
-  put(path: string, body: JsonBody, auth: Auth = 'required'): Promise<JsonValue | undefined> {
-    return this._write('PUT', path, body, auth);
+  put(
+    path: string,
+    body: JsonBody,
+    auth: Auth = 'required',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('PUT', path, body, auth, extraHeaders);
   }
 
-  /** A body only where the backend wants one (a password that confirms the deletion). */
-  delete(path: string, auth: Auth = 'required', body?: JsonBody): Promise<JsonValue | undefined> {
-    return this._write('DELETE', path, body, auth);
+  /** `body` for the few deletes that say what to delete; `extraHeaders` as for `post`. */
+  delete(
+    path: string,
+    auth: Auth = 'required',
+    body?: JsonBody,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue | undefined> {
+    return this._write('DELETE', path, body, auth, extraHeaders);
   }
 
   /** The reply itself, for file downloads; any status outside 2xx fails. */
@@ -123,7 +139,7 @@ export class ApiService {
     } catch (error) {
       const message = `Error fetching CSRF token: ${errorText(error)}`;
       console.log(message);
-      throw new AppException(message);
+      throw new AppException(message, { cause: error });
     }
   }
 
@@ -144,11 +160,12 @@ export class ApiService {
     path: string,
     body: JsonBody | undefined,
     auth: Auth,
+    extraHeaders: Readonly<Record<string, string>>,
   ): Promise<JsonValue | undefined> {
     const token = await this._token(auth);
     try {
       await this.fetchCsrfToken();
-      const headers = jsonHeaders(this._csrfToken, token);
+      const headers = { ...jsonHeaders(this._csrfToken, token), ...extraHeaders };
       const response = await this._send(
         method,
         path,

@@ -1,11 +1,12 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
-import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { RemoteReminderService } from './remote-reminder-service';
-import { getString, JsonObject } from '../framework/json';
+import { getString, isJsonObject, JsonObject } from '../framework/json';
 import { encodableJson, plainJson } from './passkey-json';
+import type { OfflineSignIn } from './offline-sign-in';
 
 export const PENDING_EMAIL_KEY = 'pending_email';
 
@@ -18,7 +19,14 @@ export class AuthService {
     private readonly _storage: SecureStorage = platform.secureStorage,
     /** Takes this browser's push subscription back from the server at log-out. */
     private readonly _remoteReminder: RemoteReminderService = new RemoteReminderService(),
+    private _offlineSignIn: OfflineSignIn | null = null,
   ) {}
+
+  // Loaded when first needed: the log-in screen does not carry the verifier's code.
+  private async _signIn(): Promise<OfflineSignIn> {
+    this._offlineSignIn ??= new (await import('./offline-sign-in')).OfflineSignIn();
+    return this._offlineSignIn;
+  }
 
   /** The reply as it came ("token", "user"); the token is stored when the reply carries one. */
   async login(email: string, password: string): Promise<JsonObject> {
@@ -29,8 +37,22 @@ export class AuthService {
       );
       const token = getString(reply, 'token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
+      const user = reply.get('user');
+      // Not awaited: the slow hash must not hold up the sign-in it follows.
+      if (token !== undefined && isJsonObject(user)) {
+        void this._signIn()
+          .then((signIn) => signIn.remember(email, password, user))
+          .catch((e: unknown) => {
+            console.log(`Could not prepare the offline sign-in: ${errorText(e)}`);
+          });
+      }
       return reply;
     } catch (error) {
+      if (NetworkError.isIn(error)) {
+        const offline = await this._offlineLogin(email, password);
+        if (offline !== null) return offline;
+        throw error;
+      }
       if (errorText(error).includes('403')) {
         throw new AppException('Email not verified. Please verify your email before logging in.');
       }
@@ -136,6 +158,21 @@ export class AuthService {
   private async _clearDevice(): Promise<void> {
     await this._storage.delete(AUTH_TOKEN_KEY);
     await this._storage.delete(PENDING_EMAIL_KEY);
+  }
+
+  /**
+   * Without a network, the account that last signed in here, with its password, opens what it
+   * saved: the reply is `{"user": ..., "offline": true}`. It needs the session's token still stored,
+   * which the backend checks again as soon as the network is back.
+   */
+  private async _offlineLogin(email: string, password: string): Promise<JsonObject | null> {
+    if ((await this._storage.read(AUTH_TOKEN_KEY)) === null) return null;
+    const user = await (await this._signIn()).check(email, password);
+    if (user === null) return null;
+    return JsonObject.from([
+      ['user', user],
+      ['offline', true],
+    ]);
   }
 
   /** Forgets the bearer token the backend has refused; the address awaiting verification stays. */

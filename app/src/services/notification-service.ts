@@ -3,6 +3,7 @@ import { AppNotification } from '../models/notification';
 import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService } from './api-service';
 import { getArray, JsonObject } from '../framework/json';
+import { OfflineData, readKept } from './offline-data';
 
 /** Reads the account's notifications and marks them read. */
 export class NotificationService extends ChangeNotifier {
@@ -10,7 +11,10 @@ export class NotificationService extends ChangeNotifier {
   /** The list fetch in flight; calls that overlap it share its outcome instead of sending again. */
   private _inFlight: Promise<AppNotification[]> | null = null;
 
-  constructor(apiService: ApiService = new ApiService()) {
+  constructor(
+    apiService: ApiService = new ApiService(),
+    private readonly _offline: OfflineData = new OfflineData(),
+  ) {
     super();
     this._apiService = apiService;
   }
@@ -50,8 +54,12 @@ export class NotificationService extends ChangeNotifier {
 
   private async _fetch(): Promise<AppNotification[]> {
     try {
-      const reply = await this._apiService.get('/api/notifications');
-      const items = reply instanceof JsonObject ? getArray(reply, 'notifications') : undefined;
+      const reply = await readKept(this._offline, 'notifications', async () => {
+        const document = await this._apiService.get('/api/notifications');
+        if (document instanceof JsonObject) return document;
+        throw new AppException('Unexpected reply: no "notifications" list');
+      });
+      const items = getArray(reply, 'notifications');
       if (items === undefined) throw new AppException('Unexpected reply: no "notifications" list');
       const list = items.map((item) => AppNotification.fromJson(item));
       this.notifyListeners();

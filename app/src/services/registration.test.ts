@@ -14,6 +14,8 @@ import { AuthService } from './auth-service';
 import { CurrencyService } from './currency-service';
 import { FinancialSetupService } from './financial-setup-service';
 import { NotificationService } from './notification-service';
+import { OfflineData } from './offline-data';
+import { Outbox } from './outbox';
 import { TimeZoneService } from './time-zone-service';
 import { TransactionService } from './transaction-service';
 import { RemoteReminderService } from './remote-reminder-service';
@@ -65,6 +67,8 @@ describe('shared services in the root', () => {
       TransactionProvider,
       CategoryProvider,
       ThemeChoiceStore,
+      OfflineData,
+      Outbox,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);

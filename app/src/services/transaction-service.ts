@@ -1,8 +1,23 @@
-import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
+import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, expectObject } from './api-service';
-import { getArray, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
+import {
+  getArray,
+  getNumber,
+  getObject,
+  getString,
+  isJsonObject,
+  JsonDouble,
+  JsonObject,
+  type JsonValue,
+} from '../framework/json';
+import { Transaction } from '../models/transaction';
+import { confirmedChange, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
 import { NotificationService } from './notification-service';
 import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
+import { OfflineData, readKept } from './offline-data';
+
+/** The pages of the list kept for reading offline. */
+const SAVED_PAGES = 3;
 
 export interface TransactionInput {
   /** "income" or "expense". */
@@ -31,50 +46,197 @@ export class TransactionService {
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
     private readonly _notificationService: NotificationService = new NotificationService(),
-  ) {}
+    private readonly _offline: OfflineData = new OfflineData(),
+    private readonly _outbox: Outbox = new Outbox(_offline),
+  ) {
+    _outbox.sender = (change) => this._sendChange(change);
+    _outbox.onConfirmed = (change) => this._updateSavedCopies(change);
+  }
+
+  get outbox(): Outbox {
+    return this._outbox;
+  }
 
   /** The transactions page document, of the whole list or of the rows a filter finds. */
   async getTransactions(page: number, filter: TransactionFilter = NO_FILTER): Promise<JsonObject> {
     const params = filterParams(filter);
-    const query = params.length === 0 ? '' : `${new URLSearchParams(params).toString()}&`;
-    return this._getObject(`/api/transactions?${query}page=${integerText(page)}`);
+    if (params.length > 0) {
+      // What a search finds is asked afresh each time: only the whole list is kept for offline.
+      const query = new URLSearchParams(params).toString();
+      return this._getObject(`/api/transactions?${query}&page=${integerText(page)}`);
+    }
+    const path = `/api/transactions?page=${integerText(page)}`;
+    const mark = this._outbox.readMark;
+    const document = await this._readKept(path, page <= SAVED_PAGES ? `transactions-page-${page}` : null);
+    return await this._withQueued(document, ['transactions', 'data'], page === 1, mark);
   }
 
-  async createTransaction(input: TransactionInput): Promise<JsonObject> {
-    try {
-      const reply = await this._apiService.post('/api/transactions', transactionBody(input));
-      await this._refreshNotifications();
-      return expectObject(reply, '/api/transactions');
-    } catch (error) {
-      logFailure('Create transaction error', error);
-      throw error;
+  /**
+   * Stores a new transaction. `key` is made when the person saves and goes with every attempt, so a
+   * repeat after a lost reply stores it once. Offline, or when the request gets no reply, the change
+   * waits in the queue and the reply is `{"queued": true}`.
+   */
+  async createTransaction(input: TransactionInput, key = this._outbox.newKey()): Promise<JsonObject> {
+    const after = await this._factsOf(input);
+    return this._change({ key, kind: 'create', id: 0, after, before: null }, 'Create transaction error');
+  }
+
+  /** `before` is the transaction as the list showed it: the totals take it out while the edit waits. */
+  async updateTransaction(
+    id: number,
+    input: TransactionInput,
+    before: Transaction | null = null,
+    key = this._outbox.newKey(),
+  ): Promise<JsonObject> {
+    const after = await this._factsOf(input);
+    return this._change(
+      { key, kind: 'update', id, after, before: await this._before(id, before) },
+      'Update transaction error',
+    );
+  }
+
+  async deleteTransaction(
+    id: number,
+    before: Transaction | null = null,
+    key = this._outbox.newKey(),
+  ): Promise<void> {
+    await this._change(
+      { key, kind: 'delete', id, after: null, before: await this._before(id, before) },
+      'Delete transaction error',
+    );
+  }
+
+  private async _change(change: QueuedChange, what: string): Promise<JsonObject> {
+    const outbox = this._outbox;
+    const canWait = this._offline.userId !== null;
+    if (canWait) await outbox.load();
+    // Behind changes still waiting, or on a transaction that exists only here: in order, later.
+    const mustWait = canWait && (outbox.changes.length > 0 || change.id < 0 || !outbox.isOnline());
+    if (!mustWait) {
+      try {
+        const reply = await this._sendChange(change);
+        if (canWait) {
+          const confirmed = confirmedChange(change, reply);
+          const index = outbox.noteConfirmed(confirmed);
+          try {
+            await this._updateSavedCopies(confirmed);
+          } finally {
+            outbox.notePatched(index);
+          }
+        }
+        if (change.kind !== 'delete') await this._refreshNotifications();
+        return change.kind === 'delete' ? JsonObject.from([]) : expectObject(reply, '/api/transactions');
+      } catch (error) {
+        if (!canWait || !NetworkError.isIn(error)) {
+          logFailure(what, error);
+          throw error;
+        }
+        // No reply: it may have been stored. The same key makes the next attempt safe either way.
+      }
+    }
+    const queued: QueuedChange = {
+      ...change,
+      id: change.kind === 'create' ? outbox.nextTemporaryId() : change.id,
+      attempted: !mustWait,
+    };
+    await outbox.enqueue(queued);
+    return JsonObject.from([['queued', true]]);
+  }
+
+  private _sendChange(change: QueuedChange): Promise<JsonValue | undefined> {
+    const headers = { 'Idempotency-Key': change.key };
+    if (change.kind === 'delete')
+      return this._apiService.delete(
+        `/api/transactions/${integerText(change.id)}`,
+        'required',
+        undefined,
+        headers,
+      );
+    const body = factsBody(change.after);
+    if (change.kind === 'update')
+      return this._apiService.put(`/api/transactions/${integerText(change.id)}`, body, 'required', headers);
+    return this._apiService.post('/api/transactions', body, 'required', headers);
+  }
+
+  /** What the transaction held before this change: as given, as a waiting change left it, or as saved. */
+  private async _before(id: number, given: Transaction | null): Promise<TransactionFacts | null> {
+    const waiting = this._outbox.changes.filter((change) => change.id === id).at(-1);
+    if (waiting !== undefined) return waiting.after;
+    if (given !== null) return factsOfTransaction(given);
+    for (let page = 1; page <= SAVED_PAGES; page++) {
+      const saved = await this._offline.recall(`transactions-page-${page}`);
+      const rows = saved && getArray(getObject(saved.document, 'transactions') ?? saved.document, 'data');
+      for (const row of rows ?? []) {
+        if (isJsonObject(row) && getNumber(row, 'id') === id)
+          return factsOfTransaction(Transaction.fromJson(row));
+      }
+    }
+    return null;
+  }
+
+  private async _factsOf(input: TransactionInput): Promise<TransactionFacts> {
+    let categoryName: string | null = null;
+    const saved = this._offline.userId === null ? null : await this._offline.recall('categories');
+    for (const category of (saved && getArray(saved.document, 'categories')) ?? []) {
+      if (isJsonObject(category) && getNumber(category, 'id') === input.categoryId)
+        categoryName = getString(category, 'name') ?? null;
+    }
+    return {
+      type: input.type,
+      amount: input.amount,
+      date: input.date,
+      description: input.description,
+      categoryId: input.categoryId,
+      categoryName,
+    };
+  }
+
+  /**
+   * A change the backend confirmed goes into the saved copies too: offline, the list then shows it
+   * as stored, not as it was before, and not as still waiting.
+   */
+  private async _updateSavedCopies(change: QueuedChange): Promise<void> {
+    const userId = this._offline.userId;
+    if (userId === null) return;
+    const { applyToDocument } = await import('./queued-view');
+    const copies: [string, string[], boolean][] = [
+      ['dashboard', ['recent_transactions'], true],
+      ...Array.from({ length: SAVED_PAGES }, (_, i): [string, string[], boolean] => [
+        `transactions-page-${i + 1}`,
+        ['transactions', 'data'],
+        i === 0,
+      ]),
+    ];
+    for (const [name, list, addNew] of copies) {
+      const saved = await this._offline.recall(name);
+      if (saved === null) continue;
+      const updated = applyToDocument(saved.document, [change], userId, list, addNew, false);
+      await this._offline.remember(name, updated, saved.savedAt);
     }
   }
 
-  async updateTransaction(id: number, input: TransactionInput): Promise<JsonObject> {
-    try {
-      const path = `/api/transactions/${integerText(id)}`;
-      const reply = await this._apiService.put(path, transactionBody(input));
-      await this._refreshNotifications();
-      return expectObject(reply, path);
-    } catch (error) {
-      logFailure('Update transaction error', error);
-      throw error;
-    }
-  }
-
-  async deleteTransaction(id: number): Promise<void> {
-    try {
-      await this._apiService.delete(`/api/transactions/${integerText(id)}`);
-    } catch (error) {
-      logFailure('Delete transaction error', error);
-      throw error;
-    }
+  /** The document as the person should see it: with the changes still waiting applied. */
+  private async _withQueued(
+    document: JsonObject,
+    list: readonly string[],
+    addNew: boolean,
+    mark: number,
+  ): Promise<JsonObject> {
+    const userId = this._offline.userId;
+    if (userId === null) return document;
+    // Changes confirmed while the read ran may be missing from its reply; the rows show them (the
+    // totals catch up with the reload that every confirmation brings).
+    if (this._outbox.confirmedSince(mark).length === 0 && this._outbox.changes.length === 0) return document;
+    const { applyToDocument } = await import('./queued-view');
+    // Both read together, after the load: a change confirmed meanwhile moves from one to the other.
+    const confirmed = this._outbox.confirmedSince(mark);
+    const withConfirmed = applyToDocument(document, confirmed, userId, list, addNew, false, false);
+    return applyToDocument(withConfirmed, this._outbox.changes, userId, list, addNew);
   }
 
   /** The reply's `categories` list, elements not yet parsed. */
   async getCategories(): Promise<JsonValue[]> {
-    const reply = await this._getObject('/api/categories');
+    const reply = await this._readKept('/api/categories', 'categories');
     const categories = getArray(reply, 'categories');
     if (categories === undefined)
       throw new AppException('Unexpected reply from /api/categories: no "categories" list');
@@ -83,12 +245,15 @@ export class TransactionService {
 
   /** The dashboard document. */
   async getDashboardData(): Promise<JsonObject> {
-    return this._getObject('/api/dashboard');
+    const mark = this._outbox.readMark;
+    const document = await this._readKept('/api/dashboard', 'dashboard');
+    return await this._withQueued(document, ['recent_transactions'], true, mark);
   }
 
   /** The report summaries document, members in the order the backend sent them. */
   async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
-    return this._getObject(`/api/reports/summary?${reportQuery(filters)}`);
+    const query = reportQuery(filters);
+    return this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`);
   }
 
   /** The monthly report document; `month` is 1 to 12. */
@@ -104,6 +269,14 @@ export class TransactionService {
 
   private async _getObject(path: string): Promise<JsonObject> {
     return expectObject(await this._apiService.get(path), path);
+  }
+
+  /**
+   * A read whose reply is kept for offline use under `name`: the kept copy answers when the request
+   * got no reply at all, and the screens are told that they show a saved copy.
+   */
+  private async _readKept(path: string, name: string | null): Promise<JsonObject> {
+    return readKept(this._offline, name, () => this._getObject(path));
   }
 
   /**
@@ -124,13 +297,26 @@ function logFailure(what: string, error: unknown): void {
   if (!(error instanceof NotAuthenticatedError)) console.log(`${what}: ${errorText(error)}`);
 }
 
-function transactionBody(input: TransactionInput) {
+function factsBody(facts: TransactionFacts | null) {
+  if (facts === null) throw new AppException('A change without the transaction it stores');
   return {
-    type: input.type,
-    category_id: input.categoryId,
-    amount: new JsonDouble(input.amount),
-    date: input.date,
-    description: input.description,
+    type: facts.type,
+    category_id: facts.categoryId,
+    amount: new JsonDouble(facts.amount),
+    date: facts.date,
+    description: facts.description,
+  };
+}
+
+function factsOfTransaction(transaction: Transaction | null): TransactionFacts | null {
+  if (transaction === null) return null;
+  return {
+    type: transaction.category?.type === 'income' ? 'income' : 'expense',
+    amount: transaction.amount,
+    date: transaction.date,
+    description: transaction.description,
+    categoryId: transaction.categoryId,
+    categoryName: transaction.category?.name ?? null,
   };
 }
 

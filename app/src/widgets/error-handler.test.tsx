@@ -3,6 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithRoot } from '../../test/render-with-root';
 import { ErrorHandler } from './error-handler';
+import { FakeHttpClient } from '../../test/fake-http-client';
+import { FakeSecureStorage } from '../../test/fake-secure-storage';
+import { AppException } from '../framework/app-exception';
+import { ApiService } from '../services/api-service';
 
 const NETWORK = 'Network error. Please check your connection and try again.';
 const CREDENTIALS = 'Incorrect email or password. Please try again.';
@@ -142,5 +146,31 @@ describe('ErrorHandler.showError', () => {
     ).toEqual(['Cancel', 'Verify Email']);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Verify Email' }));
     expect(root.navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('ErrorHandler.inlineText', () => {
+  const network = 'Network error. Please check your connection and try again.';
+  const offline = () =>
+    new FakeHttpClient(() => {
+      throw new TypeError('Failed to fetch');
+    });
+
+  it.each([
+    ['a write whose CSRF fetch got no reply', (api: ApiService) => api.delete('/api/transactions/2')],
+    ['a read that got no reply', (api: ApiService) => api.get('/api/dashboard')],
+  ])('reads %s as the network sentence', async (_case, call) => {
+    const api = new ApiService({
+      client: offline(),
+      baseUrl: 'http://x',
+      storage: new FakeSecureStorage({ auth_token: 't' }),
+    });
+    const error = await call(api).catch((e: unknown) => e);
+    expect(ErrorHandler.inlineText(error)).toBe(network);
+  });
+
+  it('keeps the text of a reply the backend sent, without the first "Exception: "', () => {
+    const error = new AppException('GET request failed: Exception: API error: 500 - {}');
+    expect(ErrorHandler.inlineText(error)).toBe('GET request failed: Exception: API error: 500 - {}');
   });
 });

@@ -1,18 +1,20 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { shownErrorText } from '../framework/app-exception';
+import { NetworkError, shownErrorText } from '../framework/app-exception';
 import type { BuildContext } from '../framework/state';
 import { useNavigator } from '../framework/navigator-view';
 import { activeTheme } from '../theme';
 
 export const EMAIL_NOT_VERIFIED_MARKER = 'email_not_verified';
 
+const NETWORK_SENTENCE = 'Network error. Please check your connection and try again.';
+
 const RULES: readonly (readonly [string, string])[] = [
   ['not authenticated', ''],
   ['invalid credentials', 'Incorrect email or password. Please try again.'],
   ['401', 'Incorrect email or password. Please try again.'],
   ['email not verified', EMAIL_NOT_VERIFIED_MARKER],
-  ['network', 'Network error. Please check your connection and try again.'],
-  ['timeout', 'Network error. Please check your connection and try again.'],
+  ['network', NETWORK_SENTENCE],
+  ['timeout', NETWORK_SENTENCE],
   ['server error', 'Server error. Please try again later.'],
   ['500', 'Server error. Please try again later.'],
   ['email already exists', 'This email is already registered. Please use a different email or log in.'],
@@ -78,6 +80,14 @@ export class ErrorHandler {
       if (lowered.includes(needle)) return result;
     }
     return FALLBACK;
+  }
+
+  /**
+   * A failure's text for a screen that shows it in place: a request that got no reply reads as the
+   * network sentence, never as the transport's chain of messages.
+   */
+  static inlineText(error: unknown): string {
+    return NetworkError.isIn(error) ? NETWORK_SENTENCE : shownErrorText(error);
   }
 
   static showError(context: ErrorContext, message: string, useDialog = false, onAction?: () => void): void {

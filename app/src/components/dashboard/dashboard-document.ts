@@ -1,3 +1,4 @@
+import { isSyncPending } from '../../services/outbox';
 import { DateTime } from '../../framework/format';
 import type { User } from '../../models/user';
 import {
@@ -56,6 +57,8 @@ export interface RecentLine {
   readonly description: string;
   readonly amount: number;
   readonly date: DateTime;
+  /** A change to it has not reached the backend yet. */
+  readonly pending: boolean;
 }
 
 /** What one recent line shows. The kind comes from the category's type, never from the transaction. */
@@ -73,6 +76,7 @@ export function readRecentLine(element: JsonValue): RecentLine {
     description: getString(transaction, 'description') ?? '',
     amount: getNumber(transaction, 'amount') ?? 0,
     date: (dateText !== undefined ? DateTime.tryParse(dateText) : null) ?? DateTime.now(),
+    pending: isSyncPending(element),
   };
 }
 

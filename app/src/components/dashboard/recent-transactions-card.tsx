@@ -1,3 +1,4 @@
+import { WAITING_TO_SYNC } from '../../widgets/sync-status';
 import { Box, Button, Card, CardContent, List, ListItemButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowCircleUpIcon from '@mui/icons-material/ArrowCircleUp';
@@ -102,7 +103,9 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
             >
               {`${line.isIncome ? '+' : '-'}${money(line.amount)}`}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{line.typeText}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+              {line.pending ? WAITING_TO_SYNC : line.typeText}
+            </Typography>
           </Box>
         </ListItemButton>
       </Box>

@@ -47,7 +47,9 @@ export class _LoginScreenState extends State {
         }
         const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
         registry.read(AuthProvider).setUser(user);
-        const complete = await authService.isFinancialSetupComplete();
+        // Signed in offline: the set-up is not asked for, only what was saved is shown.
+        const offline = isJsonObject(reply) && reply.get('offline') === true;
+        const complete = offline || (await authService.isFinancialSetupComplete());
         void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
       },
       (text) => {

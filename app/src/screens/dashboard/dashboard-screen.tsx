@@ -1,3 +1,5 @@
+import { TotalsSyncNote } from '../../widgets/sync-status';
+import { OfflineNotice } from '../../widgets/offline-notice';
 import { Box, CircularProgress } from '@mui/material';
 import { usePopGuard } from '../../framework/navigator-view';
 import { useScreenState } from '../../framework/state';
@@ -35,6 +37,7 @@ export default function DashboardScreen() {
           state._onNotificationTap();
         }}
       />
+      <OfflineNotice />
       {state._isLoading ? (
         <Box
           component="main"
@@ -45,6 +48,7 @@ export default function DashboardScreen() {
       ) : (
         <PullToRefresh onRefresh={() => state._onRefresh()}>
           <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            <TotalsSyncNote />
             <WelcomeCard dashboardData={dashboardData} money={money} />
             <StatsGridCard dashboardData={dashboardData} money={money} />
             <BudgetStatusCard dashboardData={dashboardData} money={money} />

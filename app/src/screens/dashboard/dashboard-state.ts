@@ -1,3 +1,4 @@
+import { Outbox } from '../../services/outbox';
 import { State } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
 import { getObject, getString, type JsonObject } from '../../framework/json';
@@ -20,6 +21,7 @@ export class _DashboardScreenState extends State {
   _selectedIndex = TAB.home.index;
   private _auth: AuthProvider | undefined;
   _lastBackPressed: Date | null = null;
+  private _stopSyncListener: (() => void) | undefined;
   private readonly _authListener = () => {
     this._onAuthChange();
   };
@@ -42,6 +44,10 @@ export class _DashboardScreenState extends State {
   override initState(): void {
     this._authProvider = this.context.registry.read(AuthProvider);
     this._authProvider.addListener(this._authListener);
+    // A waiting change reached the backend (or was refused): the figures load afresh.
+    this._stopSyncListener = this.context.registry.read(Outbox).onSettled(() => {
+      if (this._isMounted) void this._fetchDashboardData();
+    });
     void this._fetchDashboardData();
     void this._fetchNotifications();
   }
@@ -142,5 +148,6 @@ export class _DashboardScreenState extends State {
 
   override dispose(): void {
     this._auth?.removeListener(this._authListener);
+    this._stopSyncListener?.();
   }
 }

@@ -1,3 +1,4 @@
+import { OfflineNotice } from '../../widgets/offline-notice';
 import { AppBar, Box, CircularProgress, IconButton, List, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
@@ -87,6 +88,7 @@ export default function NotificationsScreen() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: `${APP_BAR_HEIGHT}px` }}
       >
+        <OfflineNotice />
         <Body state={state} />
       </Box>
     </Box>

@@ -6,6 +6,9 @@ import { renderScreens } from '../../../test/screen-harness';
 import { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import ProfileScreen from './profile-screen';
+import { platform } from '../../platform/platform';
+import { Outbox } from '../../services/outbox';
+import { TransactionService } from '../../services/transaction-service';
 
 const ADA = new User(1, 'Ada Lovelace Byron', 'ada@example.com', false, ['save_money', 'pay_off_debt']);
 
@@ -224,6 +227,46 @@ describe('ProfileScreen', () => {
     expect(storage.values.has('auth_token')).toBe(false);
     expect(storage.values.has('pending_email')).toBe(false);
     expect(registry.read(AuthProvider).user).toBeNull();
+  });
+
+  it('asks again when changes wait to be synced, and leaves nothing of the account on the device', async () => {
+    const { navigator, registry } = open({
+      stored: { auth_token: 't0k' },
+      backend: {
+        'GET /api/transactions': json(200, {
+          transactions: { current_page: 1, data: [], next_page_url: null },
+          total_income: 0,
+          total_expenses: 0,
+          balance: 0,
+          currency_symbol: '$',
+        }),
+        'POST /api/transactions': () => {
+          throw new TypeError('Failed to fetch');
+        },
+      },
+    });
+    const service = registry.read(TransactionService);
+    await act(async () => {
+      await service.getTransactions(1);
+      await service.createTransaction({
+        type: 'expense',
+        categoryId: 7,
+        amount: 3,
+        date: '2024-03-05',
+        description: 'Secret gift',
+      });
+    });
+    expect((await platform.offlineStore.keys()).length).toBeGreaterThan(0);
+    const user = userEvent.setup();
+    await user.click(tile('Log Out'));
+    const dialog = await screen.findByRole('dialog', { name: 'Log Out' });
+    expect(
+      within(dialog).getByText('You have changes that are not synced yet. Log out anyway?'),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(stack(navigator)).toEqual(['/login']));
+    expect(await platform.offlineStore.keys()).toEqual([]);
+    expect(registry.read(Outbox).changes).toEqual([]);
   });
 
   it('follows the tab rule: Profile only highlights, Add goes above, the others become the only route', async () => {

@@ -1,3 +1,5 @@
+import { OfflineData } from '../../services/offline-data';
+import { forgetSignedInUser, Outbox } from '../../services/outbox';
 import { createElement } from 'react';
 import { errorText } from '../../framework/app-exception';
 import { State } from '../../framework/state';
@@ -32,8 +34,10 @@ export class _ProfileViewState extends State {
   }
 
   async _logout(): Promise<void> {
-    const { navigator } = this.context;
-    const confirmed = await navigator.showDialog<boolean>(() => createElement(LogoutDialog));
+    const { navigator, registry } = this.context;
+    const outbox = registry.read(Outbox);
+    const unsynced = outbox.changes.length > 0;
+    const confirmed = await navigator.showDialog<boolean>(() => createElement(LogoutDialog, { unsynced }));
     if (confirmed !== true) return;
     const { authService, authProvider } = this.widget;
     try {
@@ -42,6 +46,8 @@ export class _ProfileViewState extends State {
       // The log-out goes on: the person asked to leave, and the token is not used again.
       console.log(`Logout error: ${errorText(error)}`);
     }
+    // Nothing of this account stays on the device for whoever signs in next.
+    await forgetSignedInUser(registry.read(OfflineData), outbox);
     authProvider.clearUser();
     void navigator.pushNamedAndRemoveUntil('/login', () => false);
   }

@@ -1,4 +1,5 @@
-import { errorText, shownErrorText } from '../../framework/app-exception';
+import { errorText, NetworkError, shownErrorText } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { encodeJson, JsonObject } from '../../framework/json';
 import { State } from '../../framework/state';
 import type { Transaction } from '../../models/transaction';
@@ -102,7 +103,9 @@ export class _MonthlyReportScreenState extends State {
     } catch (error) {
       if (this._isGone()) return;
       this.setState(() => {
-        this._errorMessage = `Error fetching report: ${shownErrorText(error)}`;
+        this._errorMessage = NetworkError.isIn(error)
+          ? ErrorHandler.inlineText(error)
+          : `Error fetching report: ${shownErrorText(error)}`;
       });
       console.log(`Error fetching monthly report: ${errorText(error)}`);
     } finally {

@@ -1,3 +1,4 @@
+import { OfflineNotice } from '../../widgets/offline-notice';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -29,6 +30,7 @@ export default function ReportScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <OfflineNotice />
       <Box
         component="main"
         sx={{

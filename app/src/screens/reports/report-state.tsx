@@ -1,4 +1,4 @@
-import { shownErrorText } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { DateTime, formatDate } from '../../framework/format';
 import { State } from '../../framework/state';
 import type { Category } from '../../models/category';
@@ -78,7 +78,7 @@ export class _ReportScreenState extends State {
   private _fail(error: unknown): void {
     if (this._isGone()) return;
     this.setState(() => {
-      this._errorMessage = shownErrorText(error);
+      this._errorMessage = ErrorHandler.inlineText(error);
     });
   }
 

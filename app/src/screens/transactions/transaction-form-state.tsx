@@ -1,4 +1,4 @@
-import { errorText, shownErrorText } from '../../framework/app-exception';
+import { errorText } from '../../framework/app-exception';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
@@ -193,7 +193,7 @@ export class _TransactionFormScreenState extends State {
     const service = this.context.registry.read(TransactionService);
     try {
       const editing = this._editingTransaction;
-      if (editing) await service.updateTransaction(editing.id, input);
+      if (editing) await service.updateTransaction(editing.id, input, editing);
       else await service.createTransaction(input);
     } catch (error) {
       if (!this._stillMounted()) return;
@@ -231,12 +231,12 @@ export class _TransactionFormScreenState extends State {
       this._deleteError = null;
     });
     try {
-      await this.context.registry.read(TransactionService).deleteTransaction(editing.id);
+      await this.context.registry.read(TransactionService).deleteTransaction(editing.id, editing);
     } catch (error) {
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._isLoading = false;
-        this._deleteError = shownErrorText(error);
+        this._deleteError = ErrorHandler.inlineText(error);
       });
       return;
     }

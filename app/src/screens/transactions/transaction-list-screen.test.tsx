@@ -233,6 +233,16 @@ describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () =
       /^GET request failed: Exception: API error: 500/,
     ],
     [
+      'a request that got no reply',
+      {
+        'GET /api/transactions': () => {
+          throw new TypeError('Failed to fetch');
+        },
+      },
+      {},
+      /^Network error\. Please check your connection and try again\.$/,
+    ],
+    [
       'a reply without the page',
       { 'GET /api/transactions': json(200, { total_income: 1 }) },
       {},

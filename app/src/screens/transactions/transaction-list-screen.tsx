@@ -12,6 +12,9 @@ import {
 import { alpha } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
+import { Outbox } from '../../services/outbox';
+import { TotalsSyncNote } from '../../widgets/sync-status';
+import { OfflineNotice } from '../../widgets/offline-notice';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -166,6 +169,7 @@ export default function TransactionListScreen() {
   const loading = state._filtered ? state._isSearching : state._isLoading;
   const showList = shown.length > 0 || loading;
   const choices = choiceCount(state._filter);
+  const outbox = useWatch(Outbox);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -188,6 +192,7 @@ export default function TransactionListScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <OfflineNotice />
       {state._isInitialLoad && loading ? (
         <Box
           component="main"
@@ -204,10 +209,12 @@ export default function TransactionListScreen() {
               totalExpenses={state._filtered ? (found?.totalExpenses ?? null) : provider.totalExpenses}
               money={_currencyFormat}
             />
+            <TotalsSyncNote />
             {showList ? (
               <>
                 <TransactionListView
                   transactions={rows}
+                  pendingIds={outbox.pendingIds}
                   scrollElement={scrollElement}
                   money={_currencyFormat}
                   onTap={(transaction) => void state._openTransaction(transaction)}

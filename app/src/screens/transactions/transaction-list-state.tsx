@@ -1,4 +1,6 @@
-import { AppException, shownErrorText } from '../../framework/app-exception';
+import { Outbox } from '../../services/outbox';
+import { AppException } from '../../framework/app-exception';
+import { ErrorHandler } from '../../widgets/error-handler';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
@@ -94,6 +96,7 @@ export class _TransactionListScreenState extends State {
   private readonly _scrollListener = () => {
     this._onScroll();
   };
+  private _stopSyncListener: (() => void) | undefined;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
@@ -108,6 +111,10 @@ export class _TransactionListScreenState extends State {
     this._scrollController.addListener(this._scrollListener);
     const asked = filterArgument(this.routeSettings?.arguments);
     if (asked !== null) this._filter = asked;
+    // A waiting change reached the backend (or was refused): show the list as it now stands.
+    this._stopSyncListener = this.context.registry.read(Outbox).onSettled(() => {
+      if (this._stillMounted()) void this._fetchTransactions(true);
+    });
     this.context.navigator.addPostFrameCallback(() => {
       if (this._stillMounted()) void this._fetchTransactions(true);
     });
@@ -115,6 +122,7 @@ export class _TransactionListScreenState extends State {
 
   override dispose(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
+    this._stopSyncListener?.();
     this._scrollController.dispose();
   }
 
@@ -229,7 +237,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (current()) {
         this.setState(() => {
-          this._errorMessage = shownErrorText(error);
+          this._errorMessage = ErrorHandler.inlineText(error);
         });
       }
     } finally {
@@ -275,7 +283,7 @@ export class _TransactionListScreenState extends State {
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = shownErrorText(error);
+          this._errorMessage = ErrorHandler.inlineText(error);
         });
       }
     } finally {
@@ -318,17 +326,17 @@ export class _TransactionListScreenState extends State {
     this.setState(() => {
       this._dismissedIds.add(transaction.id);
     });
-    await this._deleteTransaction(transaction.id);
+    await this._deleteTransaction(transaction.id, transaction);
   }
 
-  async _deleteTransaction(id: number): Promise<void> {
+  async _deleteTransaction(id: number, transaction: Transaction | null = null): Promise<void> {
     if (!this._stillMounted()) return;
     try {
-      await this.context.registry.read(TransactionService).deleteTransaction(id);
+      await this.context.registry.read(TransactionService).deleteTransaction(id, transaction);
     } catch (error) {
       if (this._stillMounted()) {
         this.setState(() => {
-          this._errorMessage = shownErrorText(error);
+          this._errorMessage = ErrorHandler.inlineText(error);
           this._dismissedIds.delete(id);
         });
       }

@@ -12,6 +12,7 @@ const estimateSize = () => ROW_HEIGHT;
 
 interface VirtualRowProps {
   transaction: Transaction;
+  pending: boolean;
   money: Money;
   onTap: (transaction: Transaction) => void;
   confirmDismiss: () => Promise<boolean>;
@@ -21,6 +22,7 @@ interface VirtualRowProps {
 // A row already on screen is not drawn again while the list scrolls: only rows coming into view are.
 const VirtualRow = memo(function VirtualRow({
   transaction,
+  pending,
   money,
   onTap,
   confirmDismiss,
@@ -33,7 +35,12 @@ const VirtualRow = memo(function VirtualRow({
         confirmDismiss={confirmDismiss}
         onDismissed={() => onDismissed(transaction)}
       >
-        <TransactionRow transaction={transaction} money={money} onTap={() => onTap(transaction)} />
+        <TransactionRow
+          transaction={transaction}
+          money={money}
+          onTap={() => onTap(transaction)}
+          pending={pending}
+        />
       </SwipeToDelete>
     </li>
   );
@@ -41,6 +48,8 @@ const VirtualRow = memo(function VirtualRow({
 
 export interface TransactionListViewProps {
   transactions: readonly Transaction[];
+  /** Ids of the rows whose change waits to be synced. */
+  pendingIds?: ReadonlySet<number>;
   /** The scrolling area the list sits in; absent until it has been drawn. */
   scrollElement: HTMLElement | null;
   money: Money;
@@ -56,6 +65,7 @@ export interface TransactionListViewProps {
  */
 export function TransactionListView({
   transactions,
+  pendingIds,
   scrollElement,
   money,
   onTap,
@@ -106,6 +116,7 @@ export function TransactionListView({
           <VirtualRow
             key={item.key}
             transaction={transaction}
+            pending={pendingIds?.has(transaction.id) ?? false}
             money={money}
             onTap={onTap}
             confirmDismiss={confirmDismiss}

@@ -3,6 +3,7 @@ import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { alpha, useTheme } from '@mui/material/styles';
 import css from './transaction-list.module.css';
+import { WAITING_TO_SYNC } from '../../widgets/sync-status';
 
 export const ROW_HEIGHT = 72;
 
@@ -33,13 +34,15 @@ export interface TransactionRowProps {
   transaction: Transaction;
   money: Money;
   onTap: () => void;
+  /** A change to it has not reached the backend yet. */
+  pending?: boolean;
 }
 
 const UP = 'm4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z';
 const DOWN = 'm20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z';
 
 /** One transaction: badge, category and description (or date), the signed amount and the day. */
-export function TransactionRow({ transaction: t, money, onTap }: TransactionRowProps) {
+export function TransactionRow({ transaction: t, money, onTap, pending = false }: TransactionRowProps) {
   const income = isIncome(t);
   const color = useTheme().palette[income ? 'income' : 'expense'].list;
   const title = t.category?.name ?? 'Uncategorized';
@@ -60,7 +63,7 @@ export function TransactionRow({ transaction: t, money, onTap }: TransactionRowP
         <span className={css.amount} style={{ color }} data-testid="amount">
           {`${income ? '+' : '-'}${money(t.amount)}`}
         </span>
-        <span className={css.day}>{dates.short}</span>
+        <span className={css.day}>{pending ? WAITING_TO_SYNC : dates.short}</span>
       </span>
     </button>
   );
