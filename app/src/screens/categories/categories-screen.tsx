@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -10,12 +9,10 @@ import {
   ListItemText,
   MenuItem,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArchiveOutlinedIcon from '@mui/icons-material/ArchiveOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { useListenable } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
@@ -23,6 +20,7 @@ import type { Category } from '../../models/category';
 import { TYPE_CHOICES } from '../transactions/transaction-form-state';
 import { _CategoriesScreenState } from './categories-state';
 import { ArchiveCategoryDialog, RenameCategoryDialog } from './category-dialogs';
+import { BackPage } from '../../widgets/back-page';
 
 function CategoryRow({ state, category }: { state: _CategoriesScreenState; category: Category }) {
   const { navigator } = state.context;
@@ -90,88 +88,69 @@ function Section({ state, type, title }: { state: _CategoriesScreenState; type: 
 export default function CategoriesScreen() {
   const state = useScreenState(() => new _CategoriesScreenState());
   useListenable(state._nameController);
-  const { navigator } = state.context;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="sticky" elevation={0} sx={{ height: 56 }}>
-        <Toolbar sx={{ minHeight: '56px !important' }}>
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label="Back"
-            sx={{ mr: 1 }}
-            onClick={() => void navigator.maybePop()}
+    <BackPage title="Categories">
+      <Box
+        component="form"
+        aria-label="New category"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._addCategory();
+        }}
+      >
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField
+            label="New category"
+            value={state._nameController.text}
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{ htmlInput: { maxLength: 50 } }}
+            onChange={(event) => {
+              state._nameController.text = event.target.value;
+            }}
+          />
+          <TextField
+            select
+            label="Type"
+            value={state._newType}
+            sx={{ width: 120 }}
+            onChange={(event) => {
+              state._onTypeChanged(event.target.value);
+            }}
           >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Categories
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-        <Box
-          component="form"
-          aria-label="New category"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state._addCategory();
-          }}
-        >
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <TextField
-              label="New category"
-              value={state._nameController.text}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{ htmlInput: { maxLength: 50 } }}
-              onChange={(event) => {
-                state._nameController.text = event.target.value;
-              }}
-            />
-            <TextField
-              select
-              label="Type"
-              value={state._newType}
-              sx={{ width: 120 }}
-              onChange={(event) => {
-                state._onTypeChanged(event.target.value);
-              }}
-            >
-              {TYPE_CHOICES.map((choice) => (
-                <MenuItem key={choice.value} value={choice.value}>
-                  {choice.label}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<AddIcon />}
-            disabled={state._isSaving}
-            sx={{ borderRadius: '10px', py: 1.2 }}
-          >
-            Add Category
-          </Button>
-          {state._message !== null && (
-            <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
-              {state._message}
-            </Typography>
-          )}
+            {TYPE_CHOICES.map((choice) => (
+              <MenuItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </TextField>
         </Box>
-        {state._isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading categories" />
-          </Box>
-        ) : (
-          <>
-            <Section state={state} type="expense" title="Expense" />
-            <Section state={state} type="income" title="Income" />
-          </>
+        <Button
+          type="submit"
+          variant="contained"
+          startIcon={<AddIcon />}
+          disabled={state._isSaving}
+          sx={{ borderRadius: '10px', py: 1.2 }}
+        >
+          Add Category
+        </Button>
+        {state._message !== null && (
+          <Typography role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+            {state._message}
+          </Typography>
         )}
       </Box>
-    </Box>
+      {state._isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label="Loading categories" />
+        </Box>
+      ) : (
+        <>
+          <Section state={state} type="expense" title="Expense" />
+          <Section state={state} type="income" title="Income" />
+        </>
+      )}
+    </BackPage>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   AppBar,
   Badge,
@@ -42,7 +43,8 @@ function _buildLoadingFooter() {
   );
 }
 
-function EmptyState() {
+/** The list's place when it has no rows: an icon, a line, and what to do next. */
+function Placeholder({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -56,39 +58,36 @@ function EmptyState() {
         px: 3,
       }}
     >
-      <ReceiptLongOutlinedIcon sx={{ fontSize: 64, color: 'grey.400' }} />
-      <Typography sx={{ mt: 1.5, fontSize: 18, fontWeight: 600, color: 'grey.700' }}>
-        No transactions yet
-      </Typography>
+      {icon}
+      <Typography sx={{ mt: 1.5, fontSize: 18, fontWeight: 600, color: 'grey.700' }}>{title}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Placeholder
+      icon={<ReceiptLongOutlinedIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+      title="No transactions yet"
+    >
       <Typography sx={{ mt: 0.5, fontSize: 14, color: 'grey.600' }}>
         Tap + to add your first transaction
       </Typography>
-    </Box>
+    </Placeholder>
   );
 }
 
 function NoMatch({ onClear }: { onClear: () => void }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 240,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 3,
-      }}
+    <Placeholder
+      icon={<SearchOffIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+      title="No transactions match"
     >
-      <SearchOffIcon sx={{ fontSize: 64, color: 'grey.400' }} />
-      <Typography sx={{ mt: 1.5, fontSize: 18, fontWeight: 600, color: 'grey.700' }}>
-        No transactions match
-      </Typography>
       <Button sx={{ mt: 1 }} variant="outlined" onClick={onClear}>
         Clear filters
       </Button>
-    </Box>
+    </Placeholder>
   );
 }
 
