@@ -101,8 +101,12 @@ function SearchField({ state }: { state: _TransactionListScreenState }) {
         alignItems: 'center',
         height: 36,
         borderRadius: '18px',
-        // The bar's own text colour, faint, behind the field.
-        bgcolor: ({ palette }) => alpha(palette.primary.contrastText, 0.18),
+        // A shade of the bar behind the field: darker on the light theme's teal, so white text keeps
+        // its contrast; the bar's own text colour, faint, on the dark theme's lighter teal.
+        bgcolor: ({ palette }) =>
+          palette.mode === 'dark'
+            ? alpha(palette.primary.contrastText, 0.18)
+            : alpha(palette.common.black, 0.18),
         pl: 1,
       }}
     >
