@@ -138,8 +138,10 @@ async function unreachable(root: Locator): Promise<string[]> {
       const hit = document.elementFromPoint(x, y);
       if (hit === null) return `${at}: nothing is there`;
       if (hit === element || element.contains(hit)) return null;
-      // A disabled control lets the pointer through to what holds it: nothing covers it then.
-      if (getComputedStyle(element).pointerEvents === 'none' && hit.contains(element)) return null;
+      // A disabled control lets the pointer through to what holds it, and a keyboard-only layer (a
+      // chart's focus target spread over the drawing) to what it lies on: nothing covers them then.
+      if (getComputedStyle(element).pointerEvents === 'none' && element.parentElement?.contains(hit))
+        return null;
       return `${at} is covered by ${describe(hit).slice(0, 60)}`;
     };
 
