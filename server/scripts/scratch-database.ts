@@ -1,9 +1,9 @@
 // Throwaway databases for the bench scripts: a SQLite file in a scratch folder, or a schema of its
 // own on a PostgreSQL server, dropped at the end (other schemas there are left alone).
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { DatabaseSettings } from '../src/config.js';
+import { generateVapidKeys, type DatabaseSettings } from '../src/config.js';
 import type { Engine } from '../src/db/engine.js';
 
 /** The PostgreSQL server to measure on, if any: BENCH_DATABASE_URL, else the tests' one. */
@@ -39,11 +39,10 @@ async function onServer(url: string, text: string): Promise<void> {
 
 /** A VAPID key pair for the servers on one scratch database. */
 function vapidKeys(): Record<string, string> {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
+  const keys = generateVapidKeys();
   return {
-    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
-    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
     VAPID_SUBJECT: 'mailto:bench@example.com',
   };
 }

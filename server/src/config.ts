@@ -217,11 +217,16 @@ function databaseSettings(env: NodeJS.ProcessEnv, file: string): DatabaseSetting
 
 const base64url = (b: Buffer) => b.toString('base64url');
 
-/** Checks a VAPID key pair: a P-256 private key and the public point that belongs to it. */
-function checkVapidKeys(publicKey: string, privateKey: string, where: string): void {
+/**
+ * Checks a VAPID key pair, a P-256 private key and the public point that belongs to it, and returns
+ * the private key as its 32-byte encoding: some generators (and files written by older versions of
+ * this server) drop the leading zero bytes, which one key in 256 has.
+ */
+function checkVapidKeys(publicKey: string, privateKey: string, where: string): string {
   const pub = Buffer.from(publicKey, 'base64url');
-  const priv = Buffer.from(privateKey, 'base64url');
-  if (pub.length !== 65 || pub[0] !== 4 || priv.length !== 32)
+  const given = Buffer.from(privateKey, 'base64url');
+  const priv = Buffer.concat([Buffer.alloc(Math.max(0, 32 - given.length)), given]);
+  if (pub.length !== 65 || pub[0] !== 4 || given.length === 0 || priv.length !== 32)
     throw new ConfigError(
       `${where}: VAPID_PUBLIC_KEY must be base64url of a 65-byte P-256 key and VAPID_PRIVATE_KEY of a 32-byte one`,
     );
@@ -235,6 +240,7 @@ function checkVapidKeys(publicKey: string, privateKey: string, where: string): v
   }
   if (!derived.equals(pub))
     throw new ConfigError(`${where}: VAPID_PUBLIC_KEY is not the private key's public key`);
+  return base64url(priv);
 }
 
 function checkVapidSubject(subject: string): string {
@@ -252,10 +258,13 @@ function checkVapidSubject(subject: string): string {
   return subject;
 }
 
-function generateVapidKeys(): { publicKey: string; privateKey: string } {
+export function generateVapidKeys(): { publicKey: string; privateKey: string } {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  return { publicKey: base64url(ecdh.getPublicKey()), privateKey: base64url(ecdh.getPrivateKey()) };
+  // getPrivateKey drops leading zero bytes (one key in 256); the key's encoding is always 32 bytes.
+  const priv = Buffer.alloc(32);
+  ecdh.getPrivateKey().copy(priv, 32 - ecdh.getPrivateKey().length);
+  return { publicKey: base64url(ecdh.getPublicKey()), privateKey: base64url(priv) };
 }
 
 /** Reads DATA_DIR/vapid.json, creating it (owner-only) on first start. */
@@ -276,8 +285,7 @@ export function loadOrCreateVapidKeys(dataDir: string): { publicKey: string; pri
   }
   if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string')
     throw new ConfigError(`${where} holds no publicKey and privateKey`);
-  checkVapidKeys(keys.publicKey, keys.privateKey, where);
-  return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+  return { publicKey: keys.publicKey, privateKey: checkVapidKeys(keys.publicKey, keys.privateKey, where) };
 }
 
 /**
@@ -297,8 +305,7 @@ function vapidSettings(env: NodeJS.ProcessEnv, dataDir: string, mailFrom: string
   if (publicKey !== '' || privateKey !== '') {
     if (publicKey === '' || privateKey === '')
       throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
-    checkVapidKeys(publicKey, privateKey, 'VAPID keys');
-    keys = { publicKey, privateKey };
+    keys = { publicKey, privateKey: checkVapidKeys(publicKey, privateKey, 'VAPID keys') };
   } else {
     keys = loadOrCreateVapidKeys(dataDir);
   }

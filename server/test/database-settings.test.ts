@@ -1,11 +1,11 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, generateVapidKeys, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { isUnavailableError } from '../src/db/engine.js';
 import { call, json, signUp, startServer } from './helpers.js';
@@ -66,6 +66,19 @@ describe('database settings', () => {
       subject: VAPID.VAPID_SUBJECT,
     });
     expect(existsSync(join(dir, 'given', 'vapid.json'))).toBe(false);
+  });
+
+  it('write every generated private key as 32 bytes, and take a short one as its 32-byte form', () => {
+    // One private key in 256 starts with a zero byte; enough draws to meet several.
+    for (let i = 0; i < 3000; i++)
+      expect(Buffer.from(generateVapidKeys().privateKey, 'base64url')).toHaveLength(32);
+    let keys = generateVapidKeys();
+    while (Buffer.from(keys.privateKey, 'base64url')[0] !== 0) keys = generateVapidKeys();
+    const short = Buffer.from(keys.privateKey, 'base64url').subarray(1).toString('base64url');
+    writeFileSync(join(dir, 'vapid.json'), JSON.stringify({ publicKey: keys.publicKey, privateKey: short }));
+    expect(loadConfig({ DATA_DIR: dir }, '/').vapid).toMatchObject(keys);
+    const given = { DATA_DIR: dir, VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: short };
+    expect(loadConfig(given, '/').vapid).toMatchObject(keys);
   });
 
   it('take the signing key from APP_SECRET when given, and then write none to DATA_DIR', () => {

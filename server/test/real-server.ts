@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../src/config.js';
+import { generateVapidKeys, REPO_ROOT } from '../src/config.js';
 import { freshDatabase, type TestDatabase } from './engine.js';
 
 export interface RealServer {
@@ -24,11 +24,10 @@ export interface ServerDatabase extends TestDatabase {
 
 /** A VAPID key pair and subject, as every server on one PostgreSQL database is given the same. */
 export function vapidEnv(): Record<string, string> {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
+  const keys = generateVapidKeys();
   return {
-    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
-    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
     VAPID_SUBJECT: 'mailto:push@example.com',
   };
 }
