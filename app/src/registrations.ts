@@ -11,6 +11,7 @@ import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
+import { RecurringService } from './services/recurring-service';
 import { RemoteReminderService } from './services/remote-reminder-service';
 import { TimeZoneService } from './services/time-zone-service';
 import { TransactionService } from './services/transaction-service';
@@ -46,6 +47,11 @@ export function registerSharedObjects(registry: Registry): void {
       ),
   );
   registry.register(CategoryService, () => new CategoryService());
+  // Making a rule enters its first occurrences, which may bring budget notifications.
+  registry.register(
+    RecurringService,
+    (shared) => new RecurringService(new ApiService(), shared.read(NotificationService)),
+  );
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
     PushNotificationService,

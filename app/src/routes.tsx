@@ -21,6 +21,8 @@ const TransactionListScreen = lazy(() => import('./screens/transactions/transact
 const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
 const CategoriesScreen = lazy(() => import('./screens/categories/categories-screen'));
 const BudgetsScreen = lazy(() => import('./screens/budgets/budgets-screen'));
+const RecurringScreen = lazy(() => import('./screens/recurring/recurring-screen'));
+const RecurringRuleScreen = lazy(() => import('./screens/recurring/recurring-rule-screen'));
 
 function RouteNotFound() {
   return (
@@ -53,6 +55,8 @@ const ROUTES: Readonly<Record<string, Builder>> = {
   '/transaction-form': () => <TransactionFormScreen />,
   '/categories': () => <CategoriesScreen />,
   '/budgets': () => <BudgetsScreen />,
+  '/recurring': () => <RecurringScreen />,
+  '/recurring-rule': () => <RecurringRuleScreen />,
 };
 
 export class RouteGenerator {

@@ -9,10 +9,19 @@ interface PickedDateFieldProps {
   placeholder?: string;
   icon: ReactNode;
   onPick: () => void;
+  /** A message under the field, as a refused choice shows. */
+  error?: string | null;
 }
 
 /** A date that is only ever picked from the calendar: a tap, Enter or Space opens it; it is never typed. */
-export function PickedDateField({ label, text, placeholder, icon, onPick }: PickedDateFieldProps) {
+export function PickedDateField({
+  label,
+  text,
+  placeholder,
+  icon,
+  onPick,
+  error = null,
+}: PickedDateFieldProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -25,6 +34,8 @@ export function PickedDateField({ label, text, placeholder, icon, onPick }: Pick
       label={label}
       placeholder={placeholder}
       value={text}
+      error={error !== null}
+      helperText={error}
       onClick={onPick}
       onKeyDown={onKeyDown}
       slotProps={{

@@ -1,5 +1,6 @@
 import { parseDecimal } from '../framework/format';
 import {
+  optionalInt,
   optionalString,
   requireInt,
   requireObject,
@@ -20,6 +21,8 @@ export class Transaction {
     readonly date: string,
     readonly description: string | null = null,
     readonly category: Category | null = null,
+    /** The repeating rule that entered it; null for one entered by hand. */
+    readonly recurringId: number | null = null,
   ) {}
 
   static fromJson(json: JsonValue | undefined): Transaction {
@@ -38,6 +41,7 @@ export class Transaction {
       requireString(object, 'date'),
       optionalString(object, 'description'),
       category === undefined || category === null ? null : Category.fromJson(category),
+      optionalInt(object, 'recurring_id'),
     );
   }
 }

@@ -42,6 +42,7 @@ function open(
       '/edit-profile': () => <p>Edit profile page</p>,
       '/categories': () => <p>Categories page</p>,
       '/budgets': () => <p>Budgets page</p>,
+      '/recurring': () => <p>Recurring page</p>,
     },
     initialRoute: '/profile',
     user: options.user === undefined ? ADA : options.user,
@@ -95,6 +96,7 @@ describe('ProfileScreen', () => {
       'App Settings',
       'Categories',
       'Budgets',
+      'Recurring',
       'Help & Support',
       'Log Out',
     ]);
@@ -184,6 +186,9 @@ describe('ProfileScreen', () => {
     act(() => navigator.pop());
     await user.click(tile('Budgets'));
     expect(stack(navigator)).toEqual(['/profile', '/budgets']);
+    act(() => navigator.pop());
+    await user.click(tile('Recurring'));
+    expect(stack(navigator)).toEqual(['/profile', '/recurring']);
     act(() => navigator.pop());
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(stack(navigator)).toEqual(['/profile', '/notifications']);

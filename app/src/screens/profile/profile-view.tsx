@@ -16,6 +16,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import RepeatIcon from '@mui/icons-material/Repeat';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import type { ReactNode } from 'react';
@@ -70,6 +71,11 @@ function _buildSettingsCard(state: _ProfileViewState) {
           <SavingsOutlinedIcon />,
           () => void state.context.navigator.pushNamed('/budgets'),
           'Budgets',
+        )}
+        {_buildSettingsTile(
+          <RepeatIcon />,
+          () => void state.context.navigator.pushNamed('/recurring'),
+          'Recurring',
         )}
         {_buildSettingsTile(<HelpOutlineIcon />, () => state._showComingSoon(), 'Help & Support')}
         {_buildSettingsTile(<LogoutIcon />, () => void state._logout(), LOG_OUT, 'danger.main')}

@@ -16,6 +16,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { PickedDateField } from '../../components/picked-date-field';
+import { RepeatFields } from '../../components/repeat-fields';
 import { FormTextField } from '../../framework/form';
 import { formatDate } from '../../framework/format';
 import { useListenable, useWatch } from '../../framework/registry';
@@ -33,6 +34,7 @@ export default function TransactionFormScreen() {
   const state = useScreenState(() => new _TransactionFormScreenState());
   const user = useWatch(AuthProvider).user;
   useListenable(state._descriptionController);
+  useListenable(state._intervalController);
   const currency = user && user.currency !== '' ? user.currency : 'USD';
   const { navigator, route } = state.context;
   const canGoBack = route !== undefined && !navigator.isFirst(route);
@@ -121,11 +123,24 @@ export default function TransactionFormScreen() {
           startAdornment={<InputAdornment position="start">{`${currency} `}</InputAdornment>}
         />
         <PickedDateField
-          label="Date"
+          label={state._repeating ? 'Start Date' : 'Date'}
           text={formatDate(state._selectedDate, 'MMM d, yyyy')}
           icon={<CalendarTodayIcon sx={{ color: 'primary.main' }} />}
           onPick={() => void state._selectDate()}
         />
+        {!editing && (
+          <RepeatFields
+            repeat={state._repeat}
+            offerNever
+            onRepeatChanged={(repeat) => state._onRepeatChanged(repeat)}
+            formKey={state._formKey}
+            intervalController={state._intervalController}
+            endText={state._endDate === null ? '' : formatDate(state._endDate, 'MMM d, yyyy')}
+            endError={state._endError}
+            onPickEnd={() => void state._selectEndDate()}
+            onClearEnd={() => state._clearEndDate()}
+          />
+        )}
         <TextField
           fullWidth
           multiline

@@ -5,13 +5,18 @@ import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
+import type { RepeatChoice } from '../../components/repeat-fields';
+import { parseInterval, type RecurringRule } from '../../models/recurring';
 import { CategoryProvider } from '../../providers/category-provider';
-import { TransactionService } from '../../services/transaction-service';
+import { refusalMessage } from '../../services/category-service';
+import { NeedsConnectionError, RecurringService, ruleInput } from '../../services/recurring-service';
+import { TransactionService, type TransactionInput } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { EditScopeDialog, type EditScope } from './edit-scope-dialog';
 
 export const TYPE_CHOICES = [
   { label: 'Income', value: 'income' },
@@ -47,6 +52,16 @@ export class _TransactionFormScreenState extends State {
   _deleteError: string | null = null;
   // The question is on screen: a second press must not ask twice.
   _isConfirmingDelete = false;
+  /** When adding: "never" saves one transaction, anything else a rule from the date on. */
+  _repeat: RepeatChoice = 'never';
+  readonly _intervalController = new TextEditingController('1');
+  _endDate: DateTime | null = null;
+  _endError: string | null = null;
+  /**
+   * Editing an occurrence of a rule: the rule, asked for as the form opens, or null when it has
+   * stopped, has ended or cannot be read (then only this transaction can change).
+   */
+  private _rule: Promise<RecurringRule | null> | null = null;
   private _unfollow: (() => void) | null = null;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
@@ -78,6 +93,7 @@ export class _TransactionFormScreenState extends State {
     this._unfollow?.();
     this._amountController.dispose();
     this._descriptionController.dispose();
+    this._intervalController.dispose();
   }
 
   _prefill(): void {
@@ -94,9 +110,20 @@ export class _TransactionFormScreenState extends State {
         this._selectedCategoryId = t.categoryId;
         this._selectedType = t.category?.type ?? 'income';
       });
+      if (t.recurringId !== null) this._rule = this._fetchRule(t.recurringId);
     } else {
       // Shown from the next redraw (at the latest when the categories arrive).
       this._selectedType = 'income';
+    }
+  }
+
+  private async _fetchRule(id: number): Promise<RecurringRule | null> {
+    try {
+      const rules = await this.context.registry.read(RecurringService).getRules();
+      return rules.find((rule) => rule.id === id && rule.nextDate !== null) ?? null;
+    } catch (error) {
+      console.log(`Repeating transaction not read: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -149,16 +176,48 @@ export class _TransactionFormScreenState extends State {
   }
 
   async _selectDate(): Promise<void> {
-    const picked = await this.context.navigator.showDialog<Date>(() => (
-      <DatePickerDialog initial={this._selectedDate.toDeviceDate()} />
-    ));
-    if (!picked || !this._stillMounted()) return;
-    // The calendar day picked, at local midnight.
-    const date = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
-    if (date.equals(this._selectedDate)) return;
+    // A rule may start at most a year back: the backend enters every occurrence since its start.
+    const now = DateTime.now();
+    const first = this._repeat === 'never' ? undefined : DateTime.local(now.year - 1, now.month, now.day);
+    const date = await this._pickDay(this._selectedDate, first);
+    if (date === null || date.equals(this._selectedDate)) return;
     this.setState(() => {
       this._selectedDate = date;
     });
+  }
+
+  _onRepeatChanged(repeat: RepeatChoice): void {
+    // A hidden "Every" field holds no save back.
+    if (repeat === 'never') this._formKey.detach('interval');
+    this.setState(() => {
+      this._repeat = repeat;
+      this._endError = null;
+    });
+  }
+
+  async _selectEndDate(): Promise<void> {
+    const date = await this._pickDay(this._endDate ?? this._selectedDate, this._selectedDate);
+    if (date === null) return;
+    this.setState(() => {
+      this._endDate = date;
+      this._endError = null;
+    });
+  }
+
+  _clearEndDate(): void {
+    this.setState(() => {
+      this._endDate = null;
+      this._endError = null;
+    });
+  }
+
+  /** The calendar day picked, at local midnight; null when the calendar was cancelled. */
+  private async _pickDay(initial: DateTime, first?: DateTime): Promise<DateTime | null> {
+    const picked = await this.context.navigator.showDialog<Date>(() => (
+      <DatePickerDialog initial={initial.toDeviceDate()} first={first?.toDeviceDate()} />
+    ));
+    if (!picked || !this._stillMounted()) return null;
+    return DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
   }
 
   /** Every field's check at once; the messages stay until the next attempt. */
@@ -167,8 +226,18 @@ export class _TransactionFormScreenState extends State {
     this.setState(() => {
       this._typeError = this._selectedType === null ? 'Please select a transaction type' : null;
       this._categoryError = this._selectedCategoryId === null ? 'Please select a category' : null;
+      const end = this._repeating ? this._endDate : null;
+      this._endError =
+        end !== null && end.isBefore(this._selectedDate.dateOnly())
+          ? 'The end date cannot be before the start date'
+          : null;
     });
-    return fieldsValid && this._typeError === null && this._categoryError === null;
+    return fieldsValid && this._typeError === null && this._categoryError === null && this._endError === null;
+  }
+
+  /** A repeat is offered only when adding. */
+  get _repeating(): boolean {
+    return !this.isEditing && this._repeat !== 'never';
   }
 
   async _saveTransaction(): Promise<void> {
@@ -190,14 +259,28 @@ export class _TransactionFormScreenState extends State {
       date: formatDate(this._selectedDate, 'yyyy-MM-dd'),
       description: description === '' ? null : description,
     };
-    const service = this.context.registry.read(TransactionService);
     try {
       const editing = this._editingTransaction;
-      if (editing) await service.updateTransaction(editing.id, input, editing);
-      else await service.createTransaction(input);
+      if (this._repeating) await this._createRule(input);
+      else if (editing) {
+        const rule = await this._ruleToChange();
+        if (rule === undefined) {
+          if (this._stillMounted()) this.setState(() => (this._isLoading = false));
+          return;
+        }
+        await this.context.registry.read(TransactionService).updateTransaction(editing.id, input, editing);
+        if (rule !== null) {
+          await this.context.registry.read(RecurringService).updateRule(rule.id, {
+            ...ruleInput(rule),
+            categoryId,
+            amount,
+            description: input.description,
+          });
+        }
+      } else await this.context.registry.read(TransactionService).createTransaction(input);
     } catch (error) {
       if (!this._stillMounted()) return;
-      ErrorHandler.showError(this.context, errorText(error));
+      this._showSaveError(error);
       this.setState(() => {
         this._isLoading = false;
       });
@@ -205,6 +288,41 @@ export class _TransactionFormScreenState extends State {
     }
     if (!this._stillMounted()) return;
     this._closeChanged();
+  }
+
+  private async _createRule(input: TransactionInput): Promise<void> {
+    const interval = parseInterval(this._intervalController.text);
+    if (this._repeat === 'never' || interval === null) return;
+    await this.context.registry.read(RecurringService).createRule({
+      categoryId: input.categoryId,
+      amount: input.amount,
+      description: input.description,
+      startDate: input.date,
+      frequency: this._repeat,
+      interval,
+      endDate: this._endDate === null ? null : formatDate(this._endDate, 'yyyy-MM-dd'),
+    });
+  }
+
+  /**
+   * The rule that should take the edit too: null for this transaction alone (it has none, or the
+   * person chose "Only this one"), undefined when the question was dismissed and nothing is saved.
+   */
+  private async _ruleToChange(): Promise<RecurringRule | null | undefined> {
+    const rule = await this._rule;
+    if (!rule || !this._stillMounted()) return null;
+    const scope = await this.context.navigator.showDialog<EditScope>(() => <EditScopeDialog />);
+    if (scope === undefined) return undefined;
+    return scope === 'following' ? rule : null;
+  }
+
+  private _showSaveError(error: unknown): void {
+    // The backend's own sentence says what to change ("The start date may be at most a year in the
+    // past."); a transaction's refusal keeps the form's usual one.
+    const refusal = this._repeating ? refusalMessage(error) : null;
+    if (error instanceof NeedsConnectionError) ErrorHandler.showSnackBar(this.context, error.message);
+    else if (refusal !== null) ErrorHandler.showSnackBar(this.context, refusal);
+    else ErrorHandler.showError(this.context, errorText(error));
   }
 
   /** Saved or deleted: the screen below reloads. The spinner stays until the form is gone. */

@@ -40,8 +40,12 @@ export interface TransactionRowProps {
 
 const UP = 'm4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z';
 const DOWN = 'm20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z';
+const REPEAT = 'M7 7h10v3l4-4-4-4v3H5v6h2zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2z';
 
-/** One transaction: badge, category and description (or date), the signed amount and the day. */
+/**
+ * One transaction: badge, category (with a mark when a rule entered it) and description (or date), the
+ * signed amount and the day.
+ */
 export function TransactionRow({ transaction: t, money, onTap, pending = false }: TransactionRowProps) {
   const income = isIncome(t);
   const color = useTheme().palette[income ? 'income' : 'expense'].list;
@@ -56,7 +60,14 @@ export function TransactionRow({ transaction: t, money, onTap, pending = false }
         </svg>
       </span>
       <span className={css.texts}>
-        <span className={css.title}>{title}</span>
+        <span className={css.heading}>
+          <span className={css.title}>{title}</span>
+          {t.recurringId !== null && (
+            <svg className={css.repeat} viewBox="0 0 24 24" role="img" aria-label="Recurring">
+              <path d={REPEAT} />
+            </svg>
+          )}
+        </span>
         <span className={css.subtitle}>{subtitle}</span>
       </span>
       <span className={css.trailing}>

@@ -1,0 +1,121 @@
+import { AppException, errorText } from '../framework/app-exception';
+import { getArray, JsonDouble, type JsonValue } from '../framework/json';
+import { RecurringRule, upcomingFromJson, type Frequency, type Upcoming } from '../models/recurring';
+import type { Connectivity } from '../platform/connectivity';
+import { platform } from '../platform/platform';
+import { ApiService, expectObject } from './api-service';
+import { NotificationService } from './notification-service';
+
+/** What a person sets for a rule; a change replaces all of it. */
+export interface RecurringInput {
+  categoryId: number;
+  amount: number;
+  description: string | null;
+  /** "yyyy-MM-dd". */
+  startDate: string;
+  frequency: Frequency;
+  interval: number;
+  endDate: string | null;
+}
+
+/** The sentence shown when a rule is to be saved without a network. */
+export const RULE_NEEDS_CONNECTION =
+  'Repeating transactions can only be saved while online. Please try again when you are connected.';
+
+/**
+ * A rule is made by the backend, which also enters its first occurrences at once: unlike a single
+ * transaction it cannot wait in the queue of unsent changes, so without a network it fails with this.
+ */
+export class NeedsConnectionError extends AppException {
+  constructor() {
+    super(RULE_NEEDS_CONNECTION);
+    this.name = 'NeedsConnectionError';
+  }
+}
+
+/** Repeating transactions: the rules, and what they will enter in the coming days. */
+export class RecurringService {
+  constructor(
+    private readonly _apiService: ApiService = new ApiService(),
+    private readonly _notificationService: NotificationService = new NotificationService(),
+    private readonly _connectivity: Connectivity = platform.connectivity,
+  ) {}
+
+  async getRules(): Promise<RecurringRule[]> {
+    const reply = expectObject(await this._apiService.get('/api/recurring'), '/api/recurring');
+    const list = getArray(reply, 'recurring');
+    if (list === undefined)
+      throw new AppException('Unexpected reply from /api/recurring: no "recurring" list');
+    return list.map((rule) => RecurringRule.fromJson(rule));
+  }
+
+  /** The occurrences of the days after today, up to 30 days on. */
+  async getUpcoming(): Promise<Upcoming> {
+    const path = '/api/recurring/upcoming';
+    return upcomingFromJson(expectObject(await this._apiService.get(path), path));
+  }
+
+  async createRule(input: RecurringInput): Promise<RecurringRule> {
+    const rule = await this._write(
+      () => this._apiService.post('/api/recurring', ruleBody(input)),
+      '/api/recurring',
+    );
+    // Occurrences it entered at once may have passed a budget, as any other write.
+    await this._refreshNotifications();
+    return rule;
+  }
+
+  async updateRule(id: number, input: RecurringInput): Promise<RecurringRule> {
+    const path = `/api/recurring/${idText(id)}`;
+    return this._write(() => this._apiService.put(path, ruleBody(input)), path);
+  }
+
+  /** Ends the rule; what it has entered stays. */
+  async stopRule(id: number): Promise<void> {
+    await this._apiService.delete(`/api/recurring/${idText(id)}`);
+  }
+
+  private async _write(send: () => Promise<JsonValue | undefined>, path: string): Promise<RecurringRule> {
+    // A request that then gets no reply fails as any other does: it may have reached the backend.
+    if (!this._connectivity.isOnline()) throw new NeedsConnectionError();
+    return RecurringRule.fromJson(expectObject(await send(), path).get('recurring'));
+  }
+
+  private async _refreshNotifications(): Promise<void> {
+    try {
+      await this._notificationService.getNotifications();
+    } catch (error) {
+      console.log(`Notification refresh after a repeating transaction failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** A rule's settings as they are, to send back with some of them changed. */
+export function ruleInput(rule: RecurringRule): RecurringInput {
+  return {
+    categoryId: rule.categoryId,
+    amount: rule.amount,
+    description: rule.description,
+    startDate: rule.startDate,
+    frequency: rule.frequency,
+    interval: rule.interval,
+    endDate: rule.endDate,
+  };
+}
+
+function ruleBody(input: RecurringInput) {
+  return {
+    category_id: input.categoryId,
+    amount: new JsonDouble(input.amount),
+    description: input.description,
+    start_date: input.startDate,
+    frequency: input.frequency,
+    interval: input.interval,
+    end_date: input.endDate,
+  };
+}
+
+function idText(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new AppException(`Not an integer: ${id}`);
+  return String(id);
+}
