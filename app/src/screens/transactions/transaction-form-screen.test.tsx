@@ -45,6 +45,8 @@ function openForm(
     table?: Record<string, FakeReply | FakeHandler>;
     user?: User | null;
     token?: boolean;
+    /** What the device says of its network. */
+    online?: boolean;
   } = {},
 ) {
   const http = new FakeHttpClient(
@@ -58,6 +60,9 @@ function openForm(
   restore = setPlatform({
     createHttpClient: () => http,
     secureStorage: new FakeSecureStorage(options.token === false ? {} : { auth_token: 't0k' }),
+    ...(options.online === false
+      ? { connectivity: { isOnline: () => false, onOnline: () => () => undefined } }
+      : {}),
   });
   const root = renderWithRoot({
     routes: {
@@ -503,5 +508,219 @@ describe('TransactionFormScreen: today in the user’s own zone', { timeout: 30_
     await userEvent.click(await saveButton());
     await waitFor(() => expect(result()).toBe(true));
     expect(writes()[0]?.body).toContain(`"date":"2026-12-${day}"`);
+  });
+});
+
+function ruleJson(fields: Record<string, unknown> = {}) {
+  return {
+    id: 9,
+    category_id: 2,
+    type: 'expense',
+    amount: 1200,
+    description: 'Rent',
+    start_date: '2026-01-15',
+    frequency: 'monthly',
+    interval: 1,
+    end_date: null,
+    next_date: '2027-01-15',
+    category: { id: 2, name: 'Food', type: 'expense', user_id: null, is_custom: false },
+    ...fields,
+  };
+}
+
+describe('TransactionFormScreen: repeat when adding', { timeout: 30_000 }, () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 12));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const created = json(201, { recurring: ruleJson() });
+
+  async function fillSalary(amount = '2500') {
+    await saveButton();
+    await pick('Category', 'Salary (income)');
+    await userEvent.type(screen.getByLabelText('Amount'), amount);
+  }
+
+  it('starts at "Never", which saves one transaction as before, even after a repeat was tried', async () => {
+    const { writes, result } = openForm({ table: { 'POST /api/recurring': created } });
+    await fillSalary();
+    expect(combo('Repeat')).toHaveTextContent('Never');
+    expect(await optionsOf('Repeat')).toEqual(['Never', 'Daily', 'Weekly', 'Monthly', 'Yearly']);
+    expect(screen.queryByLabelText('Every')).toBeNull();
+    expect(screen.queryByLabelText('End Date (Optional)')).toBeNull();
+    // A repeat chosen, its count left wrong, then given up: nothing of it holds the save back.
+    await pick('Repeat', 'Daily');
+    expect(screen.getByLabelText('Start Date')).toHaveValue('Dec 20, 2026');
+    await userEvent.clear(screen.getByLabelText('Every'));
+    await userEvent.type(screen.getByLabelText('Every'), 'x');
+    await pick('Repeat', 'Never');
+    expect(screen.getByLabelText('Date')).toHaveValue('Dec 20, 2026');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/transactions']);
+  });
+
+  it('posts the rule instead of a transaction: frequency, count, start and end', async () => {
+    const { writes, result, http } = openForm({ table: { 'POST /api/recurring': created } });
+    await fillSalary();
+    await userEvent.type(screen.getByLabelText('Description (Optional)'), 'Salary');
+    await pick('Repeat', 'Monthly');
+    expect(screen.getByLabelText('Every')).toHaveValue('1');
+    expect(screen.getByText('month')).toBeVisible();
+    await userEvent.clear(screen.getByLabelText('Every'));
+    await userEvent.type(screen.getByLabelText('Every'), '2');
+    expect(screen.getByText('months')).toBeVisible();
+    await userEvent.click(screen.getByLabelText('End Date (Optional)'));
+    await userEvent.click(await screen.findByRole('gridcell', { name: '28' }));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText('End Date (Optional)')).toHaveValue('Dec 28, 2026');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
+      'POST /api/recurring {"category_id":1,"amount":2500.0,"description":"Salary","start_date":"2026-12-20",' +
+        '"frequency":"monthly","interval":2,"end_date":"2026-12-28"}',
+    ]);
+    // What the rule entered at once may have brought budget notifications.
+    expect(http.apiRequests.map((r) => r.path).at(-1)).toBe('/api/notifications');
+  });
+
+  it('sends no end once "No end date" takes it away', async () => {
+    const { writes, result } = openForm({ table: { 'POST /api/recurring': created } });
+    await fillSalary();
+    await pick('Repeat', 'Yearly');
+    await userEvent.click(screen.getByLabelText('End Date (Optional)'));
+    await userEvent.click(await screen.findByRole('gridcell', { name: '28' }));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.click(screen.getByRole('button', { name: 'No end date' }));
+    expect(screen.getByLabelText('End Date (Optional)')).toHaveValue('');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toMatch(/"frequency":"yearly","interval":1,"end_date":null}$/);
+  });
+
+  it.each(['0', '366', '1.5', '-1', ''])('stops a save on "Every" %j', async (count) => {
+    const { writes } = openForm();
+    await fillSalary();
+    await pick('Repeat', 'Weekly');
+    await userEvent.clear(screen.getByLabelText('Every'));
+    if (count !== '') await userEvent.type(screen.getByLabelText('Every'), count);
+    await userEvent.click(await saveButton());
+    expect(
+      await screen.findByText(count === '' ? 'Please enter a number' : 'Enter a whole number from 1 to 365'),
+    ).toBeVisible();
+    expect(writes()).toEqual([]);
+  });
+
+  it.each([
+    ['the backend’s refusal in its own words', true, 'The start date may be at most a year in the past.'],
+    [
+      'that a rule needs a network, without queuing it',
+      false,
+      'Repeating transactions can only be saved while online. Please try again when you are connected.',
+    ],
+  ])('shows %s and stays open', async (_case, online, sentence) => {
+    const { writes, result } = openForm({
+      online,
+      table: {
+        'POST /api/recurring': json(422, {
+          message: 'The start date may be at most a year in the past.',
+          errors: { start_date: ['The start date may be at most a year in the past.'] },
+        }),
+      },
+    });
+    await fillSalary();
+    await pick('Repeat', 'Daily');
+    await userEvent.click(await saveButton());
+    expect(await screen.findByText(sentence)).toBeVisible();
+    expect(result()).toBe('pending');
+    expect(writes().map((r) => r.path)).toEqual(online ? ['/api/recurring'] : []);
+    expect(await saveButton()).toBeEnabled();
+  });
+
+  it('is not offered when editing', async () => {
+    openForm({ argument: editing() });
+    await saveButton();
+    expect(screen.queryByRole('combobox', { name: 'Repeat' })).toBeNull();
+  });
+});
+
+describe('TransactionFormScreen: editing what a rule entered', { timeout: 30_000 }, () => {
+  const occurrence = () =>
+    new Transaction(5, 1, 2, 1200, '2026-12-15', 'Rent', new Category(2, 'Food', 'expense'), 9);
+
+  function openOccurrence(rules: unknown[]) {
+    return openForm({
+      argument: occurrence(),
+      table: {
+        'GET /api/recurring': json(200, { recurring: rules }),
+        'PUT /api/transactions/5': json(200, { message: 'Transaction updated successfully' }),
+        'PUT /api/recurring/9': json(200, { recurring: ruleJson() }),
+      },
+    });
+  }
+
+  async function changeAndSave() {
+    await saveButton();
+    await pick('Category', 'Rent (expense)');
+    await userEvent.clear(screen.getByLabelText('Amount'));
+    await userEvent.type(screen.getByLabelText('Amount'), '1300');
+    await userEvent.clear(screen.getByLabelText('Description (Optional)'));
+    await userEvent.type(screen.getByLabelText('Description (Optional)'), 'New rent');
+    await userEvent.click(await saveButton());
+  }
+
+  const TRANSACTION_PUT =
+    'PUT /api/transactions/5 {"type":"expense","category_id":4,"amount":1300.0,"date":"2026-12-15",' +
+    '"description":"New rent"}';
+
+  it.each([
+    ['Only this one', [TRANSACTION_PUT]],
+    [
+      'This and the following',
+      [
+        TRANSACTION_PUT,
+        // The rule keeps its dates and how often it comes; what it enters changes.
+        'PUT /api/recurring/9 {"category_id":4,"amount":1300.0,"description":"New rent",' +
+          '"start_date":"2026-01-15","frequency":"monthly","interval":1,"end_date":null}',
+      ],
+    ],
+  ])('asks on save; "%s" changes that much', async (answer, sent) => {
+    const { writes, result } = openOccurrence([ruleJson({ id: 3 }), ruleJson()]);
+    await changeAndSave();
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Only this one', 'This and the following']);
+    await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual(sent);
+  });
+
+  it('saves nothing when the question is cancelled, and can save again', async () => {
+    const { writes, result } = openOccurrence([ruleJson()]);
+    await changeAndSave();
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(writes()).toEqual([]);
+    expect(result()).toBe('pending');
+    await userEvent.click(await saveButton());
+    expect(await screen.findByRole('dialog')).toBeVisible();
+  });
+
+  it.each([
+    ['has ended', [ruleJson({ next_date: null, end_date: '2026-12-15' })]],
+    ['has been stopped', []],
+  ])('saves this one without asking when its rule %s', async (_case, rules) => {
+    const { writes, result } = openOccurrence(rules);
+    await changeAndSave();
+    await waitFor(() => expect(result()).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([TRANSACTION_PUT]);
   });
 });

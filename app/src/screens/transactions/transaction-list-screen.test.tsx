@@ -290,6 +290,16 @@ describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () =
     expect(screen.queryByText('Old one')).toBeNull();
   });
 
+  it('marks the rows a repeating rule entered, and only those', async () => {
+    renderList({
+      'GET /api/transactions': pageReply([item(1, { recurring_id: 4 }), item(2, { recurring_id: null })]),
+    });
+    await waitFor(() => expect(rowTexts()).toHaveLength(2));
+    const marked = (id: number) =>
+      within(screen.getByTestId(`transaction_${id}`)).queryAllByRole('img', { name: 'Recurring' });
+    expect([marked(1).length, marked(2).length]).toEqual([1, 0]);
+  });
+
   it('keeps only the rows near the view in the page', async () => {
     renderList({ 'GET /api/transactions': pageReply(items(1, 500)) });
     await waitFor(() => expect(rowTexts().length).toBeGreaterThan(0));
