@@ -53,6 +53,31 @@ function categoryOf(object: JsonObject): Category | null {
   return category === undefined || category === null ? null : Category.fromJson(category);
 }
 
+/** What a person sets for a rule; a change replaces all of it. */
+export interface RecurringInput {
+  categoryId: number;
+  amount: number;
+  description: string | null;
+  /** "yyyy-MM-dd". */
+  startDate: string;
+  frequency: Frequency;
+  interval: number;
+  endDate: string | null;
+}
+
+/** A rule's settings as they are, to send back with some of them changed. */
+export function ruleInput(rule: RecurringRule): RecurringInput {
+  return {
+    categoryId: rule.categoryId,
+    amount: rule.amount,
+    description: rule.description,
+    startDate: rule.startDate,
+    frequency: rule.frequency,
+    interval: rule.interval,
+    endDate: rule.endDate,
+  };
+}
+
 /** A transaction that enters itself again and again, from its start until its end (if any). */
 export class RecurringRule {
   constructor(

@@ -1,22 +1,10 @@
 import { AppException, errorText } from '../framework/app-exception';
 import { getArray, JsonDouble, type JsonValue } from '../framework/json';
-import { RecurringRule, upcomingFromJson, type Frequency, type Upcoming } from '../models/recurring';
+import type { RecurringInput, RecurringRule, Upcoming } from '../models/recurring';
 import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 import { ApiService, expectObject } from './api-service';
 import { NotificationService } from './notification-service';
-
-/** What a person sets for a rule; a change replaces all of it. */
-export interface RecurringInput {
-  categoryId: number;
-  amount: number;
-  description: string | null;
-  /** "yyyy-MM-dd". */
-  startDate: string;
-  frequency: Frequency;
-  interval: number;
-  endDate: string | null;
-}
 
 /** The sentence shown when a rule is to be saved without a network. */
 export const RULE_NEEDS_CONNECTION =
@@ -33,7 +21,10 @@ export class NeedsConnectionError extends AppException {
   }
 }
 
-/** Repeating transactions: the rules, and what they will enter in the coming days. */
+/**
+ * Repeating transactions: the rules, and what they will enter in the coming days. Their model loads
+ * with the screens that show them, not with the app's first page.
+ */
 export class RecurringService {
   constructor(
     private readonly _apiService: ApiService = new ApiService(),
@@ -46,13 +37,16 @@ export class RecurringService {
     const list = getArray(reply, 'recurring');
     if (list === undefined)
       throw new AppException('Unexpected reply from /api/recurring: no "recurring" list');
+    const { RecurringRule } = await import('../models/recurring');
     return list.map((rule) => RecurringRule.fromJson(rule));
   }
 
   /** The occurrences of the days after today, up to 30 days on. */
   async getUpcoming(): Promise<Upcoming> {
     const path = '/api/recurring/upcoming';
-    return upcomingFromJson(expectObject(await this._apiService.get(path), path));
+    const reply = expectObject(await this._apiService.get(path), path);
+    const { upcomingFromJson } = await import('../models/recurring');
+    return upcomingFromJson(reply);
   }
 
   async createRule(input: RecurringInput): Promise<RecurringRule> {
@@ -78,7 +72,9 @@ export class RecurringService {
   private async _write(send: () => Promise<JsonValue | undefined>, path: string): Promise<RecurringRule> {
     // A request that then gets no reply fails as any other does: it may have reached the backend.
     if (!this._connectivity.isOnline()) throw new NeedsConnectionError();
-    return RecurringRule.fromJson(expectObject(await send(), path).get('recurring'));
+    const reply = expectObject(await send(), path);
+    const { RecurringRule } = await import('../models/recurring');
+    return RecurringRule.fromJson(reply.get('recurring'));
   }
 
   private async _refreshNotifications(): Promise<void> {
@@ -88,19 +84,6 @@ export class RecurringService {
       console.log(`Notification refresh after a repeating transaction failed: ${errorText(error)}`);
     }
   }
-}
-
-/** A rule's settings as they are, to send back with some of them changed. */
-export function ruleInput(rule: RecurringRule): RecurringInput {
-  return {
-    categoryId: rule.categoryId,
-    amount: rule.amount,
-    description: rule.description,
-    startDate: rule.startDate,
-    frequency: rule.frequency,
-    interval: rule.interval,
-    endDate: rule.endDate,
-  };
 }
 
 function ruleBody(input: RecurringInput) {

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { uniqueEmail } from '../support/mail';
+import { onboard } from '../support/journey';
+import { onScreen } from '../support/screen';
+
+// A monthly rent that started two months ago: the form makes the rule, the backend enters what was
+// due at once, the list marks those rows, and the Recurring screen shows what comes next until the
+// rule is stopped, which keeps what it entered.
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+/** The app's calendar day (Lagos) `days` after today, as a UTC date of the same fields. */
+function lagosDay(days = 0): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Lagos' })
+    .format(new Date())
+    .split('-')
+    .map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days));
+}
+
+const addMonths = (date: Date, months: number) =>
+  new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + months, date.getUTCDate()));
+const monthIndex = (date: Date) => date.getUTCFullYear() * 12 + date.getUTCMonth();
+const shown = (date: Date) =>
+  new Intl.DateTimeFormat('en-US', {
+    timeZone: 'UTC',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }).format(date);
+
+async function pickOption(page: Page, label: string, option: string) {
+  await onScreen(page).getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+test('a monthly rule with a past start: its rows, its next day, the next 30 days, and its stop', async ({
+  page,
+}) => {
+  await onboard(page, uniqueEmail('recurring'), '5000');
+  const today = lagosDay();
+  // The next day of the rule: soon, and on a day every month has.
+  let ahead = 2;
+  while (lagosDay(ahead).getUTCDate() > 28) ahead++;
+  const next = lagosDay(ahead);
+  const start = addMonths(next, -2);
+  const entered = [start, addMonths(next, -1)];
+
+  await onScreen(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Add' }).click();
+  const form = onScreen(page);
+  await pickOption(page, 'Transaction Type', 'Expense');
+  await pickOption(page, 'Category', 'Rent (expense)');
+  await form.getByLabel('Amount').fill('1200');
+  await form.getByLabel('Description (Optional)').fill('Flat rent');
+  await pickOption(page, 'Repeat', 'Monthly');
+  await expect(form.getByLabel('Every')).toHaveValue('1');
+  await form.getByLabel('Start Date').click();
+  const calendar = page.getByRole('dialog');
+  for (let i = monthIndex(today); i > monthIndex(start); i--)
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+  await calendar.getByRole('gridcell', { name: String(start.getUTCDate()), exact: true }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(form.getByLabel('Start Date')).toHaveValue(shown(start));
+  await page.setViewportSize({ width: 360, height: 640 });
+  await form.getByLabel('End Date (Optional)').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/recurring-form.png` });
+  await form.getByRole('button', { name: 'Save Transaction' }).click();
+  await expect(onScreen(page)).toHaveAttribute('data-route', '/dashboard');
+
+  // What was due is there already, each row marked.
+  await onScreen(page)
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Transactions' })
+    .click();
+  const rows = onScreen(page).locator('[data-testid^="transaction_"]').filter({ hasText: 'Flat rent' });
+  await expect(rows).toHaveCount(entered.length);
+  for (const row of await rows.all()) await expect(row.getByRole('img', { name: 'Recurring' })).toBeVisible();
+
+  await onScreen(page)
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Profile' })
+    .click();
+  await onScreen(page).getByRole('button', { name: 'Recurring' }).click();
+  const recurring = onScreen(page);
+  await expect(recurring).toHaveAttribute('data-route', '/recurring');
+  const rule = recurring.getByRole('list', { name: 'Recurring transactions' }).getByRole('listitem');
+  await expect(rule).toHaveCount(1);
+  await expect(rule).toContainText(`Every month · Next ${shown(next)}`);
+  await expect(rule).toContainText('-$1,200.00');
+  const coming = recurring.getByRole('list', { name: 'Next 30 days' }).getByRole('listitem');
+  await expect(coming.first()).toContainText(`${shown(next)}Flat rent-$1,200.00`);
+  const count = await coming.count();
+  await expect(recurring.getByRole('group', { name: 'Total of the next 30 days' })).toContainText(
+    `Expenses $${(1200 * count).toLocaleString('en-US')}.00`,
+  );
+  await page.screenshot({ path: `${SHOTS}/recurring.png` });
+
+  await rule.getByRole('button').click();
+  const edit = onScreen(page);
+  await expect(edit).toHaveAttribute('data-route', '/recurring-rule');
+  await expect(edit.getByLabel('Start Date')).toHaveValue(shown(start));
+  await page.screenshot({ path: `${SHOTS}/recurring-rule.png` });
+  await edit.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Stop' }).click();
+  await expect(onScreen(page)).toHaveAttribute('data-route', '/recurring');
+  await expect(onScreen(page).getByText('No recurring transactions')).toBeVisible();
+
+  // What it entered stays.
+  await onScreen(page).getByRole('button', { name: 'Back' }).click();
+  await onScreen(page)
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Transactions' })
+    .click();
+  await expect(
+    onScreen(page).locator('[data-testid^="transaction_"]').filter({ hasText: 'Flat rent' }),
+  ).toHaveCount(entered.length);
+});
