@@ -49,9 +49,14 @@ export class RecurringService {
     return upcomingFromJson(reply);
   }
 
-  async createRule(input: RecurringInput): Promise<RecurringRule> {
+  /**
+   * `key` names this rule across attempts: a repeat after a lost reply gets the first one's reply
+   * rather than a second rule.
+   */
+  async createRule(input: RecurringInput, key?: string): Promise<RecurringRule> {
+    const headers: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
     const rule = await this._write(
-      () => this._apiService.post('/api/recurring', ruleBody(input)),
+      () => this._apiService.post('/api/recurring', ruleBody(input), 'required', headers),
       '/api/recurring',
     );
     // Occurrences it entered at once may have passed a budget, as any other write.

@@ -641,6 +641,48 @@ describe('TransactionFormScreen: repeat when adding', { timeout: 30_000 }, () =>
     expect(await saveButton()).toBeEnabled();
   });
 
+  it('sends the same rule again with the same key after a lost reply', async () => {
+    let lost = 1;
+    const { writes, result } = openForm({
+      table: {
+        'POST /api/recurring': () => {
+          if (lost-- > 0) throw new TypeError('Failed to fetch');
+          return created;
+        },
+      },
+    });
+    await fillSalary();
+    await pick('Repeat', 'Weekly');
+    await userEvent.click(await saveButton());
+    expect(
+      await screen.findByText('Network error. Please check your connection and try again.'),
+    ).toBeVisible();
+    expect(result()).toBe('pending');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    const keys = writes().map((r) => r.headers.find(([name]) => name === 'Idempotency-Key')?.[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/.{16,}/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('gives a changed rule a key of its own', async () => {
+    const { writes } = openForm({
+      table: {
+        'POST /api/recurring': json(422, { message: 'The amount may not be greater than 99999999.99.' }),
+      },
+    });
+    await fillSalary();
+    await pick('Repeat', 'Weekly');
+    await userEvent.click(await saveButton());
+    await screen.findByText('The amount may not be greater than 99999999.99.');
+    await userEvent.type(screen.getByLabelText('Amount'), '1');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(writes()).toHaveLength(2));
+    const keys = writes().map((r) => r.headers.find(([name]) => name === 'Idempotency-Key')?.[1]);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('is not offered when editing', async () => {
     openForm({ argument: editing() });
     await saveButton();

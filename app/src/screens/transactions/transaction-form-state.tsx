@@ -3,6 +3,7 @@ import { FormKey, TextEditingController, type Validator } from '../../framework/
 import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
+import { platform } from '../../platform/platform';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
 import type { RepeatChoice } from '../../components/repeat-fields';
@@ -62,6 +63,8 @@ export class _TransactionFormScreenState extends State {
    * stopped, has ended or cannot be read (then only this transaction can change).
    */
   private _rule: Promise<RecurringRule | null> | null = null;
+  /** The last rule sent and its key: the same rule sent again goes with the same key. */
+  private _ruleAttempt: { input: string; key: string } | null = null;
   private _unfollow: (() => void) | null = null;
 
   // A reply may arrive after dispose: read the flag afresh after every await.
@@ -293,7 +296,7 @@ export class _TransactionFormScreenState extends State {
   private async _createRule(input: TransactionInput): Promise<void> {
     const interval = parseInterval(this._intervalController.text);
     if (this._repeat === 'never' || interval === null) return;
-    await this.context.registry.read(RecurringService).createRule({
+    const rule = {
       categoryId: input.categoryId,
       amount: input.amount,
       description: input.description,
@@ -301,7 +304,10 @@ export class _TransactionFormScreenState extends State {
       frequency: this._repeat,
       interval,
       endDate: this._endDate === null ? null : formatDate(this._endDate, 'yyyy-MM-dd'),
-    });
+    };
+    const sent = JSON.stringify(rule);
+    if (this._ruleAttempt?.input !== sent) this._ruleAttempt = { input: sent, key: platform.randomId() };
+    await this.context.registry.read(RecurringService).createRule(rule, this._ruleAttempt.key);
   }
 
   /**
