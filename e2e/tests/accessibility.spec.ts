@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
 import { apiToken, logIn, register, verify } from '../support/journey';
-import { addExpense } from '../support/device';
+import { addExpense, lagosToday } from '../support/device';
 
 /**
  * Light colours the product fixes, so contrast below the guideline is kept on purpose: the teal accent
@@ -33,6 +33,27 @@ interface ContrastData {
 }
 
 const found: string[] = [];
+
+/** A weekly expense that began a fortnight ago: rows of its own and days to come. */
+async function addRule(request: APIRequestContext, token: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const { categories } = (await (await request.get('/api/categories', { headers })).json()) as {
+    categories: { id: number; type: string }[];
+  };
+  const [y, m, d] = lagosToday().split('-').map(Number) as [number, number, number];
+  const start = new Date(Date.UTC(y, m - 1, d - 14)).toISOString().slice(0, 10);
+  const created = await request.post('/api/recurring', {
+    headers,
+    data: {
+      category_id: categories.find((c) => c.type === 'expense')!.id,
+      amount: 40,
+      description: 'Gym',
+      start_date: start,
+      frequency: 'weekly',
+    },
+  });
+  expect(created.status()).toBe(201);
+}
 
 /** Scans the page as it is: no violation but contrast of the fixed colours may remain. */
 async function scanAs(page: Page, where: string, scheme: Scheme): Promise<void> {
@@ -173,6 +194,22 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(budgets.getByRole('list', { name: 'Category limits' })).toBeVisible();
     await scan('budgets');
     await budgets.getByRole('button', { name: 'Back' }).click();
+
+    await addRule(page.request, await apiToken(page.request, email));
+    await profile.getByRole('button', { name: 'Recurring' }).click();
+    const recurring = page.locator('[data-route="/recurring"]:visible');
+    await expect(recurring.getByRole('list', { name: 'Next 30 days' })).toBeVisible();
+    await scan('recurring');
+    await recurring.getByRole('button', { name: /^Edit / }).click();
+    const rule = page.locator('[data-route="/recurring-rule"]:visible');
+    await expect(rule.getByLabel('Every')).toBeVisible();
+    await scan('recurring rule form');
+    await rule.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('dialog', { name: 'Stop recurring transaction?' })).toBeVisible();
+    await scan('stop dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await rule.getByRole('button', { name: 'Back' }).click();
+    await recurring.getByRole('button', { name: 'Back' }).click();
 
     await profile.getByRole('button', { name: 'App Settings' }).click();
     const settings = page.locator('[data-route="/settings"]:visible');

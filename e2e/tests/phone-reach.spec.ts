@@ -102,6 +102,31 @@ async function seedLimits(request: APIRequestContext, token: string): Promise<vo
   }
 }
 
+/** Two rules of a while ago, one with a long description, so the screen has rows and days to come. */
+async function seedRules(request: APIRequestContext, token: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const { categories } = (await (await request.get('/api/categories', { headers })).json()) as {
+    categories: Category[];
+  };
+  const rent = categories.find((c) => c.name === 'Rent')!;
+  const salary = categories.find((c) => c.type === 'income')!;
+  for (const data of [
+    {
+      category_id: rent.id,
+      amount: 1200,
+      description: 'Flat by the river, with parking and storage',
+      frequency: 'monthly',
+    },
+    { category_id: salary.id, amount: 850.5, description: null, frequency: 'weekly', interval: 2 },
+  ]) {
+    const created = await request.post('/api/recurring', {
+      headers,
+      data: { ...data, start_date: `${monthBefore(2)}-05` },
+    });
+    expect(created.status()).toBe(201);
+  }
+}
+
 const tab = (page: Page, name: string) =>
   onScreen(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
@@ -218,6 +243,13 @@ test('every control and the last row of every list can be reached on a small and
   await expectAllReachable(page, add, 'transaction form (add)');
   await checkMenu(page, add, 'Category', 'category menu of the form');
   await checkDialog(page, add.getByLabel('Date', { exact: true }), 'date dialog of the form');
+  // The repeat's own fields, shown once a repeat is chosen.
+  await checkMenu(page, add, 'Repeat', 'repeat menu of the form');
+  await add.getByRole('combobox', { name: 'Repeat' }).click();
+  await page.getByRole('option', { name: 'Monthly' }).click();
+  await expect(add.getByLabel('Every')).toBeVisible();
+  await expectAllReachable(page, add, 'transaction form (add, repeating)');
+  await checkDialog(page, add.getByLabel('End Date (Optional)'), 'end date dialog of the form');
   await add.getByRole('button', { name: 'Back' }).click();
 
   // The report of the year, its filters' menus and calendar, and the busy month in detail.
@@ -270,6 +302,20 @@ test('every control and the last row of every list can be reached on a small and
   await expectAllReachable(page, budgetScreen, 'budgets');
   await checkDialog(page, budgetScreen.getByRole('button', { name: 'Add limit' }), 'add limit dialog');
   await budgetScreen.getByRole('button', { name: 'Back' }).click();
+  // The repeating transactions, the days to come, and one rule's form with its menu and dialogs.
+  await seedRules(page.request, token);
+  await profile.getByRole('button', { name: 'Recurring' }).click();
+  const recurringScreen = screenOf(page, '/recurring');
+  await expect(recurringScreen.getByRole('list', { name: 'Next 30 days' })).toBeVisible();
+  await expectAllReachable(page, recurringScreen, 'recurring');
+  await recurringScreen.getByRole('button', { name: /^Edit Rent/ }).click();
+  const ruleForm = screenOf(page, '/recurring-rule');
+  await expectAllReachable(page, ruleForm, 'recurring rule form');
+  await checkMenu(page, ruleForm, 'Repeat', 'repeat menu of the rule');
+  await checkDialog(page, ruleForm.getByLabel('Start Date'), 'start date dialog of the rule');
+  await checkDialog(page, ruleForm.getByRole('button', { name: 'Stop' }), 'stop dialog');
+  await ruleForm.getByRole('button', { name: 'Back' }).click();
+  await recurringScreen.getByRole('button', { name: 'Back' }).click();
 
   await profile.getByRole('button', { name: 'App Settings' }).click();
   const settings = screenOf(page, '/settings');

@@ -58,7 +58,10 @@ test('a monthly rule with a past start: its rows, its next day, the next 30 days
   const calendar = page.getByRole('dialog');
   for (let i = monthIndex(today); i > monthIndex(start); i--)
     await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar.getByRole('gridcell', { name: String(start.getUTCDate()), exact: true }).click();
+  // The months slid past leave the view once their animation ends.
+  const day = calendar.getByRole('gridcell', { name: String(start.getUTCDate()), exact: true });
+  await expect(day).toHaveCount(1);
+  await day.click();
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(form.getByLabel('Start Date')).toHaveValue(shown(start));
   await page.setViewportSize({ width: 360, height: 640 });
@@ -75,6 +78,7 @@ test('a monthly rule with a past start: its rows, its next day, the next 30 days
   const rows = onScreen(page).locator('[data-testid^="transaction_"]').filter({ hasText: 'Flat rent' });
   await expect(rows).toHaveCount(entered.length);
   for (const row of await rows.all()) await expect(row.getByRole('img', { name: 'Recurring' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/recurring-rows.png` });
 
   await onScreen(page)
     .getByRole('navigation', { name: 'Main' })
