@@ -8,7 +8,7 @@ import { CategoryProvider } from '../../providers/category-provider';
 import { NeedsConnectionError, RecurringService } from '../../services/recurring-service';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { failureText } from '../categories/categories-state';
+import { failureText } from './recurring-state';
 import { StopRuleDialog } from './stop-rule-dialog';
 
 /** The edit form of one rule: what it enters, from when, how often and until when; or its stop. */

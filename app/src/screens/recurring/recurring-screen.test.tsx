@@ -2,7 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userWith } from '../../../test/dashboard-fixtures';
-import { FakeHttpClient, json, routes, type RecordedRequest } from '../../../test/fake-http-client';
+import {
+  FakeHttpClient,
+  json,
+  routes,
+  type FakeHandler,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../../test/fake-http-client';
 import { FakeSecureStorage } from '../../../test/fake-secure-storage';
 import { renderWithRoot } from '../../../test/render-with-root';
 import { setPlatform } from '../../platform/platform';
@@ -111,7 +118,7 @@ afterEach(() => {
   restore = undefined;
 });
 
-function open(initial: object[], table: Record<string, ReturnType<typeof json>> = {}) {
+function open(initial: object[], table: Record<string, FakeReply | FakeHandler> = {}) {
   const fake = backend(initial);
   const http = new FakeHttpClient(routes({ ...fake.table, ...table }));
   restore = setPlatform({
@@ -168,9 +175,15 @@ describe('RecurringScreen', { timeout: 30_000 }, () => {
     expect(screen.queryByText('Next 30 days')).toBeNull();
   });
 
-  it('shows a failed load', async () => {
-    open([rent], { 'GET /api/recurring': json(500, { message: 'Server Error' }) });
-    expect(await screen.findByRole('alert')).toHaveTextContent(/500/);
+  it('shows a load that got no reply as the network sentence', async () => {
+    open([rent], {
+      'GET /api/recurring': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Network error. Please check your connection and try again.',
+    );
   });
 
   it('edits a rule in its form, which sends all of it, and reads the list afresh', async () => {

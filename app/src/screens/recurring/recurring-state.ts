@@ -1,7 +1,13 @@
 import { State } from '../../framework/state';
 import type { RecurringRule, Upcoming } from '../../models/recurring';
+import { refusalMessage } from '../../services/category-service';
 import { RecurringService } from '../../services/recurring-service';
-import { failureText } from '../categories/categories-state';
+import { ErrorHandler } from '../../widgets/error-handler';
+
+/** The backend's own sentence for a refusal; a failure without a reply reads as the network one. */
+export function failureText(error: unknown): string {
+  return refusalMessage(error) ?? ErrorHandler.inlineText(error);
+}
 
 export class _RecurringScreenState extends State {
   _rules: readonly RecurringRule[] = [];
