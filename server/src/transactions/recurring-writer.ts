@@ -1,7 +1,8 @@
 import type { Transaction as KyselyTransaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { CategoriesRepository } from '../db/categories-repository.js';
-import type { RecurringInput, RecurringRepository, RecurringRow } from '../db/recurring-repository.js';
+import type { Db } from '../db/connection.js';
+import { CategoriesRepository } from '../db/categories-repository.js';
+import { RecurringRepository, type RecurringInput, type RecurringRow } from '../db/recurring-repository.js';
 import type { TransactionInput } from '../db/transactions-repository.js';
 import type { UserRow } from '../db/users-repository.js';
 import { todayIn } from '../dates.js';
@@ -14,7 +15,7 @@ import {
   occurrencesBetween,
   type Schedule,
 } from './recurrence.js';
-import { checkAmount, checkDate, type TransactionWriter } from './transaction-writer.js';
+import { checkAmount, checkDate, TransactionWriter } from './transaction-writer.js';
 import type { WriteGuard } from './idempotent-writes.js';
 
 /** A rule as a client states it, before it is checked. */
@@ -68,6 +69,16 @@ const scheduleOfInput = (r: RecurringInput): Schedule => ({
  */
 export class RecurringWriter {
   constructor(private readonly _deps: RecurringWriterDeps) {}
+
+  /** A writer over its own repositories, for code that runs beside a server rather than in it. */
+  static forDb(db: Db, now: () => Date = () => new Date()): RecurringWriter {
+    return new RecurringWriter({
+      recurring: new RecurringRepository(db.kysely),
+      categories: new CategoriesRepository(db.kysely),
+      writer: TransactionWriter.forDb(db, () => now().toISOString()),
+      now,
+    });
+  }
 
   today(user: UserRow): string {
     return todayIn(user.time_zone, this._deps.now());
