@@ -475,6 +475,29 @@ describe('occurrences as days pass', () => {
     await expectTotalsMatchRows(s.app.ctx.db);
   });
 
+  it('set off the budget alerts as any expense does, each once', async () => {
+    await call(s.app, 'POST', '/api/financial-setup', {
+      token,
+      body: { financial_goals: [], monthly_budget: 1000, budget_month: '2025-05' },
+    });
+    await call(s.app, 'PUT', '/api/category-budgets', {
+      token,
+      body: { month: '2025-05', category_id: FOOD, limit: 300 },
+    });
+    await created({ ...rent, amount: 100, start_date: '2025-05-01', frequency: 'daily' });
+    at('2025-05-20T10:00:00Z');
+    const notes = json<{ notifications: { type: string }[] }>(
+      await call(s.app, 'GET', '/api/notifications', { token }),
+    ).notifications;
+    expect(notes.map((n) => n.type).sort()).toEqual([
+      'budget_exceeded',
+      'budget_warning',
+      'category_budget_exceeded',
+      'category_budget_warning',
+      'welcome',
+    ]);
+  });
+
   it('look for nothing due with one indexed query and write nothing', async () => {
     await created(rent);
     const before = await rowsOf(s.app.ctx.db, sql<{ v: number }>`SELECT data_version AS v FROM users`);
