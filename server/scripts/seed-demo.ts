@@ -4,7 +4,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
-import { currentMonthIn, todayIn } from '../src/dates.js';
+import { addMonths, currentMonthIn, todayIn } from '../src/dates.js';
+import { UsersRepository } from '../src/db/users-repository.js';
+import { RecurringWriter } from '../src/transactions/recurring-writer.js';
 import { generateHistory, insertHistory } from './seed-data.js';
 
 const EMAIL = 'demo@pennora.test';
@@ -17,7 +19,24 @@ const now = new Date().toISOString();
 // The demo account lives in the server's default zone; its history ends on today there.
 const zone = config.timezone;
 const month = currentMonthIn(zone, config.now());
-const rows = generateHistory(month, 12, 40, 42, todayIn(zone, config.now()));
+const MONTHS = 12;
+// Salary and rent enter themselves, from recurring rules that start with the history; the rest is
+// entered by hand.
+const RECURRING = new Set(['Salary', 'Rent']);
+const rows = generateHistory(month, MONTHS, 40, 42, todayIn(zone, config.now())).filter(
+  (r) => r.description === null || !RECURRING.has(r.description),
+);
+const firstMonth = addMonths(month, -(MONTHS - 1));
+const rules = [
+  {
+    category_id: 1,
+    amount: 3800,
+    description: 'Salary',
+    start_date: `${firstMonth}-01`,
+    frequency: 'monthly',
+  },
+  { category_id: 8, amount: 1200, description: 'Rent', start_date: `${firstMonth}-03`, frequency: 'monthly' },
+];
 
 try {
   const hash = await new PasswordHasher(config.argon2).hash(password);
@@ -55,6 +74,10 @@ try {
     return id;
   });
   await insertHistory(db, userId, rows, now);
+  const user = await new UsersRepository(db.kysely).findById(userId);
+  if (!user) throw new Error('the demo account vanished');
+  const recurring = RecurringWriter.forDb(db, config.now);
+  for (const rule of rules) await recurring.create(user, rule);
 } finally {
   await db.close();
 }
@@ -64,4 +87,6 @@ const where = config.database.engine === 'sqlite' ? config.database.file : 'the 
 console.log(`Demo account ready in ${where}`);
 console.log(`  email:    ${EMAIL}`);
 console.log(`  password: ${password}`);
-console.log(`  ${rows.length} transactions over the 12 months up to ${month}`);
+console.log(
+  `  ${rows.length} transactions over the ${MONTHS} months up to ${month}, and monthly salary and rent`,
+);

@@ -28,6 +28,7 @@ import { dashboardRoutes } from './routes/dashboard-routes.js';
 import { notificationRoutes } from './routes/notification-routes.js';
 import { reportRoutes } from './routes/report-routes.js';
 import { pushRoutes } from './routes/push-routes.js';
+import { recurringRoutes } from './routes/recurring-routes.js';
 import { devMailboxRoutes } from './routes/dev-mailbox-routes.js';
 import { registerClientApp } from './routes/client-app.js';
 import { applyCors } from './routes/cors.js';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await ctx.reminders.stop();
+    await ctx.recurringJob.stop();
     await ctx.mailer.flush();
     await db.close();
   });
@@ -227,6 +229,7 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   await app.register(notificationRoutes);
   await app.register(reportRoutes);
   await app.register(pushRoutes);
+  await app.register(recurringRoutes);
   // The mailbox shows every verification link, so it is for a developer's own machine only: a
   // loopback listener without a proxy in front.
   if (ctx.outbox !== null && isLoopbackHost(config.host) && config.trustProxy === false) {
@@ -234,6 +237,7 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
   }
 
   if (config.pushTickMs !== null) ctx.reminders.start(config.pushTickMs);
+  if (config.recurringTickMs !== null) ctx.recurringJob.start(config.recurringTickMs);
 
   const dist = config.appDist !== null && existsSync(config.appDist) ? config.appDist : null;
   await registerClientApp(app, dist);

@@ -15,6 +15,9 @@ import { TransactionWriter } from './transactions/transaction-writer.js';
 import { CategoryWriter } from './transactions/category-writer.js';
 import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
 import { IdempotentWrites } from './transactions/idempotent-writes.js';
+import { RecurringRepository } from './db/recurring-repository.js';
+import { RecurringWriter } from './transactions/recurring-writer.js';
+import { RecurringJob } from './transactions/recurring-job.js';
 
 /** What the routes need of the password hashing, which the app builds from its settings. */
 export interface PasswordHashing {
@@ -45,6 +48,11 @@ export class AppContext {
   /** Which push endpoints may be stored and sent to. */
   readonly pushPolicy: EndpointPolicy;
   readonly reminders: ReminderScheduler;
+  readonly recurring: RecurringRepository;
+  /** Recurring rules and the transactions they make. */
+  readonly recurringWriter: RecurringWriter;
+  /** Makes each user's due occurrences after the user's midnight. */
+  readonly recurringJob: RecurringJob;
 
   constructor(
     readonly config: Config,
@@ -60,6 +68,7 @@ export class AppContext {
     this.categoryBudgets = new CategoryBudgetsRepository(k);
     this.transactions = new TransactionsRepository(db);
     this.notifications = new NotificationsRepository(k);
+    this.recurring = new RecurringRepository(k);
     this.transactionWriter = new TransactionWriter({
       transactions: this.transactions,
       categories: this.categories,
@@ -71,8 +80,16 @@ export class AppContext {
       transactions: this.transactions,
       categories: this.categories,
       categoryBudgets: this.categoryBudgets,
+      recurring: this.recurring,
       nowIso: () => this.nowIso(),
     });
+    this.recurringWriter = new RecurringWriter({
+      recurring: this.recurring,
+      categories: this.categories,
+      writer: this.transactionWriter,
+      now: config.now,
+    });
+    this.recurringJob = new RecurringJob(this.recurring, this.users, this.recurringWriter, config.now, log);
     this.idempotentWrites = new IdempotentWrites({
       keys: new IdempotencyKeysRepository(k),
       db: k,

@@ -68,8 +68,8 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
     try {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
-      // replies, own categories with their limits, the passkeys and what finds transactions are
-      // new since version 4.
+      // replies, own categories with their limits, the passkeys, what finds transactions and the
+      // recurring rules are new since version 4.
       const search = [
         'transactions.search_text',
         'transactions_user_category_date',
@@ -90,6 +90,9 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'categories_user',
           'category_budgets',
           'category_budget_alerts',
+          'recurring',
+          'recurring_occurrences',
+          'transactions.recurring_id',
           ...search,
           ...searchTables,
         ]),

@@ -171,6 +171,22 @@ describe('logging in with a passkey', () => {
     );
   });
 
+  it('refuses, and makes no token, when the account is deleted while the signature is checked', async () => {
+    const { authenticator } = await addPasskey(s, token);
+    const { users } = s.app.ctx;
+    const findById = users.findById.bind(users);
+    // The deletion lands between reading the account and making its token.
+    users.findById = async (id) => {
+      const user = await findById(id);
+      await s.app.ctx.db.kysely.deleteFrom('users').where('id', '=', id).execute();
+      return user;
+    };
+    const res = await passkeyLogin(authenticator.get(await loginOptions()));
+    expect(res.statusCode).toBe(401);
+    expect(json(res).message).toBe('The passkey could not be verified. Please try again.');
+    expect(await s.app.ctx.db.kysely.selectFrom('personal_access_tokens').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses an address not yet verified the way a password log-in does', async () => {
     const { authenticator } = await addPasskey(s, token);
     await s.app.ctx.db.kysely.updateTable('users').set({ email_verified_at: null }).execute();

@@ -24,3 +24,19 @@ export function withCheckedPassword<T>(
     return work(trx);
   });
 }
+
+/**
+ * Runs `work` in one transaction under the account's credential lock while the account still
+ * exists; gives null without running it when the account was deleted meanwhile. For sign-ins that
+ * check no password (a passkey), so that a token is never made for an account being deleted.
+ */
+export function withLiveAccount<T>(
+  ctx: AppContext,
+  userId: number,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | null> {
+  return ctx.db.kysely.transaction().execute(async (trx) => {
+    if ((await lockCredentials(trx, userId)) === undefined) return null;
+    return work(trx);
+  });
+}

@@ -480,6 +480,55 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 13,
+    name: 'recurring transactions and the dates each has made',
+    async up(db, s) {
+      await s
+        .idColumn(db.schema.createTable('recurring'))
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+        .addColumn('amount_minor', s.int, (c) => c.notNull().check(sql`amount_minor > 0`))
+        .addColumn('description', 'text')
+        .addColumn('start_date', 'text', (c) => c.notNull())
+        .addColumn('frequency', 'text', (c) =>
+          c.notNull().check(sql`frequency IN ('daily', 'weekly', 'monthly', 'yearly')`),
+        )
+        .addColumn('interval_count', s.int, (c) => c.notNull().check(sql`interval_count BETWEEN 1 AND 365`))
+        .addColumn('end_date', 'text')
+        // The first date not made yet; null once the rule has ended or was stopped.
+        .addColumn('next_date', 'text')
+        .addColumn('stopped_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // What a read asks before it answers (is anything of this user's due?), and what the daily
+      // job asks across users.
+      await db.schema
+        .createIndex('recurring_user_next')
+        .on('recurring')
+        .columns(['user_id', 'next_date'])
+        .execute();
+      await db.schema.createIndex('recurring_next').on('recurring').column('next_date').execute();
+      await db.schema.createIndex('recurring_category').on('recurring').column('category_id').execute();
+      // One row per date a rule has made, kept when the transaction made is edited or deleted, so
+      // no date is ever made twice.
+      await s
+        .clustered(
+          db.schema
+            .createTable('recurring_occurrences')
+            .addColumn('recurring_id', s.int, (c) =>
+              c.notNull().references('recurring.id').onDelete('cascade'),
+            )
+            .addColumn('date', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('recurring_occurrences_pkey', ['recurring_id', 'date']),
+        )
+        .execute();
+      // No foreign key: a rule row outlives being stopped and goes only with its account, which
+      // takes the transactions with it.
+      await db.schema.alterTable('transactions').addColumn('recurring_id', s.int).execute();
+    },
+  },
 ];
 
 /**

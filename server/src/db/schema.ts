@@ -54,6 +54,8 @@ export interface TransactionsTable {
   description: string | null;
   /** The description folded for searching (see search-text.ts); '' without one. */
   search_text: string;
+  /** The recurring rule that made the row; null for one entered by hand. */
+  recurring_id: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -185,6 +187,38 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+export type Frequency = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+/** A transaction that enters itself on a schedule, counted from its start date. */
+export interface RecurringTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  amount_minor: number;
+  description: string | null;
+  start_date: string;
+  frequency: Frequency;
+  /** Every this many days, weeks, months or years (1–365). */
+  interval_count: number;
+  /** The last day an occurrence may fall on, inclusive; null for no end. */
+  end_date: string | null;
+  /**
+   * The first occurrence not made yet; null once the rule has ended or was stopped. Moved on in
+   * the transaction that makes the occurrences, under the user's lock.
+   */
+  next_date: string | null;
+  /** When the rule was stopped (by its owner, or with its category archived). */
+  stopped_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The dates a rule has made: its key makes each (rule, date) exist once, whatever became of the row. */
+export interface RecurringOccurrencesTable {
+  recurring_id: number;
+  date: string;
+}
+
 export interface Database {
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
@@ -203,4 +237,6 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   reminders: RemindersTable;
   idempotency_keys: IdempotencyKeysTable;
+  recurring: RecurringTable;
+  recurring_occurrences: RecurringOccurrencesTable;
 }

@@ -8,6 +8,8 @@ export interface TransactionRow {
   amount_minor: number;
   date: string;
   description: string | null;
+  /** The recurring rule that made the row; null for one entered by hand. */
+  recurring_id: number | null;
   category_name: string;
   category_type: 'income' | 'expense';
   category_user_id: number | null;
@@ -55,6 +57,7 @@ export function withCategory(db: Executor) {
       't.amount_minor',
       't.date',
       't.description',
+      't.recurring_id',
       'c.name as category_name',
       'c.type as category_type',
       'c.user_id as category_user_id',

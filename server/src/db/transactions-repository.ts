@@ -24,8 +24,8 @@ export type {
 } from './transaction-rows.js';
 export type { SearchFilter } from './transaction-search.js';
 
-/** [id, category_id, amount_minor, date, description]: a row without its category, unkeyed. */
-export type RawBareRow = [number, number, number, string, string | null];
+/** [id, category_id, amount_minor, date, description, recurring_id]: a row without its category, unkeyed. */
+export type RawBareRow = [number, number, number, string, string | null, number | null];
 
 export interface TransactionInput {
   categoryId: number;
@@ -33,6 +33,8 @@ export interface TransactionInput {
   amountMinor: number;
   date: string;
   description: string | null;
+  /** The recurring rule the row is an occurrence of, if any. */
+  recurringId?: number;
 }
 
 /** A trusted row for a bulk insert, checked by whoever made it. */
@@ -44,20 +46,31 @@ export interface BulkRow {
 }
 
 /** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
-async function adjustTotals(
+function adjustTotals(
   db: Executor,
   userId: number,
   row: { date: string; category_id: number; category_type: 'income' | 'expense'; amount_minor: number },
   sign: 1 | -1,
 ): Promise<void> {
-  const month = row.date.slice(0, 7);
+  return adjustTotalsBy(db, userId, row.date.slice(0, 7), row, sign * row.amount_minor, sign);
+}
+
+/** Moves one month and category's running totals (and the type's) by a sum of rows and their count. */
+async function adjustTotalsBy(
+  db: Executor,
+  userId: number,
+  month: string,
+  row: { category_id: number; category_type: 'income' | 'expense' },
+  totalMinor: number,
+  count: number,
+): Promise<void> {
   await db
     .insertInto('user_totals')
     .values({
       user_id: userId,
       type: row.category_type,
-      total_minor: sign * row.amount_minor,
-      tx_count: sign,
+      total_minor: totalMinor,
+      tx_count: count,
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'type']).doUpdateSet({
@@ -72,8 +85,8 @@ async function adjustTotals(
       user_id: userId,
       month,
       category_id: row.category_id,
-      total_minor: sign * row.amount_minor,
-      tx_count: sign,
+      total_minor: totalMinor,
+      tx_count: count,
     })
     .onConflict((oc) =>
       oc.columns(['user_id', 'month', 'category_id']).doUpdateSet({
@@ -82,7 +95,7 @@ async function adjustTotals(
       }),
     )
     .execute();
-  if (sign < 0) {
+  if (count < 0) {
     await db
       .deleteFrom('monthly_totals')
       .where('user_id', '=', userId)
@@ -126,7 +139,7 @@ export class TransactionsRepository {
     this._rawBetween = preparedRaw(_handle, 3, (db, userId: number, start: string, end: string) =>
       db
         .selectFrom('transactions')
-        .select(['id', 'category_id', 'amount_minor', 'date', 'description'])
+        .select(['id', 'category_id', 'amount_minor', 'date', 'description', 'recurring_id'])
         .where('user_id', '=', userId)
         .where('date', '>=', start)
         .where('date', '<=', end)
@@ -211,6 +224,7 @@ export class TransactionsRepository {
         date: input.date,
         description: input.description,
         search_text: searchTextOf(input.description),
+        recurring_id: input.recurringId ?? null,
         created_at: now,
         updated_at: now,
       })
@@ -219,6 +233,52 @@ export class TransactionsRepository {
     this._changed(userId);
     await adjustTotals(db, userId, rowOf(input), 1);
     return id;
+  }
+
+  /**
+   * Inserts checked rows in batches and counts them in the running totals, one update per month
+   * and category rather than per row (an occurrence backlog can be a year of daily rows).
+   */
+  async createMany(db: Executor, userId: number, inputs: readonly TransactionInput[], now: string) {
+    if (inputs.length === 0) return;
+    for (let i = 0; i < inputs.length; i += BULK_BATCH) {
+      await db
+        .insertInto('transactions')
+        .values(
+          inputs.slice(i, i + BULK_BATCH).map((input) => ({
+            user_id: userId,
+            category_id: input.categoryId,
+            amount_minor: input.amountMinor,
+            date: input.date,
+            description: input.description,
+            search_text: searchTextOf(input.description),
+            recurring_id: input.recurringId ?? null,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    }
+    this._changed(userId);
+    const sums = new Map<string, { month: string; input: TransactionInput; total: number; count: number }>();
+    for (const input of inputs) {
+      const month = input.date.slice(0, 7);
+      const key = `${month} ${String(input.categoryId)}`;
+      const sum = sums.get(key) ?? { month, input, total: 0, count: 0 };
+      sum.total += input.amountMinor;
+      sum.count += 1;
+      sums.set(key, sum);
+    }
+    for (const { month, input, total, count } of sums.values()) {
+      await adjustTotalsBy(
+        db,
+        userId,
+        month,
+        { category_id: input.categoryId, category_type: input.categoryType },
+        total,
+        count,
+      );
+    }
   }
 
   async update(

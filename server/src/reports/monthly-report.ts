@@ -34,11 +34,11 @@ export function monthlyReportText(input: MonthlyReportInput): string {
       tail: `,"category":{"id":${String(id)},"name":${JSON.stringify(c.name)},"type":${type},"user_id":${c.user_id === null ? 'null' : String(c.user_id)},"is_custom":${String(c.user_id !== null)}}}`,
     });
   }
-  const rows = input.rows.map(([id, categoryId, amountMinor, date, description]) => {
+  const rows = input.rows.map(([id, categoryId, amountMinor, date, description, recurringId]) => {
     const p = parts.get(categoryId);
     // The foreign key makes this impossible; fail loudly rather than send a wrong document.
     if (p === undefined) throw new Error(`category ${String(categoryId)} vanished`);
-    return `{"id":${String(id)}${p.head}${String(fromMinor(amountMinor))},"date":${json(date)},"description":${json(description)}${p.tail}`;
+    return `{"id":${String(id)}${p.head}${String(fromMinor(amountMinor))},"date":${json(date)},"description":${json(description)},"recurring_id":${recurringId === null ? 'null' : String(recurringId)}${p.tail}`;
   });
   const t = input.totals;
   return (

@@ -7,6 +7,7 @@ import {
   requireAuth,
   tokenCutoffs,
 } from '../auth/authenticate.js';
+import { withLiveAccount } from '../auth/credentials.js';
 import { PasskeyCeremonies, PasskeyRefused } from '../auth/passkeys.js';
 import { perAddressLimit } from '../auth/rate-limits.js';
 import { PasskeysRepository, type PasskeyRow } from '../db/passkeys-repository.js';
@@ -96,7 +97,9 @@ export const passkeyRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
     if (!user) throw new HttpError(401, PASSKEY_NOT_VERIFIED);
     // As with a password: an address not yet confirmed does not sign in.
     if (user.email_verified_at === null) throw emailNotVerified();
-    const token = await issueBearerToken(ctx, user.id);
+    const token = await withLiveAccount(ctx, user.id, (trx) => issueBearerToken(ctx, user.id, trx));
+    // The account was deleted while the signature was being checked.
+    if (token === null) throw new HttpError(401, PASSKEY_NOT_VERIFIED);
     await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
     return { message: 'Login successful', token, token_type: 'Bearer', user: userJson(user) };
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
+import { catchUpRecurring } from './recurring-routes.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
@@ -18,6 +19,7 @@ function parseId(text: string): number {
 export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
+  app.addHook('preHandler', catchUpRecurring(ctx));
 
   app.get('/api/transactions', { schema: pageSchema }, async (req) => {
     const { user } = authOf(req);

@@ -62,9 +62,20 @@ export const transactionSchema = {
     amount: { type: 'number' },
     date: { type: 'string' },
     description: { type: ['string', 'null'] },
+    recurring_id: { type: ['integer', 'null'] },
     category: categorySchema,
   },
-  required: ['id', 'user_id', 'category_id', 'type', 'amount', 'date', 'description', 'category'],
+  required: [
+    'id',
+    'user_id',
+    'category_id',
+    'type',
+    'amount',
+    'date',
+    'description',
+    'recurring_id',
+    'category',
+  ],
 } as const;
 
 export const notificationSchema = {
@@ -125,6 +136,7 @@ export function transactionJson(t: TransactionRow) {
     amount: fromMinor(t.amount_minor),
     date: t.date,
     description: t.description,
+    recurring_id: t.recurring_id,
     category: {
       id: t.category_id,
       name: t.category_name,

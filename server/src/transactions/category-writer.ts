@@ -1,6 +1,7 @@
 import type { CategoriesRepository, CategoryRow } from '../db/categories-repository.js';
 import type { CategoryBudgetsRepository, CategoryBudgetRow } from '../db/category-budgets-repository.js';
 import type { TransactionsRepository } from '../db/transactions-repository.js';
+import type { RecurringRepository } from '../db/recurring-repository.js';
 import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
 import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
@@ -12,6 +13,7 @@ export interface CategoryWriterDeps {
   transactions: TransactionsRepository;
   categories: CategoriesRepository;
   categoryBudgets: CategoryBudgetsRepository;
+  recurring: RecurringRepository;
   nowIso: () => string;
 }
 
@@ -58,15 +60,19 @@ export class CategoryWriter {
     });
   }
 
-  /** Takes the category out of every list and picker; its transactions keep it, and its name. */
+  /**
+   * Takes the category out of every list and picker; its transactions keep it, and its name. Its
+   * recurring rules stop with it, as if stopped by hand: what they made stays.
+   */
   async archive(userId: number, id: number): Promise<void> {
-    const { transactions, categories } = this._deps;
+    const { transactions, categories, recurring } = this._deps;
     if (await categories.isBuiltIn(id)) throw builtInRefused();
     const now = this._deps.nowIso();
     await transactions.write(userId, async (trx) => {
       const own = await categories.findOwn(trx, userId, id);
       if (!own) throw notFound();
       await categories.archive(trx, id, now);
+      await recurring.stopForCategory(trx, userId, id, now);
     });
   }
 

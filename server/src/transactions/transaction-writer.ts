@@ -17,6 +17,27 @@ import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { checkBudgetAlerts, checkCategoryBudgetAlerts } from './budget-alerts.js';
 import type { WriteGuard } from './idempotent-writes.js';
 
+/** Adds the amount rules' messages to `bag`; gives the amount in minor units when it passes. */
+export function checkAmount(bag: FieldErrorBag, field: string, amount: number): number | null {
+  const amountMinor = toMinor(amount);
+  if (amount <= 0) bag.add(field, 'The amount must be greater than 0.');
+  else if (amountMinor === null && !overflowsMinor(amount))
+    bag.add(field, 'The amount must have at most two decimals.');
+  else if (amountMinor === null || amountMinor > MAX_MINOR)
+    bag.add(field, 'The amount may not be greater than 99999999.99.');
+  else return amountMinor;
+  return null;
+}
+
+/** Adds the date rules' messages to `bag`; true when the date passes. */
+export function checkDate(bag: FieldErrorBag, field: string, date: string, label = 'The date'): boolean {
+  if (!isRealDate(date)) bag.add(field, `${label} must be a real date in the form yyyy-MM-dd.`);
+  else if (!isWithinDateRange(date))
+    bag.add(field, `${label} must be between ${FIRST_DATE} and ${LAST_DATE}.`);
+  else return true;
+  return false;
+}
+
 /** A transaction as a client states it, before it is checked. */
 export interface TransactionFields {
   type: string;
@@ -63,15 +84,8 @@ export class TransactionWriter {
     else if (!bag.has('type') && category.type !== body.type) {
       bag.add('category_id', `The selected category is not an ${body.type} category.`);
     }
-    const amountMinor = toMinor(body.amount);
-    if (body.amount <= 0) bag.add('amount', 'The amount must be greater than 0.');
-    else if (amountMinor === null && !overflowsMinor(body.amount))
-      bag.add('amount', 'The amount must have at most two decimals.');
-    else if (amountMinor === null || amountMinor > MAX_MINOR)
-      bag.add('amount', 'The amount may not be greater than 99999999.99.');
-    if (!isRealDate(body.date)) bag.add('date', 'The date must be a real date in the form yyyy-MM-dd.');
-    else if (!isWithinDateRange(body.date))
-      bag.add('date', `The date must be between ${FIRST_DATE} and ${LAST_DATE}.`);
+    const amountMinor = checkAmount(bag, 'amount', body.amount);
+    checkDate(bag, 'date', body.date);
     bag.throwIfAny();
     return {
       categoryId: body.category_id,
@@ -151,6 +165,39 @@ export class TransactionWriter {
       if (!old) throw notFound();
       await transactions.delete(trx, user.id, old);
     });
+  }
+
+  /**
+   * Runs `work` under the user's lock with `add`, which writes checked rows as `create` does (the
+   * running totals, the caches, the budget alerts, here once per month and category the rows
+   * touch). For writers that decide what to add from what they read under the lock, so that what
+   * they read and what they add commit together.
+   */
+  async batch<T>(
+    user: UserRow,
+    work: (
+      trx: KyselyTransaction<Database>,
+      add: (rows: readonly TransactionInput[]) => Promise<void>,
+    ) => Promise<T>,
+    guard?: WriteGuard<T>,
+  ): Promise<T> {
+    const { transactions } = this._deps;
+    const now = this._deps.nowIso();
+    return this._write(user.id, guard, (trx) =>
+      work(trx, async (rows) => {
+        await transactions.createMany(trx, user.id, rows, now);
+        const touched = new Map<string, { month: string; categoryId: number }>();
+        for (const r of rows) {
+          if (r.categoryType !== 'expense') continue;
+          const month = r.date.slice(0, 7);
+          touched.set(`${month} ${String(r.categoryId)}`, { month, categoryId: r.categoryId });
+        }
+        const months = new Set([...touched.values()].map((t) => t.month));
+        for (const month of months) await checkBudgetAlerts(this._deps, trx, user, month, now);
+        for (const t of touched.values())
+          await checkCategoryBudgetAlerts(this._deps, trx, user, t.month, t.categoryId, now);
+      }),
+    );
   }
 
   /**

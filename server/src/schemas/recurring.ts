@@ -1,0 +1,133 @@
+import type { RecurringRow } from '../db/recurring-repository.js';
+import { fromMinor } from '../money.js';
+import { categorySchema, errorResponses, messageSchema } from './common.js';
+
+export const recurringBody = {
+  type: 'object',
+  properties: {
+    category_id: { type: 'integer' },
+    amount: { type: 'number' },
+    description: { type: ['string', 'null'], maxLength: 1000 },
+    start_date: { type: 'string' },
+    frequency: { type: 'string' },
+    // A number, so that 1.5 gets the interval's own message rather than a type error.
+    interval: { type: 'number' },
+    end_date: { type: ['string', 'null'] },
+  },
+  required: ['category_id', 'amount', 'start_date', 'frequency'],
+} as const;
+
+export const recurringSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    category_id: { type: 'integer' },
+    type: { type: 'string' },
+    amount: { type: 'number' },
+    description: { type: ['string', 'null'] },
+    start_date: { type: 'string' },
+    frequency: { type: 'string' },
+    interval: { type: 'integer' },
+    end_date: { type: ['string', 'null'] },
+    next_date: { type: ['string', 'null'] },
+    category: categorySchema,
+  },
+  required: [
+    'id',
+    'category_id',
+    'type',
+    'amount',
+    'description',
+    'start_date',
+    'frequency',
+    'interval',
+    'end_date',
+    'next_date',
+    'category',
+  ],
+} as const;
+
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
+
+const oneReply = {
+  type: 'object',
+  properties: { recurring: recurringSchema },
+  required: ['recurring'],
+} as const;
+
+export const listSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { recurring: { type: 'array', items: recurringSchema } },
+      required: ['recurring'],
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const upcomingSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        occurrences: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              recurring_id: { type: 'integer' },
+              date: { type: 'string' },
+              type: { type: 'string' },
+              amount: { type: 'number' },
+              description: { type: ['string', 'null'] },
+              category: categorySchema,
+            },
+            required: ['recurring_id', 'date', 'type', 'amount', 'description', 'category'],
+          },
+        },
+        total_income: { type: 'number' },
+        total_expenses: { type: 'number' },
+      },
+      required: ['occurrences', 'total_income', 'total_expenses'],
+    },
+    ...errorResponses,
+  },
+} as const;
+
+export const createSchema = { body: recurringBody, response: { 201: oneReply, ...errorResponses } } as const;
+export const updateSchema = {
+  params: idParams,
+  body: recurringBody,
+  response: { 200: oneReply, ...errorResponses },
+} as const;
+export const deleteSchema = {
+  params: idParams,
+  response: { 200: messageSchema, ...errorResponses },
+} as const;
+
+export function ruleCategoryJson(r: RecurringRow) {
+  return {
+    id: r.category_id,
+    name: r.category_name,
+    type: r.category_type,
+    user_id: r.category_user_id,
+    is_custom: r.category_user_id !== null,
+  };
+}
+
+export function recurringJson(r: RecurringRow) {
+  return {
+    id: r.id,
+    category_id: r.category_id,
+    type: r.category_type,
+    amount: fromMinor(r.amount_minor),
+    description: r.description,
+    start_date: r.start_date,
+    frequency: r.frequency,
+    interval: r.interval_count,
+    end_date: r.end_date,
+    next_date: r.next_date,
+    category: ruleCategoryJson(r),
+  };
+}
