@@ -344,6 +344,25 @@ describe('changing and stopping a rule', () => {
     await expectTotalsMatchRows(s.app.ctx.db);
   });
 
+  it('takes a change of a rule that has run over a year, its start kept; a start moved there is refused', async () => {
+    // Exactly a year back today; tomorrow its start is further back than that.
+    const longRent = { ...rent, start_date: '2024-04-15' };
+    const rule = await created(longRent);
+    at('2025-04-16T10:00:00Z');
+    const put = (body: object) => call(s.app, 'PUT', `/api/recurring/${String(rule.id)}`, { token, body });
+    const kept = await put({ ...longRent, amount: 550 });
+    expect(kept.statusCode, kept.body).toBe(200);
+    expect(json<{ recurring: RuleJson }>(kept).recurring).toMatchObject({
+      amount: 550,
+      start_date: '2024-04-15',
+    });
+    const moved = await put({ ...longRent, start_date: '2024-04-14' });
+    expect(moved.statusCode).toBe(422);
+    expect(json<{ errors: Record<string, string[]> }>(moved).errors).toEqual({
+      start_date: ['The start date may be at most a year in the past.'],
+    });
+  });
+
   it('makes the past dates of a rule that had made nothing when its start moves back', async () => {
     const rule = await created({ ...rent, start_date: '2025-05-01' });
     await call(s.app, 'PUT', `/api/recurring/${String(rule.id)}`, {

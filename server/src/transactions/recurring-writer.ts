@@ -84,13 +84,21 @@ export class RecurringWriter {
     return todayIn(user.time_zone, this._deps.now());
   }
 
-  async validate(user: UserRow, body: RecurringFields): Promise<RecurringInput> {
+  /**
+   * `keptStart` is the start a changed rule has now: kept as it is, it may by then lie more than a
+   * year back (a rule that has run that long), and is not refused for it.
+   */
+  async validate(
+    user: UserRow,
+    body: RecurringFields,
+    keptStart: string | null = null,
+  ): Promise<RecurringInput> {
     const bag = new FieldErrorBag();
     const category = await this._deps.categories.findUsable(user.id, body.category_id);
     if (!category) bag.add('category_id', CATEGORY_MISSING);
     const amountMinor = checkAmount(bag, 'amount', body.amount);
     const startOk = checkDate(bag, 'start_date', body.start_date, 'The start date');
-    if (startOk) {
+    if (startOk && body.start_date !== keptStart) {
       const today = this.today(user);
       const yearAgo = occurrence({ start: today, frequency: 'yearly', interval: 1, end: null }, -1);
       if (body.start_date < yearAgo)
@@ -162,7 +170,8 @@ export class RecurringWriter {
     guard?: WriteGuard<RecurringRow>,
   ): Promise<RecurringRow> {
     const { recurring } = this._deps;
-    const input = await this.validate(user, body);
+    const kept = (await recurring.list(user.id)).find((rule) => rule.id === id)?.start_date ?? null;
+    const input = await this.validate(user, body, kept);
     const now = this._deps.now().toISOString();
     return this._deps.writer.batch(
       user,
