@@ -18,6 +18,7 @@ import { OfflineData } from './offline-data';
 import { Outbox } from './outbox';
 import { TimeZoneService } from './time-zone-service';
 import { TransactionService } from './transaction-service';
+import { RecurringService } from './recurring-service';
 import { RemoteReminderService } from './remote-reminder-service';
 
 let clients: FakeHttpClient[];
@@ -62,6 +63,7 @@ describe('shared services in the root', () => {
       NotificationService,
       TransactionService,
       CategoryService,
+      RecurringService,
       RemoteReminderService,
       AuthProvider,
       TransactionProvider,
