@@ -81,6 +81,18 @@ const CASES = [
   { name: '4× CPU, no network throttling', network: false },
 ];
 
+// The server takes 5 log-ins a minute per account and address: the runs are paced to stay within
+// that, or the later ones would be refused and wait for a dashboard that never comes.
+const LOGINS_PER_MINUTE = 5;
+const logins = [];
+async function withinLoginLimit(page) {
+  if (logins.length >= LOGINS_PER_MINUTE) {
+    const wait = logins[logins.length - LOGINS_PER_MINUTE] + 61_000 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+  }
+  logins.push(Date.now());
+}
+
 const server = await startServer({ dataDir });
 const browser = await launchBrowser();
 const results = [];
@@ -114,6 +126,7 @@ try {
         () => form.getByRole('button', { name: 'Hide password' }).waitFor(),
       );
       await page.waitForTimeout(500);
+      await withinLoginLimit(page);
       const login = await tapAndMeasure(
         page,
         cdp,
