@@ -5,12 +5,13 @@ import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// 166: the offline store, the queue of unsent changes and the saved-copy reads must be there from
-// the start (a queue left from an earlier visit is sent at start), and the root now also holds the
-// theme choice, both palettes and the passkey, push and time-zone services. What only a failure
-// needs loads with its own chunks. Bringing the first route well under this (date-fns and the
-// services a signed-out screen never calls out of the entry) is the next performance step.
-const BUDGET_KB = 166;
+// 149: the offline store, the queue of unsent changes and the saved-copy reads must be there from
+// the start (a queue left from an earlier visit is sent at start), and the root also holds the theme
+// choice, both palettes and the passkey and time-zone services. Dialogs, snack bars, the error dialog
+// and the reminder's scheduler load with their own chunks behind the first screen, and dates are
+// written without a formatting library. What is left to move out is the signed-in services that the
+// shared-object registrations import (transactions, categories, notifications, the reminder).
+const BUDGET_KB = 149;
 const FIRST_ROUTE_MODULE = 'src/screens/auth/login-screen.tsx';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

@@ -5,12 +5,15 @@ import '@fontsource/inter/700.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PennoraApp } from './app';
+import { preloadSnackBars } from './framework/messenger';
+import { preloadDialogs } from './framework/navigator-view';
 import { platform } from './platform/platform';
 import { setAppTeardown } from './platform/app-teardown';
 import { registerServiceWorker } from './platform/service-worker';
 import { setNotificationSettingsPresenter } from './platform/system-settings';
 import { notificationSettingsPresenter } from './widgets/notification-settings-presenter';
 import { startApp } from './startup';
+import { preloadErrorDialog } from './widgets/error-handler';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -30,4 +33,14 @@ startApp((navigatorKey) => {
   });
   // The worker's install fetches the whole shell: after the first screen has drawn.
   navigatorKey.addPostFrameCallback(registerServiceWorker);
+  // Dialogs and snack bars (a failed log-in's message) then load behind the first screen, so the
+  // first of them does not wait for its code.
+  navigatorKey.addPostFrameCallback(() => {
+    const whenIdle = typeof requestIdleCallback === 'function' ? requestIdleCallback : setTimeout;
+    whenIdle(() => {
+      void preloadDialogs().catch(() => undefined);
+      void preloadSnackBars().catch(() => undefined);
+      void preloadErrorDialog().catch(() => undefined);
+    });
+  });
 });

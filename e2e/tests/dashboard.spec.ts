@@ -46,8 +46,12 @@ const badge = (page: Page) => page.getByRole('button', { name: 'Notifications' }
 
 test('the dashboard follows the budget and the transactions, and leaves by the tab bar', async ({ page }) => {
   const scripts: string[] = [];
+  const bodies: Promise<string>[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.text().catch(() => ''));
   });
   const email = uniqueEmail('dashboard');
   await page.goto('/');
@@ -60,6 +64,12 @@ test('the dashboard follows the budget and the transactions, and leaves by the t
 
   // Fresh account: the budget just set, nothing spent.
   await expect(page.getByTestId('balance')).toHaveText('$0.00');
+  await expect(page.getByRole('img', { name: 'Spent 0.0% of the budget' }).locator('svg path')).toHaveCount(
+    1,
+  );
+  // The ring is the dashboard's own drawing: the chart library waits for the Reports screen.
+  const loaded = await Promise.all(bodies);
+  expect(loaded.filter((body) => body.includes('MuiChartsSurface'))).toHaveLength(0);
   await expect(page.getByTestId('income-amount')).toHaveText('$0.00');
   await expect(page.getByTestId('expenses-amount')).toHaveText('$0.00');
   await expect(page.getByTestId('budget-budgeted')).toHaveText('$1,500.00');

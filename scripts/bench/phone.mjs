@@ -28,14 +28,17 @@ export function newPhoneContext(browser) {
   return browser.newContext({ ...MOBILE, locale: 'en-US', timezoneId: 'Africa/Lagos' });
 }
 
-/** Turns the preset's CPU and network throttling on (or off) for one page. */
-export async function throttle(page, on) {
+/**
+ * Turns the preset's CPU and network throttling on (or off) for one page; `network: false` keeps
+ * the 4× slower CPU on a full-speed network, for what the main thread alone costs.
+ */
+export async function throttle(page, on, { network = on } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
   await cdp.send('Network.enable');
   await cdp.send(
     'Network.emulateNetworkConditions',
-    on ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    network ? SLOW_4G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
   return cdp;
 }

@@ -22,6 +22,8 @@ describe('formatDate', () => {
     ['MMM d, yyyy • h:mm a', 'Mar 5, 2024 • 2:07 PM'],
     ['yyyy-MM-dd', '2024-03-05'],
     ['yyyy-MM', '2024-03'],
+    ['h:mm a', '2:07 PM'],
+    ['HH:mm', '14:07'],
   ])('%s', (pattern, expected) => {
     expect(formatDate(local(), pattern)).toBe(expected);
   });

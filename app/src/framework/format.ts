@@ -1,6 +1,4 @@
 import { TZDate } from '@date-fns/tz';
-import { format as formatWithPattern } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { AppException } from './app-exception';
 import { getLocalTimeZone } from './local-zone';
 
@@ -189,15 +187,93 @@ export class DateTime {
   /** ISO 8601 text: "Z" for UTC values, the offset for values at one, no designator for local ones. */
   toIsoString(): string {
     const designator = this.offsetMinutes !== null ? offsetText(this.offsetMinutes) : this.isUtc ? 'Z' : '';
-    return formatWithPattern(this._fields, "yyyy-MM-dd'T'HH:mm:ss.SSS") + designator;
+    return formatFields(this._fields, ISO_TOKENS) + designator;
   }
   toString(): string {
     return this.toIsoString();
   }
   /** US English text by pattern, in the value's own zone. */
   format(pattern: DatePattern): string {
-    return formatWithPattern(this._fields, pattern, { locale: enUS });
+    return formatFields(this._fields, patternTokens(pattern));
   }
+}
+
+// The few patterns the app shows, written out by hand: a general formatting library and its locale
+// tables would sit in the first route's code for these nine.
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const TOKEN = /yyyy|MMMM|MMM|MM|dd|d|HH|h|mm|ss|SSS|a|'[^']*'|[^yMdHhmsSa']+/g;
+const tokenCache = new Map<string, readonly string[]>();
+
+function patternTokens(pattern: string): readonly string[] {
+  let tokens = tokenCache.get(pattern);
+  if (!tokens) {
+    tokens = pattern.match(TOKEN) ?? [];
+    tokenCache.set(pattern, tokens);
+  }
+  return tokens;
+}
+const ISO_TOKENS = patternTokens("yyyy-MM-dd'T'HH:mm:ss.SSS");
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+function formatFields(fields: Date, tokens: readonly string[]): string {
+  let text = '';
+  for (const token of tokens) {
+    switch (token) {
+      case 'yyyy':
+        text += pad(fields.getFullYear(), 4);
+        break;
+      case 'MMMM':
+        text += MONTHS[fields.getMonth()] ?? '';
+        break;
+      case 'MMM':
+        text += (MONTHS[fields.getMonth()] ?? '').slice(0, 3);
+        break;
+      case 'MM':
+        text += pad(fields.getMonth() + 1, 2);
+        break;
+      case 'dd':
+        text += pad(fields.getDate(), 2);
+        break;
+      case 'd':
+        text += String(fields.getDate());
+        break;
+      case 'HH':
+        text += pad(fields.getHours(), 2);
+        break;
+      case 'h':
+        text += String(fields.getHours() % 12 || 12);
+        break;
+      case 'mm':
+        text += pad(fields.getMinutes(), 2);
+        break;
+      case 'ss':
+        text += pad(fields.getSeconds(), 2);
+        break;
+      case 'SSS':
+        text += pad(fields.getMilliseconds(), 3);
+        break;
+      case 'a':
+        text += fields.getHours() < 12 ? 'AM' : 'PM';
+        break;
+      default:
+        text += token.startsWith("'") ? token.slice(1, -1) : token;
+    }
+  }
+  return text;
 }
 
 const ISO_PATTERN =

@@ -1,6 +1,6 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, useContext } from 'react';
+import { createContext, Suspense, useContext, useState } from 'react';
 import { ChangeNotifier } from './change-notifier';
+import { lazyComponent } from './lazy-component';
 import { useListenable } from './registry';
 
 export interface SnackBarRequest {
@@ -123,38 +123,28 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
+// The snack bar's code (its transitions and click-away handling) loads with the first bar.
+const SnackBarView = lazyComponent(() => import('./snack-bar-view').then((m) => m.SnackBarView));
+
+/** Loads the snack bar's code ahead of the first bar, so that it shows without waiting for it. */
+export const preloadSnackBars = (): Promise<unknown> => SnackBarView.preload();
+
 /** Draws the messenger's current snack bar, floating 16 points above the bottom edge (or the tab bar). */
 export function SnackBarHost({ messenger }: { messenger: Messenger }) {
+  const [needed, setNeeded] = useState(false);
   useListenable(messenger);
   const bar = messenger.current;
-  const bottom = 16 + messenger.bottomClearance;
+  // Once drawn, the bar stays mounted, so that it can leave with its transition.
+  if (!needed && bar !== undefined) setNeeded(true);
+  if (!needed && bar === undefined) return null;
   return (
-    <Snackbar
-      key={bar?.id}
-      open={bar !== undefined && !messenger.isHiding}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transitionDuration={{ enter: 150, exit: SNACK_BAR_EXIT_MS }}
-      sx={{
-        left: 16,
-        right: 16,
-        bottom,
-        '@media (min-width: 600px)': { left: 16, right: 16, bottom },
-      }}
-    >
-      <SnackbarContent
-        role="status"
-        message={bar?.content}
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          m: 'auto',
-          borderRadius: '8px',
-          backgroundColor: bar?.backgroundColor ?? 'snackBar.background',
-          color: bar?.color ?? 'snackBar.text',
-          fontSize: bar?.fontSize ?? 14,
-          fontWeight: bar?.fontWeight ?? 400,
-        }}
+    <Suspense fallback={null}>
+      <SnackBarView
+        bar={bar}
+        open={bar !== undefined && !messenger.isHiding}
+        bottom={16 + messenger.bottomClearance}
+        exitMs={SNACK_BAR_EXIT_MS}
       />
-    </Snackbar>
+    </Suspense>
   );
 }

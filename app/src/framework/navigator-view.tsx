@@ -1,5 +1,6 @@
-import { Box, CircularProgress, Dialog, DialogTitle } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { lazyComponent } from './lazy-component';
 import { useListenable } from './registry';
 import type { NavigatorState, Route } from './navigator';
 import { NavigatorContext, OptionalRouteContext as RouteContext, PageVisibleContext } from './route-context';
@@ -63,34 +64,11 @@ function PageLoading() {
   );
 }
 
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
+// The dialog's code (its modal, focus trap and transitions) is not needed for the first screen.
+const DialogRoute = lazyComponent(() => import('./dialog-route').then((m) => m.DialogRoute));
 
-function DialogRoute({ navigator, route }: { navigator: NavigatorState; route: Route }) {
-  return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && route.spec.barrierDismissible === false) return;
-        navigator.removeRoute(route, undefined);
-      }}
-      slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-    >
-      {/* A dialog without a title of its own is named by one that only screen readers see. */}
-      {route.spec.label !== undefined && <DialogTitle sx={VISUALLY_HIDDEN}>{route.spec.label}</DialogTitle>}
-      {route.spec.build()}
-    </Dialog>
-  );
-}
+/** Loads the dialogs' code ahead of the first dialog, so that it opens without waiting for it. */
+export const preloadDialogs = (): Promise<unknown> => DialogRoute.preload();
 
 /**
  * Draws the navigator's stack. Every route stays mounted so that covered screens keep their state;
@@ -124,7 +102,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const children: ReactNode[] = routes.map((route, index) => {
     const content =
       route.kind === 'dialog' ? (
-        <DialogRoute navigator={navigator} route={route} />
+        <Suspense fallback={null}>
+          <DialogRoute navigator={navigator} route={route} />
+        </Suspense>
       ) : (
         <Box
           ref={(element: HTMLElement | null) => {

@@ -2,7 +2,6 @@ import { FetchHttpClient, type HttpClient } from './http-client';
 import { IndexedDbSecureStorage, type SecureStorage } from './secure-storage';
 import { IntlTimeZone, type TimeZonePort } from './time-zone';
 import type { LocalNotificationScheduler } from './notification-scheduler';
-import { WebNotificationScheduler } from './web-notification-scheduler';
 import type { PreferencesStore } from './preferences';
 import type { TempFiles } from './temp-files';
 import { WebSystemSettings, type SystemSettings } from './system-settings';
@@ -62,7 +61,10 @@ export const platform: Platform = {
   createHttpClient: () => new FetchHttpClient(),
   secureStorage: new IndexedDbSecureStorage(),
   timeZone: new IntlTimeZone(),
-  notificationScheduler: new WebNotificationScheduler(),
+  // Start-up sets the reminder up behind the first screen: its scheduler loads with its own chunk then.
+  notificationScheduler: lazyPort(() =>
+    import('./web-notification-scheduler').then((m) => new m.WebNotificationScheduler()),
+  ),
   // Used by a few screens only: loaded with their own chunks on first use.
   preferences: lazyPort(() => import('./preferences').then((m) => new m.LocalStoragePreferences())),
   tempFiles: lazyPort(() => import('./temp-files').then((m) => new m.WebTempFiles())),

@@ -1,7 +1,6 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { NetworkError, shownErrorText } from '../framework/app-exception';
 import type { BuildContext } from '../framework/state';
-import { useNavigator } from '../framework/navigator-view';
+import { lazyComponent } from '../framework/lazy-component';
 import { activeTheme } from '../theme';
 
 export const EMAIL_NOT_VERIFIED_MARKER = 'email_not_verified';
@@ -36,41 +35,11 @@ const FALLBACK = 'An unexpected error occurred. Please try again.';
 /** Where an error is shown: the navigator for the dialog, the messenger for the snack bar. */
 export type ErrorContext = Pick<BuildContext, 'navigator' | 'messenger'>;
 
-function ErrorDialog({
-  title,
-  content,
-  onAction,
-}: {
-  title: string;
-  content: string;
-  onAction?: () => void;
-}) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{content}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: 'grey.600' }} onClick={() => navigator.pop()}>
-          Cancel
-        </Button>
-        {onAction && (
-          <Button
-            sx={{ color: 'primary.main' }}
-            onClick={() => {
-              navigator.pop();
-              onAction();
-            }}
-          >
-            Verify Email
-          </Button>
-        )}
-      </DialogActions>
-    </>
-  );
-}
+// The dialog's parts load with the dialogs' code, not with the first screen.
+const ErrorDialog = lazyComponent(() => import('./error-dialog').then((m) => m.ErrorDialog));
+
+/** Loads the error dialog's code ahead of the first failure that shows one. */
+export const preloadErrorDialog = (): Promise<unknown> => ErrorDialog.preload();
 
 export class ErrorHandler {
   /** One sentence for a failure's text; the empty text when nothing should be shown. */

@@ -1,4 +1,3 @@
-import type { PieArcProps } from '@mui/x-charts/PieChart';
 import { useEffect, useRef, useState } from 'react';
 
 /** How long the ring takes to move to new figures. */
@@ -92,11 +91,47 @@ function between(from: ArcGeometry, to: ArcGeometry, t: number): ArcGeometry {
   };
 }
 
+export interface RingSection {
+  readonly id: string;
+  readonly value: number;
+  readonly color: string;
+}
+
+export interface RingArcProps {
+  readonly startAngle: number;
+  readonly endAngle: number;
+  readonly innerRadius: number;
+  readonly outerRadius: number;
+  /** Radians taken from the section for the gaps beside it. */
+  readonly paddingAngle: number;
+  readonly skipAnimation: boolean;
+  readonly color: string;
+  readonly dataIndex: number;
+}
+
 /**
- * One section of the ring, drawn in place of the chart's own arc so that changes animate over our
- * 150 ms rather than the chart's fixed duration. A new section grows from its middle.
+ * Lays sections out around the ring in their order, clockwise from `startAngle` (radians from twelve
+ * o'clock), in proportion to their values. Each takes its share of the padding at its edges, so the
+ * gaps are the same whatever the values.
  */
-export function RingArc(props: PieArcProps) {
+export function layOutRing(
+  values: readonly number[],
+  startAngle: number,
+  padAngle: number,
+): { startAngle: number; endAngle: number; padAngle: number }[] {
+  const sum = values.reduce((total, value) => total + value, 0);
+  const pad = values.length > 0 ? Math.min(TAU / values.length, padAngle) : 0;
+  const perUnit = sum > 0 ? (TAU - values.length * pad) / sum : 0;
+  let angle = startAngle;
+  return values.map((value) => {
+    const from = angle;
+    angle += value * perUnit + pad;
+    return { startAngle: from, endAngle: angle, padAngle: pad };
+  });
+}
+
+/** One section of the ring; changes animate over 150 ms, and a new section grows from its middle. */
+export function RingArc(props: RingArcProps) {
   const { startAngle, endAngle, innerRadius, outerRadius, paddingAngle, skipAnimation, color, dataIndex } =
     props;
   const target: ArcGeometry = { startAngle, endAngle, innerRadius, outerRadius, padAngle: paddingAngle };

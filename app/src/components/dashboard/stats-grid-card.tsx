@@ -11,20 +11,37 @@ export interface StatsGridCardProps {
   money: Money;
 }
 
-/** `color` is a role of the theme's palette ('income.total'). */
-function _buildStatCard(label: string, amount: string, icon: ReactNode, color: string) {
+// Styles written once, not rebuilt on every draw.
+const CARD_SX = { flex: 1, minWidth: 0, borderRadius: '12px' };
+const CONTENT_SX = { p: 2, '&:last-child': { pb: 2 } };
+const HEADER_SX = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 };
+const LABEL_SX = { fontSize: 14, color: 'grey.700' };
+const GRID_SX = { display: 'flex', gap: 1.5 };
+const INCOME = {
+  icon: { display: 'flex', color: 'income.total' },
+  amount: { mt: 1, fontSize: 18, fontWeight: 700, color: 'income.total', fontVariantNumeric: 'tabular-nums' },
+};
+const EXPENSES = {
+  icon: { display: 'flex', color: 'expense.total' },
+  amount: {
+    mt: 1,
+    fontSize: 18,
+    fontWeight: 700,
+    color: 'expense.total',
+    fontVariantNumeric: 'tabular-nums',
+  },
+};
+
+/** `tone`: the styles in one role of the theme's palette ('income.total'). */
+function _buildStatCard(label: string, amount: string, icon: ReactNode, tone: typeof INCOME) {
   return (
-    <Card variant="outlined" sx={{ flex: 1, minWidth: 0, borderRadius: '12px' }}>
-      <CardContent sx={{ p: 2, '&:last-child': { pb: 2 } }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography sx={{ fontSize: 14, color: 'grey.700' }}>{label}</Typography>
-          <Box sx={{ display: 'flex', color }}>{icon}</Box>
+    <Card variant="outlined" sx={CARD_SX}>
+      <CardContent sx={CONTENT_SX}>
+        <Box sx={HEADER_SX}>
+          <Typography sx={LABEL_SX}>{label}</Typography>
+          <Box sx={tone.icon}>{icon}</Box>
         </Box>
-        <Typography
-          noWrap
-          data-testid={`${label.toLowerCase()}-amount`}
-          sx={{ mt: 1, fontSize: 18, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
-        >
+        <Typography noWrap data-testid={`${label.toLowerCase()}-amount`} sx={tone.amount}>
           {amount}
         </Typography>
       </CardContent>
@@ -37,9 +54,9 @@ export function StatsGridCard({ dashboardData, money }: StatsGridCardProps) {
   const income = readAmount(dashboardData, 'total_income');
   const expenses = readAmount(dashboardData, 'total_expenses');
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
-      {_buildStatCard('Income', money(income), <TrendingUpIcon />, 'income.total')}
-      {_buildStatCard('Expenses', money(expenses), <TrendingDownIcon />, 'expense.total')}
+    <Box sx={GRID_SX}>
+      {_buildStatCard('Income', money(income), <TrendingUpIcon />, INCOME)}
+      {_buildStatCard('Expenses', money(expenses), <TrendingDownIcon />, EXPENSES)}
     </Box>
   );
 }

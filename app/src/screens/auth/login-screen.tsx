@@ -1,4 +1,4 @@
-import { Button, IconButton, InputAdornment, Stack } from '@mui/material';
+import { Box, Button, IconButton, InputAdornment } from '@mui/material';
 import KeyIcon from '@mui/icons-material/Key';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -36,6 +36,9 @@ export function validateLoginPassword(value: string): string | null {
   return value === '' ? 'Please enter your password' : null;
 }
 
+// A plain flex column rather than a Stack, whose own code the first screen would carry.
+const FORM_SX = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
+
 export default function LoginScreen() {
   const state = useScreenState(() => new _LoginScreenState());
   // Back on the log-in screen leaves the app, whatever lies below.
@@ -45,7 +48,7 @@ export default function LoginScreen() {
       <Badge icon={<AccountBalanceWalletIcon />} />
       <Title>Welcome Back to Pennora</Title>
       <Subtitle>Track smarter. Save better.</Subtitle>
-      <Stack component="form" spacing={2} {...submitOnEnter(() => void state._login())}>
+      <Box component="form" sx={FORM_SX} {...submitOnEnter(() => void state._login())}>
         <EmailField
           formKey={state._formKey}
           controller={state._emailController}
@@ -92,7 +95,7 @@ export default function LoginScreen() {
             {LOGIN_WITH_PASSKEY}
           </Button>
         )}
-      </Stack>
+      </Box>
       <LinkRow
         text="Don’t have an account?"
         action="Register"

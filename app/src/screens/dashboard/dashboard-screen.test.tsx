@@ -108,6 +108,8 @@ function renderDashboard(
 const tab = (name: string) =>
   within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name });
 const balance = () => screen.getByTestId('balance').textContent;
+/** The cards after the first few follow the reply a frame at a time; the last one is the recent card. */
+const allCards = () => screen.findByText('Recent Transactions');
 const badge = () =>
   within(screen.getByRole('button', { name: 'Notifications' })).queryByText(/^\d|9\+/)?.textContent;
 
@@ -142,6 +144,7 @@ describe('DashboardScreen', () => {
 
     act(() => dashboard.release());
     expect(await screen.findByTestId('balance')).toHaveTextContent('$1,234.50');
+    await allCards();
     expect(screen.getByTestId('income-amount').textContent).toBe('$2,000.00');
     expect(screen.getByText('2025-03')).toBeVisible();
     expect(screen.getByTestId('spent-percent').textContent).toBe('85.0%');
@@ -196,6 +199,19 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('income-amount').textContent).toBe(`${text.slice(0, -4)}0.00`);
   });
 
+  it('draws the first cards with the reply and the rest in later frames, in their order', async () => {
+    renderDashboard();
+    // The first commit after the reply: the top of the dashboard only.
+    await screen.findByTestId('balance');
+    expect(screen.queryByText('Recent Transactions')).toBeNull();
+    await allCards();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Budget Status',
+      'Spending Overview',
+      'Recent Transactions',
+    ]);
+  });
+
   it.each<[string, User, () => void]>([
     [
       'the user’s own budget',
@@ -221,6 +237,7 @@ describe('DashboardScreen', () => {
     expect(messenger.current?.content).toBe('Server error. Please try again later.');
     expect(screen.getByTestId('income-amount').textContent).toBe('$0.00');
     expect(screen.getByTestId('expenses-amount').textContent).toBe('$0.00');
+    await allCards();
     budgetCards();
     expect(screen.getByText('No Transactions')).toBeVisible();
   });
@@ -293,7 +310,7 @@ describe('DashboardScreen', () => {
     const { requested } = renderDashboard({ 'GET /api/dashboard': json(200, document) });
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
     const before = requested().length;
-    const recent = screen.getByText('Recent Transactions').closest('.MuiCard-root') as HTMLElement;
+    const recent = (await allCards()).closest('.MuiCard-root') as HTMLElement;
     await user.click(within(recent).getByRole('button', { name: button }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByTestId('balance');
@@ -397,7 +414,7 @@ describe('DashboardScreen', () => {
 
     it('shows the five cards alone while the month has no limits', async () => {
       const { http } = renderDashboard({ 'GET /api/category-budgets': limits([]) });
-      await screen.findByText('Budget Status');
+      await allCards();
       await waitFor(() =>
         expect(http.apiRequests.map((r) => r.path)).toContain('/api/category-budgets?month=2025-03'),
       );
