@@ -2,7 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { CategorySpend, MonthSums, ReportFilters } from './transaction-rows.js';
 
-/** One user's sums per month, from the running totals or, for part of a month, from its rows. */
+/**
+ * One user's sums per month, from the running totals: whole months from the monthly ones, part of a
+ * month from the daily ones, so that what a range reads is bounded by its length in months and
+ * not by how many rows the user has.
+ */
 export class MonthSumsQueries {
   constructor(private readonly _db: Kysely<Database>) {}
 
@@ -34,11 +38,10 @@ export class MonthSumsQueries {
   }
 
   /**
-   * Sums straight from the transactions of part of one month (the part-months at a range's edges).
-   * The rows are summed per category from the index alone and only then joined to their
-   * categories' types: a join per row cost twice as much.
+   * Sums of part of one month (the part-months at a range's edges) from its days' running totals.
+   * They are summed per category first and only then joined to their categories' types.
    */
-  async partMonthFromRows(
+  async partMonthFromDays(
     userId: number,
     start: string,
     end: string,
@@ -47,8 +50,8 @@ export class MonthSumsQueries {
     const month = start.slice(0, 7);
     if (end.slice(0, 7) !== month) throw new Error(`${start} and ${end} are not in one month`);
     let perCategory = this._db
-      .selectFrom('transactions')
-      .select(['category_id', sql<number>`SUM(amount_minor)`.as('total')])
+      .selectFrom('daily_totals')
+      .select(['category_id', sql<number>`SUM(total_minor)`.as('total')])
       .where('user_id', '=', userId)
       .where('date', '>=', start)
       .where('date', '<=', end);
@@ -70,7 +73,7 @@ export class MonthSumsQueries {
 
   /**
    * Sums of one month less the days in `rest` (one or two ranges inside it): the month's running
-   * totals minus the rows of those days, in one statement so that both are read at one moment.
+   * totals minus those days', in one statement so that both are read at one moment.
    */
   async partMonthFromRest(
     userId: number,
@@ -80,8 +83,8 @@ export class MonthSumsQueries {
   ): Promise<MonthSums[]> {
     const range = ([from, to]: [string, string]) => {
       const q = this._db
-        .selectFrom('transactions')
-        .select(['category_id', 'amount_minor'])
+        .selectFrom('daily_totals')
+        .select(['category_id', 'total_minor'])
         .where('user_id', '=', userId)
         .where('date', '>=', from)
         .where('date', '<=', to);
@@ -89,11 +92,11 @@ export class MonthSumsQueries {
     };
     const [first, second] = rest;
     if (first === undefined) throw new Error('no days to leave out');
-    // Each range its own query: with OR between them the index would serve the user only, not the dates.
+    // Each range its own query: with OR between them the key would serve the user only, not the dates.
     const rows = second === undefined ? range(first) : range(first).unionAll(range(second));
     const days = this._db
       .selectFrom(rows.as('r'))
-      .select(['r.category_id', sql<number>`-SUM(r.amount_minor)`.as('total')])
+      .select(['r.category_id', sql<number>`-SUM(r.total_minor)`.as('total')])
       .groupBy('r.category_id');
     let whole = this._db
       .selectFrom('monthly_totals')
@@ -117,9 +120,9 @@ export class MonthSumsQueries {
   }
 
   /**
-   * Spending per expense category over whole months from the running totals, and over part of a
-   * month from that part's rows (`days`) or from the month's totals less the other days (`rest`),
-   * the same split the monthly sums use.
+   * Spending per expense category over whole months from the monthly running totals, and over part
+   * of a month from that part's daily totals (`days`) or from the month's totals less the other
+   * days' (`rest`), the same split the monthly sums use.
    */
   async spendingByCategory(
     userId: number,
@@ -132,8 +135,8 @@ export class MonthSumsQueries {
     if (filters.type === 'income') return [];
     const days = ([from, to]: [string, string], sign: 1 | -1) => {
       const q = this._db
-        .selectFrom('transactions')
-        .select(['category_id', sql<number>`${sql.lit(sign)} * amount_minor`.as('total')])
+        .selectFrom('daily_totals')
+        .select(['category_id', sql<number>`${sql.lit(sign)} * total_minor`.as('total')])
         .where('user_id', '=', userId)
         .where('date', '>=', from)
         .where('date', '<=', to);

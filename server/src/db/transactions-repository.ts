@@ -82,11 +82,35 @@ async function adjustTotals(
       }),
     )
     .execute();
+  await db
+    .insertInto('daily_totals')
+    .values({
+      user_id: userId,
+      date: row.date,
+      category_id: row.category_id,
+      total_minor: sign * row.amount_minor,
+      tx_count: sign,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'date', 'category_id']).doUpdateSet({
+        total_minor: sql`daily_totals.total_minor + excluded.total_minor`,
+        tx_count: sql`daily_totals.tx_count + excluded.tx_count`,
+      }),
+    )
+    .execute();
   if (sign < 0) {
+    // A month or day whose last row in a category went leaves no row of totals behind.
     await db
       .deleteFrom('monthly_totals')
       .where('user_id', '=', userId)
       .where('month', '=', month)
+      .where('category_id', '=', row.category_id)
+      .where('tx_count', '<=', 0)
+      .execute();
+    await db
+      .deleteFrom('daily_totals')
+      .where('user_id', '=', userId)
+      .where('date', '=', row.date)
       .where('category_id', '=', row.category_id)
       .where('tx_count', '<=', 0)
       .execute();
@@ -277,21 +301,40 @@ export class TransactionsRepository {
   /** Recomputes the user's running totals from the user's rows, replacing what was kept. */
   async rebuildTotals(db: Executor, userId: number): Promise<void> {
     this._changed(userId);
+    await db.deleteFrom('daily_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('user_totals').where('user_id', '=', userId).execute();
+    await db
+      .insertInto('daily_totals')
+      .columns(['user_id', 'date', 'category_id', 'total_minor', 'tx_count'])
+      .expression(
+        db
+          .selectFrom('transactions')
+          .select([
+            'user_id',
+            'date',
+            'category_id',
+            sql<number>`SUM(amount_minor)`.as('total_minor'),
+            sql<number>`COUNT(*)`.as('tx_count'),
+          ])
+          .where('user_id', '=', userId)
+          .groupBy(['user_id', 'date', 'category_id']),
+      )
+      .execute();
+    // Each total is built from the finer one: a month from its days, all time from the months.
     const month = sql<string>`substr(date, 1, 7)`;
     await db
       .insertInto('monthly_totals')
       .columns(['user_id', 'month', 'category_id', 'total_minor', 'tx_count'])
       .expression(
         db
-          .selectFrom('transactions')
+          .selectFrom('daily_totals')
           .select([
             'user_id',
             month.as('month'),
             'category_id',
-            sql<number>`SUM(amount_minor)`.as('total_minor'),
-            sql<number>`COUNT(*)`.as('tx_count'),
+            sql<number>`SUM(total_minor)`.as('total_minor'),
+            sql<number>`SUM(tx_count)`.as('tx_count'),
           ])
           .where('user_id', '=', userId)
           .groupBy(['user_id', month, 'category_id']),

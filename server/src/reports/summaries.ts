@@ -18,7 +18,7 @@ const addDays = (date: string, days: number) =>
 type DaysPart =
   { kind: 'days'; start: string; end: string } | { kind: 'rest'; month: string; rest: [string, string][] };
 
-/** Whichever reads fewer rows: the days asked for, or the rest of the month off its running total. */
+/** Whichever reads fewer days' totals: the days asked for, or the rest of the month off its total. */
 function daysPart(start: string, end: string): DaysPart {
   const month = start.slice(0, 7);
   const [first, last] = [firstDay(month), lastDay(month)];
@@ -33,8 +33,9 @@ function daysPart(start: string, end: string): DaysPart {
 type RangePart = { kind: 'months'; from: string | null; to: string | null } | DaysPart;
 
 /**
- * The filtered period as whole months (read from the running totals) and a part-month at either
- * edge, so that no request scans a user's whole history, nor more than half a month of it per edge.
+ * The filtered period as whole months (read from the monthly running totals) and a part-month at
+ * either edge (from the daily ones), so that what a request reads depends on the period's length,
+ * never on how many rows the user has: no more than half a month of days per edge.
  */
 function rangeParts(f: ReportFilters): RangePart[] {
   const startMonth = f.start?.slice(0, 7) ?? null;
@@ -63,7 +64,7 @@ export async function monthlySummaries(
 ): Promise<MonthTotals[]> {
   const parts = rangeParts(f).map((part) => {
     if (part.kind === 'months') return repo.monthSums.monthlyFromTotals(userId, part.from, part.to, f);
-    if (part.kind === 'days') return repo.monthSums.partMonthFromRows(userId, part.start, part.end, f);
+    if (part.kind === 'days') return repo.monthSums.partMonthFromDays(userId, part.start, part.end, f);
     return repo.monthSums.partMonthFromRest(userId, part.month, part.rest, f);
   });
 
