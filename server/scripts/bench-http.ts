@@ -8,6 +8,9 @@ import type { Result } from './bench-report.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// What Chromium asks for, so that replies are compressed as a browser gets them.
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 export interface Server {
   port: number;
   /** Asks the server to stop; resolves once its process has exited. */
@@ -49,7 +52,10 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
   });
 }
 
-/** One GET; resolves with its latency in ms and the body's size, rejects on a status other than 200. */
+/**
+ * One GET as a browser asks it (compressed replies accepted); resolves with its latency in ms and
+ * the body's size as sent, rejects on a status other than 200.
+ */
 export function once(
   agent: Agent,
   port: number,
@@ -64,7 +70,11 @@ export function once(
         port,
         path,
         agent,
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+        headers: {
+          authorization: `Bearer ${token}`,
+          accept: 'application/json',
+          'accept-encoding': ACCEPT_ENCODING,
+        },
       },
       (res) => {
         let bytes = 0;
@@ -168,7 +178,13 @@ function timedStatus(
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const req = request(
-      { host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}` } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode ?? 0 }));

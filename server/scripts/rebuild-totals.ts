@@ -1,6 +1,6 @@
-// Rebuilds the running totals (monthly_totals, user_totals) from the transactions themselves, for
-// every account or for the addresses given, after rows were changed by hand. Each account is rebuilt
-// under its own lock, so a server may keep running meanwhile.
+// Rebuilds the running totals (daily_totals, monthly_totals, user_totals) from the transactions
+// themselves, for every account or for the addresses given, after rows were changed by hand. Each
+// account is rebuilt under its own lock, so a server may keep running meanwhile.
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { TransactionWriter } from '../src/transactions/transaction-writer.js';

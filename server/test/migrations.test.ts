@@ -8,6 +8,9 @@ import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS, spellingOf } from '../src/db/migrations.js';
 import pg from 'pg';
 import { freshDatabase, onPostgres } from './engine.js';
+import { generateHistory } from '../scripts/seed-data.js';
+import { insertHistory, insertUsers } from './db-rows.js';
+import { expectTotalsMatchRows } from './running-totals.js';
 
 let dir: string;
 beforeEach(() => {
@@ -69,7 +72,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
       // replies, own categories with their limits, the passkeys, what finds transactions and the
-      // recurring rules are new since version 4.
+      // recurring rules and the running totals per day are new since version 4.
       const search = [
         'transactions.search_text',
         'transactions_user_category_date',
@@ -93,6 +96,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'recurring',
           'recurring_occurrences',
           'transactions.recurring_id',
+          'daily_totals',
           ...search,
           ...searchTables,
         ]),
@@ -130,6 +134,33 @@ describe('migrations', () => {
           version: number;
         }>`SELECT version FROM schema_migrations ORDER BY version`.execute(db.kysely);
         expect(applied.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('give the transactions made before there were totals per day their day totals', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      const db = await openDatabase(database.settings);
+      try {
+        const now = new Date().toISOString();
+        const [a, b] = await insertUsers(db, ['a@example.com', 'b@example.com'], now);
+        await insertHistory(db, a ?? 0, generateHistory('2025-02', 3, 90, 3), now);
+        await insertHistory(db, b ?? 0, generateHistory('2025-01', 2, 40, 4), now);
+        // The database as it stood before: no day totals at all.
+        await sql`DROP TABLE daily_totals`.execute(db.kysely);
+        const days =
+          MIGRATIONS.find((m) => m.version === 14) ?? expect.unreachable('the day totals migration');
+        await db.kysely
+          .transaction()
+          .execute((trx) => days.up(trx, spellingOf(db.engine), { defaultTimeZone: 'UTC' }));
+        await expectTotalsMatchRows(db);
+        const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM daily_totals`.execute(db.kysely);
+        expect(Number(rows[0]?.n)).toBeGreaterThan(50);
       } finally {
         await db.close();
       }

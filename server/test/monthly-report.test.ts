@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import { transactionJson } from '../src/schemas/common.js';
 import { currencySymbol, fromMinor } from '../src/money.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import { MonthlyReports } from '../src/reports/monthly-report.js';
+import { replyPacker } from '../src/compression.js';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -177,5 +180,99 @@ describe('the report cache setting', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('compressed monthly reports', () => {
+  /** A month of `n` rows, enough text to be compressed. */
+  const fill = async (month: string, n: number) => {
+    for (let i = 0; i < n; i++)
+      await add(
+        'expense',
+        FOOD,
+        3 + i,
+        `${month}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        `Row ${String(i)} of ${month}`,
+      );
+  };
+  const monthlyAs = (accept: string, path = '2025/1') =>
+    call(s.app, 'GET', `/api/reports/monthly/${path}`, { token, headers: { 'accept-encoding': accept } });
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ])(
+    'sends the kept %s body again, decoding to the plain reply, and drops it on a write',
+    async (encoding, accept, decode) => {
+      await fill('2025-01', 20);
+      const plain = await monthly();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const first = await monthlyAs(accept);
+      const second = await monthlyAs(accept);
+      for (const res of [first, second]) {
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+      await add('expense', FOOD, 1, '2025-01-30', 'after');
+      const after = JSON.parse(decode((await monthlyAs(accept)).rawPayload).toString()) as {
+        transactions: { description: string }[];
+      };
+      expect(after.transactions.at(-1)?.description).toBe('after');
+      expect((await monthly()).body).toBe(await expectedBody(2025, 1, 'USD'));
+    },
+  );
+
+  it('sends a small report plain whatever the client accepts', async () => {
+    await add('expense', FOOD, 3, '2025-01-02');
+    const res = await monthlyAs('br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(await expectedBody(2025, 1, 'USD'));
+  });
+
+  it('counts the compressed bytes it keeps against its size, and lets the oldest go past it', async () => {
+    const months = ['2025-01', '2025-02', '2025-03', '2025-04', '2025-05'];
+    for (const m of months) await fill(m, 40);
+    const { ctx } = s.app;
+    const user = await ctx.db.kysely
+      .selectFrom('users')
+      .select(['id', 'currency', 'data_version'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const reportsOf = (bytes: number) =>
+      new MonthlyReports(ctx.db.kysely, ctx.transactions, ctx.categories, bytes, replyPacker);
+    const read = (r: ReturnType<typeof reportsOf>, month: string, encoding: 'br' | 'gzip' | null) =>
+      r.body(user, 2025, Number(month.slice(5)), encoding);
+
+    const roomy = reportsOf(1 << 20);
+    const br = await read(roomy, '2025-01', 'br');
+    const plainSize = (await read(reportsOf(1 << 20), '2025-01', null)).bytes.length;
+    expect(br.encoding).toBe('br');
+    expect(br.bytes.length).toBeLessThan(plainSize / 2);
+    // Only the compressed body is kept, and counted at its own size.
+    expect(roomy.keptBytes).toBe(br.bytes.length);
+    expect((await read(roomy, '2025-01', 'br')).bytes).toBe(br.bytes);
+    const gz = await read(roomy, '2025-01', 'gzip');
+    expect(gz.encoding).toBe('gzip');
+    expect(roomy.keptBytes).toBe(br.bytes.length + gz.bytes.length);
+    expect((await read(roomy, '2025-01', 'gzip')).bytes).toBe(gz.bytes);
+
+    // Room for four compressed months (a body over a quarter of the room is never kept): the
+    // oldest read leaves as the fifth comes in.
+    const limit = Math.ceil(br.bytes.length * 4.5);
+    const tight = reportsOf(limit);
+    const kept = new Map<string, Buffer>();
+    for (const m of months) {
+      kept.set(m, (await read(tight, m, 'br')).bytes);
+      expect(tight.keptBytes).toBeLessThanOrEqual(limit);
+    }
+    expect(tight.keptBytes).toBeGreaterThan(limit / 2);
+    expect((await read(tight, '2025-05', 'br')).bytes).toBe(kept.get('2025-05'));
+    const again = await read(tight, '2025-01', 'br');
+    expect(again.bytes).not.toBe(kept.get('2025-01'));
+    expect(again.bytes.equals(kept.get('2025-01') ?? Buffer.alloc(0))).toBe(true);
   });
 });

@@ -378,6 +378,13 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
                    COUNT(*) AS n FROM transactions GROUP BY user_id, month, category_id
                    ORDER BY user_id, month, category_id`),
     );
+    expect(
+      await query(`SELECT user_id, date, category_id, total_minor AS total, tx_count AS n FROM daily_totals
+                   WHERE tx_count <> 0 ORDER BY user_id, date, category_id`),
+    ).toEqual(
+      await query(`SELECT user_id, date, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
+                   FROM transactions GROUP BY user_id, date, category_id ORDER BY user_id, date, category_id`),
+    );
 
     // And both servers report what the writes add up to.
     for (const u of users) {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
-import { expectTotalsMatchRows } from './running-totals.js';
+import { expectSummariesMatchRows, expectTotalsMatchRows } from './running-totals.js';
 import { vapidEnv } from './real-server.js';
 import { REPO_ROOT } from '../src/config.js';
 
@@ -11,6 +11,18 @@ import { REPO_ROOT } from '../src/config.js';
 const INCOME = [1, 2, 3, 4, 5];
 const EXPENSE = [6, 7, 8, 9, 10, 11, 12, 13];
 const MONTHS = ['2024-11', '2024-12', '2025-01', '2025-02', '2025-03', '2025-04'];
+// Ranges whose edges fall inside months, read off the months' totals less some days or off the
+// days' own, and ranges of whole months, of one day, and inside one month.
+const RANGES = [
+  ['2024-11-15', '2025-02-10'],
+  ['2024-12-03', '2025-03-29'],
+  ['2024-10-20', '2024-11-05'],
+  ['2025-01-09', '2025-01-09'],
+  ['2025-02-03', '2025-02-20'],
+  ['2025-03-10', '2025-03-12'],
+  ['2025-04-28', '2025-04-30'],
+  ['2024-11-01', '2025-04-30'],
+] as const;
 
 /** Small seeded generator, so a failure replays the same operations. */
 function rng(seed: number) {
@@ -79,6 +91,7 @@ describe('running totals', () => {
 
     // And what the replies say agrees with the rows, to the cent.
     for (const u of users) {
+      await expectSummariesMatchRows(s.app, u, RANGES, 6);
       const sums = await rowsOf(
         db,
         sql<{ month: string; income: number; expense: number }>`SELECT substr(t.date, 1, 7) AS month,
@@ -124,12 +137,13 @@ describe('running totals', () => {
 
   it('are rebuilt from the rows by the rebuild command after rows were changed by hand', async () => {
     const [mine, theirs] = [await signUp(s), await signUp(s)];
-    for (const [u, amount] of [
-      [mine, 10.25],
-      [mine, 3.5],
-      [theirs, 7],
+    for (const [u, amount, date] of [
+      [mine, 10.25, '2025-03-02'],
+      [mine, 3.5, '2025-03-02'],
+      [mine, 1, '2025-03-20'],
+      [theirs, 7, '2025-03-02'],
     ] as const) {
-      const body = { type: 'expense', category_id: 6, amount, date: '2025-03-02', description: null };
+      const body = { type: 'expense', category_id: 6, amount, date, description: null };
       expect((await call(s.app, 'POST', '/api/transactions', { token: u.token, body })).statusCode).toBe(201);
     }
     const { db } = s.app.ctx;
@@ -138,6 +152,10 @@ describe('running totals', () => {
       db.kysely,
     );
     await sql`UPDATE transactions SET date = '2025-01-09' WHERE user_id = ${theirs.id}`.execute(db.kysely);
+    // And one moved to another day of its month: only the day totals are off.
+    await sql`UPDATE transactions SET date = '2025-03-25' WHERE user_id = ${mine.id} AND date = '2025-03-20'`.execute(
+      db.kysely,
+    );
     await expect(expectTotalsMatchRows(db)).rejects.toThrow();
 
     const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: s.dir };
@@ -163,7 +181,8 @@ describe('running totals', () => {
     const page = json<Record<string, number>>(
       await call(s.app, 'GET', '/api/transactions?page=1', { token: mine.token }),
     );
-    expect(page.total_expenses).toBe(15.75);
+    expect(page.total_expenses).toBe(17.75);
+    for (const u of [mine, theirs]) await expectSummariesMatchRows(s.app, u, RANGES, 6);
     // Two runs of a script through tsx: start-up alone takes seconds on a busy machine.
   }, 90_000);
 });

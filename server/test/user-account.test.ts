@@ -195,6 +195,7 @@ describe('deleting the account', () => {
     for (const table of [
       'transactions',
       'monthly_totals',
+      'daily_totals',
       'user_totals',
       'notifications',
       'budget_alerts',

@@ -529,6 +529,29 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.alterTable('transactions').addColumn('recurring_id', s.int).execute();
     },
   },
+  {
+    version: 14,
+    name: 'running totals per day',
+    async up(db, s) {
+      await s
+        .clustered(
+          db.schema
+            .createTable('daily_totals')
+            .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('date', 'text', (c) => c.notNull())
+            .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+            .addColumn('total_minor', s.int, (c) => c.notNull())
+            .addColumn('tx_count', s.int, (c) => c.notNull())
+            .addPrimaryKeyConstraint('daily_totals_pkey', ['user_id', 'date', 'category_id']),
+        )
+        .execute();
+      await sql`
+        INSERT INTO daily_totals (user_id, date, category_id, total_minor, tx_count)
+        SELECT user_id, date, category_id, SUM(amount_minor), COUNT(*)
+        FROM transactions
+        GROUP BY user_id, date, category_id`.execute(db);
+    },
+  },
 ];
 
 /**

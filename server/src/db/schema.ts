@@ -69,6 +69,19 @@ export interface MonthlyTotalsTable {
   tx_count: number;
 }
 
+/**
+ * Per-user, per-day, per-category running totals, kept in step with every transaction write like
+ * the monthly ones: a range's part-months are summed from these, a few rows per day, rather than
+ * from the rows themselves.
+ */
+export interface DailyTotalsTable {
+  user_id: number;
+  date: string;
+  category_id: number;
+  total_minor: number;
+  tx_count: number;
+}
+
 /** All-time totals per user and type, kept in step with every transaction write. */
 export interface UserTotalsTable {
   user_id: number;
@@ -225,6 +238,7 @@ export interface Database {
   categories: CategoriesTable;
   transactions: TransactionsTable;
   monthly_totals: MonthlyTotalsTable;
+  daily_totals: DailyTotalsTable;
   user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;

@@ -46,13 +46,14 @@ export interface BulkRow {
 }
 
 /** Adds (sign 1) or removes (sign -1) one transaction from the running totals. */
-function adjustTotals(
+async function adjustTotals(
   db: Executor,
   userId: number,
   row: { date: string; category_id: number; category_type: 'income' | 'expense'; amount_minor: number },
   sign: 1 | -1,
 ): Promise<void> {
-  return adjustTotalsBy(db, userId, row.date.slice(0, 7), row, sign * row.amount_minor, sign);
+  await adjustTotalsBy(db, userId, row.date.slice(0, 7), row, sign * row.amount_minor, sign);
+  await adjustDayTotalsBy(db, userId, row.date, row.category_id, sign * row.amount_minor, sign);
 }
 
 /** Moves one month and category's running totals (and the type's) by a sum of rows and their count. */
@@ -96,11 +97,43 @@ async function adjustTotalsBy(
     )
     .execute();
   if (count < 0) {
+    // A month whose last row in a category went leaves no row of totals behind.
     await db
       .deleteFrom('monthly_totals')
       .where('user_id', '=', userId)
       .where('month', '=', month)
       .where('category_id', '=', row.category_id)
+      .where('tx_count', '<=', 0)
+      .execute();
+  }
+}
+
+/** Moves one day and category's running totals by a sum of rows and their count. */
+async function adjustDayTotalsBy(
+  db: Executor,
+  userId: number,
+  date: string,
+  categoryId: number,
+  totalMinor: number,
+  count: number,
+): Promise<void> {
+  await db
+    .insertInto('daily_totals')
+    .values({ user_id: userId, date, category_id: categoryId, total_minor: totalMinor, tx_count: count })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'date', 'category_id']).doUpdateSet({
+        total_minor: sql`daily_totals.total_minor + excluded.total_minor`,
+        tx_count: sql`daily_totals.tx_count + excluded.tx_count`,
+      }),
+    )
+    .execute();
+  if (count < 0) {
+    // Nor does a day.
+    await db
+      .deleteFrom('daily_totals')
+      .where('user_id', '=', userId)
+      .where('date', '=', date)
+      .where('category_id', '=', categoryId)
       .where('tx_count', '<=', 0)
       .execute();
   }
@@ -279,6 +312,17 @@ export class TransactionsRepository {
         count,
       );
     }
+    const days = new Map<string, { date: string; categoryId: number; total: number; count: number }>();
+    for (const input of inputs) {
+      const key = `${input.date} ${String(input.categoryId)}`;
+      const day = days.get(key) ?? { date: input.date, categoryId: input.categoryId, total: 0, count: 0 };
+      day.total += input.amountMinor;
+      day.count += 1;
+      days.set(key, day);
+    }
+    for (const { date, categoryId, total, count } of days.values()) {
+      await adjustDayTotalsBy(db, userId, date, categoryId, total, count);
+    }
   }
 
   async update(
@@ -337,21 +381,40 @@ export class TransactionsRepository {
   /** Recomputes the user's running totals from the user's rows, replacing what was kept. */
   async rebuildTotals(db: Executor, userId: number): Promise<void> {
     this._changed(userId);
+    await db.deleteFrom('daily_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('user_totals').where('user_id', '=', userId).execute();
+    await db
+      .insertInto('daily_totals')
+      .columns(['user_id', 'date', 'category_id', 'total_minor', 'tx_count'])
+      .expression(
+        db
+          .selectFrom('transactions')
+          .select([
+            'user_id',
+            'date',
+            'category_id',
+            sql<number>`SUM(amount_minor)`.as('total_minor'),
+            sql<number>`COUNT(*)`.as('tx_count'),
+          ])
+          .where('user_id', '=', userId)
+          .groupBy(['user_id', 'date', 'category_id']),
+      )
+      .execute();
+    // Each total is built from the finer one: a month from its days, all time from the months.
     const month = sql<string>`substr(date, 1, 7)`;
     await db
       .insertInto('monthly_totals')
       .columns(['user_id', 'month', 'category_id', 'total_minor', 'tx_count'])
       .expression(
         db
-          .selectFrom('transactions')
+          .selectFrom('daily_totals')
           .select([
             'user_id',
             month.as('month'),
             'category_id',
-            sql<number>`SUM(amount_minor)`.as('total_minor'),
-            sql<number>`COUNT(*)`.as('tx_count'),
+            sql<number>`SUM(total_minor)`.as('total_minor'),
+            sql<number>`SUM(tx_count)`.as('tx_count'),
           ])
           .where('user_id', '=', userId)
           .groupBy(['user_id', month, 'category_id']),

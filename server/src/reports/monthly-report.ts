@@ -50,11 +50,21 @@ export function monthlyReportText(input: MonthlyReportInput): string {
   );
 }
 
+/** How a body is compressed for a client that accepts `encoding`: the reply compression's own way. */
+export interface BodyPacker<E extends string> {
+  /** Bodies under this many bytes are sent as they are. */
+  minBytes: number;
+  pack(body: Buffer, encoding: E): Promise<Buffer>;
+}
+
 /**
  * Monthly report bodies, kept per user and month until that user's transactions change (here, or
- * in another process or server on the database), so reading a month again costs no query.
+ * in another process or server on the database), so reading a month again costs no query. A body
+ * asked for compressed is kept compressed, per encoding: compressing a month of thousands of rows
+ * took longer than reading it back, and the compressed form is a tenth of the size. A browser always
+ * asks for it so, so the plain form is kept only for the clients that ask for that.
  */
-export class MonthlyReports {
+export class MonthlyReports<E extends string = never> {
   private readonly _cache: UserCache<Buffer>;
 
   constructor(
@@ -62,6 +72,7 @@ export class MonthlyReports {
     private readonly _transactions: TransactionsRepository,
     private readonly _categories: CategoriesRepository,
     cacheBytes: number,
+    private readonly _packer?: BodyPacker<E>,
   ) {
     this._cache = new UserCache<Buffer>(cacheBytes, (b) => b.length);
     _transactions.onChange((userId) => {
@@ -69,31 +80,65 @@ export class MonthlyReports {
     });
   }
 
-  /** `user` as read when the request began: its data version tells which kept body is still good. */
+  /** Bytes kept, compressed and plain alike: what counts against the cache's size. */
+  get keptBytes(): number {
+    return this._cache.size;
+  }
+
+  /**
+   * `user` as read when the request began: its data version tells which kept body is still good.
+   * With an encoding, the body compressed with it, unless it is too small to be worth it (then
+   * `encoding` is null).
+   */
   async body(
     user: { id: number; currency: string; data_version: number },
     year: number,
     month: number,
-  ): Promise<Buffer> {
+    encoding: E | null = null,
+  ): Promise<{ bytes: Buffer; encoding: E | null }> {
     const key = monthKey(year, month);
     // The rows are read after the user's version was, so they are at least that new: a body kept
     // under a version is never older than it. Bodies of older versions age out unused.
-    const cacheKey = `${key}/${user.currency}/${String(user.data_version)}`;
+    const plainKey = `${key}/${user.currency}/${String(user.data_version)}`;
     const version = await this._transactions.dataVersion();
     // Where the engine cannot tell of other servers' writes, the user's own version does.
     const cacheable = version === null || this._cache.checkVersion(version);
-    const cached = cacheable ? this._cache.get(user.id, cacheKey) : undefined;
-    if (cached !== undefined) return cached;
+    const kept = (k: string) => (cacheable ? this._cache.get(user.id, k) : undefined);
+    const packer = encoding === null ? undefined : this._packer;
+    const packedKey = packer === undefined ? null : `${plainKey}/${String(encoding)}`;
+    if (packedKey !== null) {
+      const packed = kept(packedKey);
+      if (packed !== undefined) return { bytes: packed, encoding };
+    }
     const ticket = this._cache.ticket();
+    let plain = kept(plainKey);
+    if (plain === undefined) {
+      plain = await this._build(user, year, month, key);
+      // Kept as it is when it goes out so; otherwise it is here only to be compressed.
+      const goesPlain = packer === undefined || plain.length < packer.minBytes;
+      if (cacheable && goesPlain) this._cache.set(user.id, plainKey, plain, ticket);
+    }
+    if (encoding === null || packer === undefined || packedKey === null || plain.length < packer.minBytes) {
+      return { bytes: plain, encoding: null };
+    }
+    const packed = await packer.pack(plain, encoding);
+    if (cacheable) this._cache.set(user.id, packedKey, packed, ticket);
+    return { bytes: packed, encoding };
+  }
+
+  private async _build(
+    user: { id: number; currency: string },
+    year: number,
+    month: number,
+    key: string,
+  ): Promise<Buffer> {
     const [rows, totals] = await Promise.all([
       this._transactions.rawBetween(user.id, firstDay(key), lastDay(key)),
       this._transactions.totals(this._db, user.id, key),
     ]);
     const categories = await this._categories.byIds(rows.map((r) => r[1]));
-    const bytes = Buffer.from(
+    return Buffer.from(
       monthlyReportText({ year, month, userId: user.id, currency: user.currency, rows, categories, totals }),
     );
-    if (cacheable) this._cache.set(user.id, cacheKey, bytes, ticket);
-    return bytes;
   }
 }

@@ -4,6 +4,7 @@ import type {
   ReportFilters,
   TransactionsRepository,
 } from '../db/transactions-repository.js';
+import type { SumPart } from '../db/month-sums-queries.js';
 import { addMonths, firstDay, lastDay } from '../dates.js';
 
 export type MonthTotals = MonthSums;
@@ -14,11 +15,9 @@ const dayNumber = (date: string) =>
 const addDays = (date: string, days: number) =>
   new Date((dayNumber(date) + days) * DAY_MS).toISOString().slice(0, 10);
 
-/** Days start … end of one month: the days themselves, or the month less the other days. */
-type DaysPart =
-  { kind: 'days'; start: string; end: string } | { kind: 'rest'; month: string; rest: [string, string][] };
+type DaysPart = Exclude<SumPart, { kind: 'months' }>;
 
-/** Whichever reads fewer rows: the days asked for, or the rest of the month off its running total. */
+/** Whichever reads fewer days' totals: the days asked for, or the rest of the month off its total. */
 function daysPart(start: string, end: string): DaysPart {
   const month = start.slice(0, 7);
   const [first, last] = [firstDay(month), lastDay(month)];
@@ -30,13 +29,12 @@ function daysPart(start: string, end: string): DaysPart {
   return { kind: 'rest', month, rest };
 }
 
-type RangePart = { kind: 'months'; from: string | null; to: string | null } | DaysPart;
-
 /**
- * The filtered period as whole months (read from the running totals) and a part-month at either
- * edge, so that no request scans a user's whole history, nor more than half a month of it per edge.
+ * The filtered period as whole months (read from the monthly running totals) and a part-month at
+ * either edge (from the daily ones), so that what a request reads depends on the period's length,
+ * never on how many rows the user has: no more than half a month of days per edge.
  */
-function rangeParts(f: ReportFilters): RangePart[] {
+function rangeParts(f: ReportFilters): SumPart[] {
   const startMonth = f.start?.slice(0, 7) ?? null;
   const endMonth = f.end?.slice(0, 7) ?? null;
   const startPartial = startMonth !== null && f.start !== firstDay(startMonth);
@@ -44,7 +42,7 @@ function rangeParts(f: ReportFilters): RangePart[] {
   if (f.start !== null && f.end !== null && startMonth === endMonth && (startPartial || endPartial)) {
     return [daysPart(f.start, f.end)];
   }
-  const parts: RangePart[] = [];
+  const parts: SumPart[] = [];
   const fullFrom = startMonth === null ? null : startPartial ? addMonths(startMonth, 1) : startMonth;
   const fullTo = endMonth === null ? null : endPartial ? addMonths(endMonth, -1) : endMonth;
   if (fullFrom === null || fullTo === null || fullFrom <= fullTo) {
@@ -56,29 +54,12 @@ function rangeParts(f: ReportFilters): RangePart[] {
 }
 
 /** Per-month totals over the filtered period, oldest first, only months with transactions. */
-export async function monthlySummaries(
+export function monthlySummaries(
   repo: TransactionsRepository,
   userId: number,
   f: ReportFilters,
 ): Promise<MonthTotals[]> {
-  const parts = rangeParts(f).map((part) => {
-    if (part.kind === 'months') return repo.monthSums.monthlyFromTotals(userId, part.from, part.to, f);
-    if (part.kind === 'days') return repo.monthSums.partMonthFromRows(userId, part.start, part.end, f);
-    return repo.monthSums.partMonthFromRest(userId, part.month, part.rest, f);
-  });
-
-  const byMonth = new Map<string, MonthTotals>();
-  for (const rows of await Promise.all(parts)) {
-    for (const r of rows) {
-      const entry = byMonth.get(r.month);
-      if (entry === undefined) byMonth.set(r.month, { ...r });
-      else {
-        entry.incomeMinor += r.incomeMinor;
-        entry.expenseMinor += r.expenseMinor;
-      }
-    }
-  }
-  return [...byMonth.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
+  return repo.monthSums.monthly(userId, rangeParts(f), f);
 }
 
 /** Spending per expense category over the filtered period, largest first (then by name). */
@@ -87,18 +68,8 @@ export async function spendingByCategory(
   userId: number,
   f: ReportFilters,
 ): Promise<CategorySpend[]> {
-  const byCategory = new Map<number, CategorySpend>();
-  const parts = await Promise.all(
-    rangeParts(f).map((part) => repo.monthSums.spendingByCategory(userId, part, f)),
-  );
-  for (const rows of parts) {
-    for (const r of rows) {
-      const entry = byCategory.get(r.categoryId);
-      if (entry === undefined) byCategory.set(r.categoryId, { ...r });
-      else entry.totalMinor += r.totalMinor;
-    }
-  }
-  return [...byCategory.values()].sort(
+  const found = await repo.monthSums.spendingByCategory(userId, rangeParts(f), f);
+  return found.sort(
     (a, b) => b.totalMinor - a.totalMinor || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
   );
 }

@@ -11,6 +11,7 @@ import { monthlySummaries, spendingByCategory } from '../reports/summaries.js';
 import { ReportExporter } from '../reports/report-exporter.js';
 import { generatedText } from '../reports/pdf.js';
 import type { ReportFilters } from '../db/transactions-repository.js';
+import { replyEncodingOf, replyPacker, sendsCompressed } from '../compression.js';
 
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
@@ -23,6 +24,7 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     ctx.transactions,
     ctx.categories,
     ctx.config.reportCacheBytes,
+    replyPacker,
   );
 
   async function filtersOf(
@@ -82,10 +84,11 @@ export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, do
     if (!(year >= 1000)) bag.add('year', 'The year must be a four-digit year.');
     if (!(month >= 1 && month <= 12)) bag.add('month', 'The month must be a number from 1 to 12.');
     bag.throwIfAny();
-    const body = await monthly.body(user, year, month);
-    // Already the reply's JSON text, byte for byte what the schema's serializer would write; a
-    // Buffer is sent as it is, so the typed reply is told nothing more about it.
-    return reply.type('application/json; charset=utf-8').send(body as never);
+    const { bytes, encoding } = await monthly.body(user, year, month, replyEncodingOf(req));
+    if (encoding !== null) sendsCompressed(reply, encoding);
+    // Already the reply's JSON text (compressed or not), byte for byte what the schema's serializer
+    // would write; a Buffer is sent as it is, so the typed reply is told nothing more about it.
+    return reply.type('application/json; charset=utf-8').send(bytes as never);
   });
 
   app.get('/api/reports/export/:format', { schema: exportSchema }, async (req, reply) => {
