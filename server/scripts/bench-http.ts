@@ -95,9 +95,10 @@ export function once(
  * warm-up; a slow endpoint stops after `budgetMs` (but not before `min` requests), so one slow
  * case cannot stretch the run to minutes.
  */
+/** `path` may be several, asked in turn (the pages of a search, say), one request each. */
 export async function measure(
   port: number,
-  path: string,
+  path: string | readonly string[],
   token: string,
   opts: { n: number; connections: number; budgetMs: number; min: number },
 ): Promise<number[]> {
@@ -109,8 +110,9 @@ export async function measure(
     await Promise.all(
       Array.from({ length: opts.connections }, async () => {
         while (started < count && (started < min || performance.now() < deadline)) {
+          const next = typeof path === 'string' ? path : (path[started % path.length] ?? '');
           started++;
-          times.push((await once(agent, port, path, token)).ms);
+          times.push((await once(agent, port, next, token)).ms);
         }
       }),
     );

@@ -17,6 +17,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection.js';
 import type { Engine } from '../src/db/engine.js';
 import { newBearerToken, sha256Hex } from '../src/auth/tokens.js';
@@ -60,6 +61,8 @@ const DENSE_MONTHS = { small: addMonths(MONTH, -2), large: addMonths(MONTH, -1) 
 // search that finds as many at any size (the seeded descriptions are a dozen words, each on a good
 // part of the rows, which the search "lunch" shows).
 const RARE = 100;
+// The pages of the broad search that its case scrolls through.
+const SCROLL = 20;
 
 type Role = 'main' | 'uncached';
 
@@ -105,10 +108,17 @@ async function seed(db: ScratchDatabase, histories: Histories): Promise<Target['
       await insertHistory(handle, id, rows, now);
       return token;
     };
-    return {
+    const tokens = {
       heavy: await user('heavy@pennora.test', histories.heavy),
       dense: await user('dense@pennora.test', histories.dense),
     };
+    // As a database stands once its background vacuum has been by: the planner's statistics of the
+    // new rows taken, and the trigram index's pending entries merged in. Right after a bulk load,
+    // PostgreSQL plans from guesses and reads a long pending list on every text search, until
+    // autovacuum gets there in the middle of the measurements. (The scratch schema's tables only.)
+    if (db.engine === 'postgres')
+      await sql`VACUUM ANALYZE transactions, monthly_totals, user_totals, categories`.execute(handle.kysely);
+    return tokens;
   } finally {
     await handle.close();
   }
@@ -117,6 +127,8 @@ async function seed(db: ScratchDatabase, histories: Histories): Promise<Target['
 interface Case {
   name: string;
   path: string;
+  /** Asked in turn instead of `path` alone. */
+  paths?: string[];
   user: keyof Histories;
   server: Role;
   /** The bare route the server's other cases are compared with. */
@@ -126,6 +138,11 @@ interface Case {
 function casesFor(total: number): Case[] {
   const lastPage = Math.ceil(total / 15);
   const monthly = (m: string) => `/api/reports/monthly/${m.slice(0, 4)}/${String(Number(m.slice(5)))}`;
+  // A broad search is scrolled through as a person would: its first pages in turn, each page asked
+  // once per turn. With its totals kept, only a new search counts its rows; the cache-off server
+  // counts them for every page.
+  const broad = '/api/transactions?q=lunch';
+  const broadPages = Array.from({ length: SCROLL }, (_, i) => `${broad}&page=${String(i + 1)}`);
   const c = (name: string, path: string, user: Case['user'] = 'heavy', server: Role = 'main'): Case => ({
     name,
     path,
@@ -142,7 +159,7 @@ function casesFor(total: number): Case[] {
     ),
     c(`transactions page ${String(lastPage)} (last)`, `/api/transactions?page=${String(lastPage)}`),
     c(`search "lumière" (${String(RARE)} rows)`, '/api/transactions?q=lumi%C3%A8re'),
-    c('search "lunch" (1 row in 9)', '/api/transactions?q=lunch'),
+    { ...c(`search "lunch" (1 in 9), pages 1–${String(SCROLL)}`, broad), paths: broadPages },
     c(
       'category + month',
       `/api/transactions?category_id=6&from=${firstDay(addMonths(MONTH, -1))}&to=${lastDay(addMonths(MONTH, -1))}`,
@@ -159,6 +176,10 @@ function casesFor(total: number): Case[] {
     { ...c('floor, cache-off server', '/api/health', 'heavy', 'uncached'), floor: true },
     c('monthly, 834 rows, cache off', monthly(DENSE_MONTHS.small), 'dense', 'uncached'),
     c('monthly, 8,333 rows, cache off', monthly(DENSE_MONTHS.large), 'dense', 'uncached'),
+    {
+      ...c(`search "lunch" pages, cache off`, broad, 'heavy', 'uncached'),
+      paths: broadPages,
+    },
   ];
 }
 
@@ -188,7 +209,7 @@ async function runCases(cases: Case[], targets: Target[]): Promise<(Result | und
           });
           samples[t]?.[f]?.push(...times);
         }
-        const times = await measure(server.port, k.path, target.tokens[k.user], { ...opts, n });
+        const times = await measure(server.port, k.paths ?? k.path, target.tokens[k.user], { ...opts, n });
         samples[t]?.[i]?.push(...times);
       }
     }

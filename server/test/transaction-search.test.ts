@@ -248,3 +248,84 @@ describe('the search index', () => {
     }
   });
 });
+
+describe('a broad search and its kept totals', () => {
+  let s: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    s = await startServer();
+    ({ token } = await signUp(s));
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('pages a common text and a rare one in list order, whichever way each page is found', async () => {
+    // Three rows in four say "lunch", some days share a date (ties go by id): the common text's
+    // pages walk the rows by date, the rare one's are looked up by text.
+    const rows: { id: number; date: string; description: string; category: number }[] = [];
+    for (let i = 0; i < 48; i++) {
+      const date = `2025-02-${String(1 + ((i * 7) % 20)).padStart(2, '0')}`;
+      const description =
+        i % 4 === 3 ? `Bus ${String(i)}` : i % 16 === 0 ? `Rare lunch ${String(i)}` : `Lunch ${String(i)}`;
+      const category = i % 8 === 1 ? cat.Transport : cat.Food;
+      const id = await addTransaction(s, token, 'expense', category, 1, date, description);
+      rows.push({ id, date, description, category });
+    }
+    const cases: [string, (r: (typeof rows)[number]) => boolean][] = [
+      ['lunch', (r) => r.description.toLowerCase().includes('lunch')],
+      ['rare l', (r) => r.description.startsWith('Rare')],
+      // In the name of the Food category: its rows, whatever their description.
+      ['foo', (r) => r.category === cat.Food],
+      ['bus 1', (r) => r.description.startsWith('Bus 1')],
+    ];
+    for (const [text, keep] of cases) {
+      const expected = rows
+        .filter(keep)
+        .sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1))
+        .map((r) => r.id);
+      const seen: number[] = [];
+      for (let page = 1; page <= Math.ceil(expected.length / 15) + 1; page++) {
+        const p = await found(s, token, `q=${encodeURIComponent(text)}&page=${String(page)}`);
+        expect(p.transactions.total, text).toBe(expected.length);
+        seen.push(...p.transactions.data.map((t) => t.id));
+      }
+      expect(seen, text).toEqual(expected);
+    }
+  });
+
+  it("never answers with a search's totals from before a write, on this server or another", async () => {
+    const id = await addTransaction(s, token, 'expense', cat.Food, 5, '2025-03-01', 'Lunch');
+    await addTransaction(s, token, 'expense', cat.Food, 7, '2025-03-02', 'Lunch');
+    const totals = async (server: TestServer, page = 1) => {
+      const p = await found(server, token, `q=lunch&page=${String(page)}`);
+      return [p.transactions.total, p.total_expenses];
+    };
+    expect(await totals(s)).toEqual([2, 12]);
+    expect(await totals(s, 2)).toEqual([2, 12]);
+    await addTransaction(s, token, 'expense', cat.Food, 1, '2025-03-03', 'LUNCH');
+    expect(await totals(s)).toEqual([3, 13]);
+    // A second server on the same database, keeping totals of its own.
+    const other = await startServer({ database: s.config.database, dataDir: s.dir });
+    try {
+      expect(await totals(other)).toEqual([3, 13]);
+      const put = await call(s.app, 'PUT', `/api/transactions/${String(id)}`, {
+        token,
+        body: {
+          type: 'expense',
+          category_id: cat.Food,
+          amount: 50,
+          date: '2025-03-01',
+          description: 'Lunch',
+        },
+      });
+      expect(put.statusCode, put.body).toBe(200);
+      expect(await totals(other)).toEqual([3, 58]);
+      await call(other.app, 'DELETE', `/api/transactions/${String(id)}`, { token });
+      expect(await totals(s)).toEqual([2, 8]);
+      expect(await totals(other)).toEqual([2, 8]);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -20,6 +20,12 @@ export interface SearchFilter {
 
 type Eb = ExpressionBuilder<Database & { t: Database['transactions'] }, 't'>;
 
+/**
+ * What looking up one of a text's matches and sorting it by date costs on SQLite, in rows walked
+ * newest first and tested for the text (measured at a million rows: about 2.4 µs against 0.5).
+ */
+const WALK_PER_MATCH = 4;
+
 /** `\`, `%` and `_` stand for themselves in a LIKE pattern with this escape. */
 function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -32,6 +38,9 @@ function likeLiteral(text: string): string {
  * Text is found by an index of trigrams of the folded descriptions (SQLite's FTS5, PostgreSQL's
  * pg_trgm), so a search reads the rows that contain the text rather than all of the user's. A
  * text under three characters has no trigram: it is looked for in the user's rows themselves.
+ * A common text's first pages are quicker found the other way round, by walking the user's rows
+ * newest first until enough are found: PostgreSQL's planner sees that from its statistics, SQLite
+ * is told so (`_walks`).
  */
 export class TransactionSearch {
   constructor(
@@ -39,23 +48,25 @@ export class TransactionSearch {
     private readonly _engine: Engine,
   ) {}
 
-  private _textMatch(folded: string): Expression<SqlBool> {
+  /** `walk`: the rows are walked in date order and each tested, rather than looked up by text. */
+  private _textMatch(folded: string, walk: boolean): Expression<SqlBool> {
     if (this._engine === 'postgres') {
       // With the trigram index this is the index's work; without (no pg_trgm) a scan, same result.
       return sql<SqlBool>`t.search_text LIKE ${`%${likeLiteral(folded)}%`}`;
     }
-    if (charCount(folded) < TRIGRAM) return sql<SqlBool>`instr(t.search_text, ${folded}) > 0`;
+    if (walk || charCount(folded) < TRIGRAM) return sql<SqlBool>`instr(t.search_text, ${folded}) > 0`;
     // One phrase: the trigrams in this order, which is the text as a substring. Inside the quotes
     // only a quote means anything (and is doubled).
     const phrase = `"${folded.replace(/"/g, '""')}"`;
     return sql<SqlBool>`t.id IN (SELECT rowid FROM transactions_search WHERE transactions_search MATCH ${phrase})`;
   }
 
-  private _where(eb: Eb, userId: number, f: SearchFilter): Expression<SqlBool> {
+  private _where(eb: Eb, userId: number, f: SearchFilter, walk = false): Expression<SqlBool> {
     // SQLite keeps no statistics here and would rather walk the user's index, testing each row
     // against the text's matches, than look the matches up: the unary plus takes the index away
     // when the matches alone decide (no category's name holds the text).
     const byText =
+      !walk &&
       this._engine === 'sqlite' &&
       f.text !== null &&
       f.text.categoryIds.length === 0 &&
@@ -69,7 +80,7 @@ export class TransactionSearch {
     if (f.minMinor !== null) all.push(eb('t.amount_minor', '>=', f.minMinor));
     if (f.maxMinor !== null) all.push(eb('t.amount_minor', '<=', f.maxMinor));
     if (f.text !== null) {
-      const inText = this._textMatch(f.text.folded);
+      const inText = this._textMatch(f.text.folded, walk);
       all.push(
         f.text.categoryIds.length === 0
           ? inText
@@ -84,14 +95,42 @@ export class TransactionSearch {
     return f.categoryIds?.length === 0;
   }
 
-  /** The rows found at positions offset … offset + limit - 1, newest first (by date, then id). */
-  async page(userId: number, f: SearchFilter, offset: number, limit: number): Promise<TransactionRow[]> {
-    if (TransactionSearch._empty(f) || limit <= 0) return [];
+  /**
+   * Whether the page is cheaper to find by walking the user's rows in date order: the text is
+   * common enough among them that the walk passes few rows per row found. `found` is how many
+   * the filter finds in all.
+   */
+  private async _walks(userId: number, f: SearchFilter, end: number, found: number): Promise<boolean> {
+    if (this._engine !== 'sqlite' || f.text === null || charCount(f.text.folded) < TRIGRAM) return false;
+    const row = await this._db
+      .selectFrom('user_totals')
+      .select(sql<number | string | null>`SUM(tx_count)`.as('rows'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const rows = Number(row?.rows ?? 0);
+    // The walk passes about rows / found rows for each row found up to the page's end; the
+    // lookup takes every match, whichever the page.
+    return end * (rows / found) <= WALK_PER_MATCH * found;
+  }
+
+  /**
+   * The rows found at positions offset … offset + limit - 1, newest first (by date, then id), of
+   * the `found` rows the filter finds (its totals' count).
+   */
+  async page(
+    userId: number,
+    f: SearchFilter,
+    offset: number,
+    limit: number,
+    found: number,
+  ): Promise<TransactionRow[]> {
+    if (TransactionSearch._empty(f) || limit <= 0 || offset >= found) return [];
     const db = this._db;
+    const walk = await this._walks(userId, f, offset + limit, found);
     const ids = db
       .selectFrom('transactions as t')
       .select('t.id')
-      .where((eb) => this._where(eb, userId, f))
+      .where((eb) => this._where(eb, userId, f, walk))
       .orderBy('t.date', 'desc')
       .orderBy('t.id', 'desc')
       .limit(limit)

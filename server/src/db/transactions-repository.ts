@@ -444,9 +444,15 @@ export class TransactionsRepository {
     return this._pages.page(userId, offset, limit);
   }
 
-  /** The page of the rows a filter finds, newest first like `page`. */
-  found(userId: number, filter: SearchFilter, offset: number, limit: number): Promise<TransactionRow[]> {
-    return this._search.page(userId, filter, offset, limit);
+  /** The page of the rows a filter finds, newest first like `page`, of `found` in all (its totals' count). */
+  found(
+    userId: number,
+    filter: SearchFilter,
+    offset: number,
+    limit: number,
+    found: number,
+  ): Promise<TransactionRow[]> {
+    return this._search.page(userId, filter, offset, limit, found);
   }
 
   /** The totals of the rows a filter finds. */

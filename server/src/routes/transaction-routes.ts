@@ -5,6 +5,7 @@ import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
 import { transactionJson } from '../schemas/common.js';
+import { FoundTotals } from '../transactions/found-totals.js';
 import { parseListQuery, searchFilterOf } from '../transactions/list-filters.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 import { createSchema, deleteSchema, pageSchema, updateSchema } from '../schemas/transactions.js';
@@ -20,6 +21,8 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
   const { ctx } = app;
   app.addHook('preHandler', requireAuth(ctx));
   app.addHook('preHandler', catchUpRecurring(ctx));
+  // Sized like the reports' cache (REPORT_CACHE_MB); a zero turns this one off as well.
+  const foundTotals = new FoundTotals(ctx.transactions, ctx.config.reportCacheBytes);
 
   app.get('/api/transactions', { schema: pageSchema }, async (req) => {
     const { user } = authOf(req);
@@ -40,10 +43,9 @@ export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opt
         ]);
       }
       const filter = await searchFilterOf(ctx.categories, user.id, filters);
-      return Promise.all([
-        ctx.transactions.foundTotals(user.id, filter),
-        ctx.transactions.found(user.id, filter, offset, PER_PAGE),
-      ]);
+      // The count first: it tells how the page is best found, and past it there is none.
+      const found = await foundTotals.of(user, filter);
+      return [found, await ctx.transactions.found(user.id, filter, offset, PER_PAGE, found.count)] as const;
     };
     const [totals, rows] = await read();
     // The links carry the filters, so each page of a search is of the same search.
