@@ -94,13 +94,7 @@ describe('when a rule falls', () => {
       '2025-12-31',
       ['2025-01-01', '2025-01-08', '2025-01-15'],
     ],
-    [
-      'nothing before the start',
-      rule('2025-05-10', 'daily'),
-      '2025-05-01',
-      '2025-05-09',
-      [],
-    ],
+    ['nothing before the start', rule('2025-05-10', 'daily'), '2025-05-01', '2025-05-09', []],
     [
       'no date past the last one the app takes',
       rule('2099-12-30', 'daily'),
