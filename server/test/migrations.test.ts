@@ -72,7 +72,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
       // replies, own categories with their limits, the passkeys, what finds transactions and the
-      // recurring rules and the running totals per day are new since version 4.
+      // recurring rules and the running totals per day and per description are new since version 4.
       const search = [
         'transactions.search_text',
         'transactions_user_category_date',
@@ -97,6 +97,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'recurring_occurrences',
           'transactions.recurring_id',
           'daily_totals',
+          'text_totals',
           ...search,
           ...searchTables,
         ]),
