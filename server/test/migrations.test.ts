@@ -170,6 +170,33 @@ describe('migrations', () => {
     }
   });
 
+  it('give the transactions made before there were totals per description their totals', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      const db = await openDatabase(database.settings);
+      try {
+        const now = new Date().toISOString();
+        const [a, b] = await insertUsers(db, ['a@example.com', 'b@example.com'], now);
+        await insertHistory(db, a ?? 0, generateHistory('2025-02', 3, 90, 3), now);
+        await insertHistory(db, b ?? 0, generateHistory('2025-01', 2, 40, 4), now);
+        // The database as it stood before: no totals per description at all.
+        await sql`DROP TABLE text_totals`.execute(db.kysely);
+        const texts =
+          MIGRATIONS.find((m) => m.version === 15) ?? expect.unreachable('the description totals migration');
+        await db.kysely
+          .transaction()
+          .execute((trx) => texts.up(trx, spellingOf(db.engine), { defaultTimeZone: 'UTC' }));
+        await expectTotalsMatchRows(db);
+        const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM text_totals`.execute(db.kysely);
+        expect(Number(rows[0]?.n)).toBeGreaterThan(10);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
   it("give the accounts made before users had a zone the server's zone", async () => {
     const database = await freshDatabase(dir);
     try {
