@@ -60,13 +60,16 @@ export async function adjustTextTotals(
   }
 }
 
-/** Sums rows into one change per description and category. */
+/**
+ * Sums rows into one change per description and category (a statement may move each only once);
+ * a row with sign -1 is one taken away. Changes that come to nothing are left out.
+ */
 export function textTotalsOf(
-  rows: Iterable<{ searchText: string; categoryId: number; amountMinor: number }>,
-  sign: 1 | -1 = 1,
+  rows: Iterable<{ searchText: string; categoryId: number; amountMinor: number; sign?: 1 | -1 }>,
 ): TextTotalsChange[] {
   const sums = new Map<string, TextTotalsChange>();
   for (const r of rows) {
+    const sign = r.sign ?? 1;
     const key = `${String(r.categoryId)} ${r.searchText}`;
     const sum = sums.get(key) ?? {
       searchText: r.searchText,
@@ -78,7 +81,7 @@ export function textTotalsOf(
     sum.count += sign;
     sums.set(key, sum);
   }
-  return [...sums.values()];
+  return [...sums.values()].filter((c) => c.count !== 0 || c.totalMinor !== 0);
 }
 
 /** Recomputes the user's totals per description from the user's rows, replacing what was kept. */

@@ -362,17 +362,19 @@ export class TransactionsRepository {
     this._changed(userId);
     await adjustTotals(db, userId, old, -1);
     await adjustTotals(db, userId, rowOf(input), 1);
-    await adjustTextTotals(db, this._handle.engine, userId, [
-      ...textTotalsOf([textRowOf(old)], -1),
-      ...textTotalsOf([textRowOf(input)]),
-    ]);
+    await adjustTextTotals(
+      db,
+      this._handle.engine,
+      userId,
+      textTotalsOf([{ ...textRowOf(old), sign: -1 }, textRowOf(input)]),
+    );
   }
 
   async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
     await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
     this._changed(userId);
     await adjustTotals(db, userId, old, -1);
-    await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf([textRowOf(old)], -1));
+    await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf([{ ...textRowOf(old), sign: -1 }]));
   }
 
   /** Inserts trusted rows in batches; the caller rebuilds the totals after. */
