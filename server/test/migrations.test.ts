@@ -72,7 +72,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
       const sqliteOf = (db: typeof fresh) => db.sqlite ?? expect.unreachable('a SQLite handle');
       // Only the counters table, the users' write counts and zones, push, the kept idempotent
       // replies, own categories with their limits, the passkeys, what finds transactions and the
-      // recurring rules and the running totals per day are new since version 4.
+      // recurring rules and the running totals per day and per description are new since version 4.
       const search = [
         'transactions.search_text',
         'transactions_user_category_date',
@@ -97,6 +97,7 @@ describe.skipIf(onPostgres)('migrations on SQLite', () => {
           'recurring_occurrences',
           'transactions.recurring_id',
           'daily_totals',
+          'text_totals',
           ...search,
           ...searchTables,
         ]),
@@ -161,6 +162,33 @@ describe('migrations', () => {
         await expectTotalsMatchRows(db);
         const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM daily_totals`.execute(db.kysely);
         expect(Number(rows[0]?.n)).toBeGreaterThan(50);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('give the transactions made before there were totals per description their totals', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      const db = await openDatabase(database.settings);
+      try {
+        const now = new Date().toISOString();
+        const [a, b] = await insertUsers(db, ['a@example.com', 'b@example.com'], now);
+        await insertHistory(db, a ?? 0, generateHistory('2025-02', 3, 90, 3), now);
+        await insertHistory(db, b ?? 0, generateHistory('2025-01', 2, 40, 4), now);
+        // The database as it stood before: no totals per description at all.
+        await sql`DROP TABLE text_totals`.execute(db.kysely);
+        const texts =
+          MIGRATIONS.find((m) => m.version === 15) ?? expect.unreachable('the description totals migration');
+        await db.kysely
+          .transaction()
+          .execute((trx) => texts.up(trx, spellingOf(db.engine), { defaultTimeZone: 'UTC' }));
+        await expectTotalsMatchRows(db);
+        const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM text_totals`.execute(db.kysely);
+        expect(Number(rows[0]?.n)).toBeGreaterThan(10);
       } finally {
         await db.close();
       }

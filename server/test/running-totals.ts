@@ -6,8 +6,8 @@ import { rowsOf } from './db-rows.js';
 import { call, json } from './helpers.js';
 
 /**
- * The stored running totals, per user and type, per user, month and category and per user, day and
- * category, equal fresh sums of the rows.
+ * The stored running totals, per user and type, per user, month and category, per user, day and
+ * category and per user, description and category, equal fresh sums of the rows.
  */
 export async function expectTotalsMatchRows(db: Db): Promise<void> {
   const fresh = await rowsOf(
@@ -44,6 +44,17 @@ export async function expectTotalsMatchRows(db: Db): Promise<void> {
         WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, date, category_id`,
   );
   expect(storedDays).toEqual(freshDays);
+  const freshTexts = await rowsOf(
+    db,
+    sql`SELECT user_id, search_text, category_id, SUM(amount_minor) AS total, COUNT(*) AS n
+        FROM transactions GROUP BY user_id, search_text, category_id ORDER BY user_id, search_text, category_id`,
+  );
+  const storedTexts = await rowsOf(
+    db,
+    sql`SELECT user_id, search_text, category_id, total_minor AS total, tx_count AS n FROM text_totals
+        WHERE tx_count <> 0 OR total_minor <> 0 ORDER BY user_id, search_text, category_id`,
+  );
+  expect(storedTexts).toEqual(freshTexts);
 }
 
 interface Summary {

@@ -104,7 +104,12 @@ describe('finding transactions', () => {
     ['from only', 'from=2025-04-02', ['Taxi', 'ΟΔΟΣ']],
     ['to only', 'to=2024-12-31', ['Groceries']],
   ])('%s', async (_name, query, expected) => {
-    expect(descriptions(await found(s, token, query))).toEqual([...expected].sort());
+    const page = await found(s, token, query);
+    expect(descriptions(page)).toEqual([...expected].sort());
+    // A text over all dates is summed from the totals per description, a dated one from its rows.
+    const dated = query.includes('from=') ? page : await found(s, token, `${query}&from=2000-01-01`);
+    const totals = (p: Page) => [p.transactions.total, p.total_income, p.total_expenses];
+    expect(totals(page)).toEqual(totals(dated));
   });
 
   it("gives the found set's totals and page links that keep the filters", async () => {
@@ -292,6 +297,23 @@ describe('a broad search and its kept totals', () => {
       }
       expect(seen, text).toEqual(expected);
     }
+  });
+
+  it('sums a text over all dates for a user with more descriptions than are tested one by one', async () => {
+    const many = await signUp(s);
+    const rows = Array.from({ length: 20_050 }, (_, i) => ({
+      category_id: i % 3 === 0 ? cat.Transport : cat.Food,
+      amount_minor: 100 + (i % 7),
+      date: `2025-0${String(1 + (i % 9))}-${String(1 + (i % 28)).padStart(2, '0')}`,
+      description: `Item ${String(i)}`,
+    }));
+    await s.app.ctx.transactionWriter.insertMany(many.id, rows);
+    const expected = rows.filter((r) => r.description.includes('Item 200'));
+    const p = await found(s, many.token, 'q=item%20200');
+    expect([p.transactions.total, p.total_expenses]).toEqual([
+      expected.length,
+      expected.reduce((sum, r) => sum + r.amount_minor, 0) / 100,
+    ]);
   });
 
   it("never answers with a search's totals from before a write, on this server or another", async () => {

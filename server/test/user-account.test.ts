@@ -196,6 +196,7 @@ describe('deleting the account', () => {
       'transactions',
       'monthly_totals',
       'daily_totals',
+      'text_totals',
       'user_totals',
       'notifications',
       'budget_alerts',

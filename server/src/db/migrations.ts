@@ -552,6 +552,37 @@ export const MIGRATIONS: Migration[] = [
         GROUP BY user_id, date, category_id`.execute(db);
     },
   },
+  {
+    version: 15,
+    name: 'running totals per description',
+    async up(db, s) {
+      const table = db.schema
+        .createTable('text_totals')
+        .addColumn('user_id', s.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('search_text', 'text', (c) => c.notNull())
+        .addColumn('category_id', s.int, (c) => c.notNull().references('categories.id'))
+        .addColumn('total_minor', s.int, (c) => c.notNull())
+        .addColumn('tx_count', s.int, (c) => c.notNull());
+      if (s.engine === 'sqlite') {
+        await s
+          .clustered(
+            table.addPrimaryKeyConstraint('text_totals_pkey', ['user_id', 'search_text', 'category_id']),
+          )
+          .execute();
+      } else {
+        // A description may be longer than a B-tree entry can hold: its digest stands in for it.
+        await table.execute();
+        await sql`CREATE UNIQUE INDEX text_totals_key ON text_totals (user_id, category_id, md5(search_text))`.execute(
+          db,
+        );
+      }
+      await sql`
+        INSERT INTO text_totals (user_id, search_text, category_id, total_minor, tx_count)
+        SELECT user_id, search_text, category_id, SUM(amount_minor), COUNT(*)
+        FROM transactions
+        GROUP BY user_id, search_text, category_id`.execute(db);
+    },
+  },
 ];
 
 /**

@@ -82,6 +82,19 @@ export interface DailyTotalsTable {
   tx_count: number;
 }
 
+/**
+ * Per-user totals of each description (folded) in each category, kept in step with every
+ * transaction write: a text search over all dates finds its totals among a user's few distinct
+ * descriptions rather than among every row that holds the text.
+ */
+export interface TextTotalsTable {
+  user_id: number;
+  search_text: string;
+  category_id: number;
+  total_minor: number;
+  tx_count: number;
+}
+
 /** All-time totals per user and type, kept in step with every transaction write. */
 export interface UserTotalsTable {
   user_id: number;
@@ -239,6 +252,7 @@ export interface Database {
   transactions: TransactionsTable;
   monthly_totals: MonthlyTotalsTable;
   daily_totals: DailyTotalsTable;
+  text_totals: TextTotalsTable;
   user_totals: UserTotalsTable;
   notifications: NotificationsTable;
   budget_alerts: BudgetAlertsTable;

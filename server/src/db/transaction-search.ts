@@ -26,6 +26,12 @@ type Eb = ExpressionBuilder<Database & { t: Database['transactions'] }, 't'>;
  */
 const WALK_PER_MATCH = 4;
 
+/**
+ * Distinct descriptions per category, for one user, up to which a text search over all dates finds
+ * its totals by testing each of them (a few milliseconds) rather than by counting its rows.
+ */
+const MAX_TEXTS = 20_000;
+
 /** `\`, `%` and `_` stand for themselves in a LIKE pattern with this escape. */
 function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -142,21 +148,73 @@ export class TransactionSearch {
       .execute();
   }
 
+  /**
+   * Whether the user has few enough distinct descriptions per category that testing each of them
+   * for a text is cheaper than finding the rows that hold it.
+   */
+  private async _fewTexts(userId: number): Promise<boolean> {
+    const past = await this._db
+      .selectFrom('text_totals')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .limit(1)
+      .offset(MAX_TEXTS)
+      .executeTakeFirst();
+    return past === undefined;
+  }
+
+  /** The totals per description and category that a text over all dates and amounts adds up. */
+  private _byDescription(userId: number, f: SearchFilter & { text: NonNullable<SearchFilter['text']> }) {
+    return this._db
+      .selectFrom('text_totals as x')
+      .innerJoin('categories as c', 'c.id', 'x.category_id')
+      .select([
+        'c.type',
+        sql<number | string>`COALESCE(SUM(x.tx_count), 0)`.as('count'),
+        sql<number | string>`COALESCE(SUM(x.total_minor), 0)`.as('total'),
+      ])
+      .where((eb) => {
+        const folded = f.text.folded;
+        const inText =
+          this._engine === 'postgres'
+            ? sql<SqlBool>`strpos(x.search_text, ${folded}) > 0`
+            : sql<SqlBool>`instr(x.search_text, ${folded}) > 0`;
+        const all: Expression<SqlBool>[] = [
+          eb('x.user_id', '=', userId),
+          f.text.categoryIds.length === 0
+            ? inText
+            : eb.or([inText, eb('x.category_id', 'in', [...f.text.categoryIds])]),
+        ];
+        if (f.categoryIds !== null) all.push(eb('x.category_id', 'in', [...f.categoryIds]));
+        return eb.and(all);
+      })
+      .groupBy('c.type');
+  }
+
   /** The rows found, counted and summed per type. */
   async totals(userId: number, f: SearchFilter): Promise<TypeTotals> {
     const result: TypeTotals = { incomeMinor: 0, expenseMinor: 0, count: 0 };
     if (TransactionSearch._empty(f)) return result;
-    const rows = await this._db
-      .selectFrom('transactions as t')
-      .innerJoin('categories as c', 'c.id', 't.category_id')
-      .select([
-        'c.type',
-        sql<number | string>`COUNT(*)`.as('count'),
-        sql<number | string>`COALESCE(SUM(t.amount_minor), 0)`.as('total'),
-      ])
-      .where((eb) => this._where(eb, userId, f))
-      .groupBy('c.type')
-      .execute();
+    const { text } = f;
+    const rows =
+      text !== null &&
+      f.from === null &&
+      f.to === null &&
+      f.minMinor === null &&
+      f.maxMinor === null &&
+      (await this._fewTexts(userId))
+        ? await this._byDescription(userId, { ...f, text }).execute()
+        : await this._db
+            .selectFrom('transactions as t')
+            .innerJoin('categories as c', 'c.id', 't.category_id')
+            .select([
+              'c.type',
+              sql<number | string>`COUNT(*)`.as('count'),
+              sql<number | string>`COALESCE(SUM(t.amount_minor), 0)`.as('total'),
+            ])
+            .where((eb) => this._where(eb, userId, f))
+            .groupBy('c.type')
+            .execute();
     for (const r of rows) {
       if (r.type === 'income') result.incomeMinor = Number(r.total);
       else result.expenseMinor = Number(r.total);

@@ -14,6 +14,7 @@ import { TransactionPages } from './transaction-pages.js';
 import { MonthSumsQueries } from './month-sums-queries.js';
 import { searchTextOf } from './search-text.js';
 import { TransactionSearch, type SearchFilter } from './transaction-search.js';
+import { adjustTextTotals, rebuildTextTotals, textTotalsOf } from './text-totals.js';
 
 export type {
   CategorySpend,
@@ -151,6 +152,17 @@ function rowOf(input: TransactionInput) {
   };
 }
 
+/** A new row's or a stored row's description (folded), category and amount. */
+function textRowOf(row: TransactionInput | TransactionRow) {
+  return 'categoryId' in row
+    ? { searchText: searchTextOf(row.description), categoryId: row.categoryId, amountMinor: row.amountMinor }
+    : {
+        searchText: searchTextOf(row.description),
+        categoryId: row.category_id,
+        amountMinor: row.amount_minor,
+      };
+}
+
 export class TransactionsRepository {
   // The shapes every page, dashboard and monthly report runs, compiled once.
   private readonly _pages;
@@ -265,6 +277,7 @@ export class TransactionsRepository {
       .executeTakeFirstOrThrow();
     this._changed(userId);
     await adjustTotals(db, userId, rowOf(input), 1);
+    await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf([textRowOf(input)]));
     return id;
   }
 
@@ -323,6 +336,7 @@ export class TransactionsRepository {
     for (const { date, categoryId, total, count } of days.values()) {
       await adjustDayTotalsBy(db, userId, date, categoryId, total, count);
     }
+    await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf(inputs.map(textRowOf)));
   }
 
   async update(
@@ -348,12 +362,19 @@ export class TransactionsRepository {
     this._changed(userId);
     await adjustTotals(db, userId, old, -1);
     await adjustTotals(db, userId, rowOf(input), 1);
+    await adjustTextTotals(
+      db,
+      this._handle.engine,
+      userId,
+      textTotalsOf([{ ...textRowOf(old), sign: -1 }, textRowOf(input)]),
+    );
   }
 
   async delete(db: Executor, userId: number, old: TransactionRow): Promise<void> {
     await db.deleteFrom('transactions').where('id', '=', old.id).where('user_id', '=', userId).execute();
     this._changed(userId);
     await adjustTotals(db, userId, old, -1);
+    await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf([{ ...textRowOf(old), sign: -1 }]));
   }
 
   /** Inserts trusted rows in batches; the caller rebuilds the totals after. */
@@ -384,6 +405,7 @@ export class TransactionsRepository {
     await db.deleteFrom('daily_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('monthly_totals').where('user_id', '=', userId).execute();
     await db.deleteFrom('user_totals').where('user_id', '=', userId).execute();
+    await rebuildTextTotals(db, userId);
     await db
       .insertInto('daily_totals')
       .columns(['user_id', 'date', 'category_id', 'total_minor', 'tx_count'])
