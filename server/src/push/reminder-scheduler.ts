@@ -1,3 +1,4 @@
+import { IntervalTask } from '../interval-task.js';
 import { wallClockIn } from '../dates.js';
 import type { PushRepository, PushSubscriptionRow, ZoneMinutes } from '../db/push-repository.js';
 import type { PushOutcome, PushSender } from './push-sender.js';
@@ -61,12 +62,14 @@ export interface SchedulerLog {
  * restarts, never send it twice. Sends run a few at a time, apart from any request.
  */
 export class ReminderScheduler {
-  private _timer: NodeJS.Timeout | null = null;
-  private _running: Promise<TickResult> | null = null;
+  // A tick still busy (a slow push service) is not doubled up.
+  private readonly _task = new IntervalTask(
+    () => this._tick(),
+    (err: unknown) => this._log.error({ err }, 'reminder tick failed'),
+  );
   private _retries: Delivery[] = [];
   private _active = 0;
   private readonly _waiting: (() => void)[] = [];
-  private _stopped = false;
 
   constructor(
     private readonly _repo: PushRepository,
@@ -76,32 +79,19 @@ export class ReminderScheduler {
   ) {}
 
   start(intervalMs: number): void {
-    if (this._timer !== null || this._stopped) return;
-    this._timer = setInterval(() => {
-      // A tick still busy (a slow push service) is not doubled up.
-      if (this._running === null)
-        this.tick().catch((err: unknown) => this._log.error({ err }, 'reminder tick failed'));
-    }, intervalMs);
-    this._timer.unref();
+    this._task.start(intervalMs);
   }
 
   /** Stops the timer and waits for the tick in progress, whose sends end within their time limit. */
   async stop(): Promise<void> {
-    this._stopped = true;
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    const stopping = this._task.stop();
     this._retries = [];
-    await this._running?.catch(() => undefined);
+    await stopping;
   }
 
   /** One look for due reminders and retries; resolves once their sends are done. */
   tick(): Promise<TickResult> {
-    if (this._running !== null) return this._running;
-    const run = this._tick().finally(() => {
-      this._running = null;
-    });
-    this._running = run;
-    return run;
+    return this._task.run();
   }
 
   private async _tick(): Promise<TickResult> {
@@ -118,7 +108,7 @@ export class ReminderScheduler {
       const zones = await this._repo.reminderZones();
       const due = await this._repo.dueReminders(zones.map((z) => minutesBegunIn(z, now)));
       for (const reminder of due) {
-        if (this._stopped) break;
+        if (this._task.stopped) break;
         if (!(await this._repo.claimDay(reminder))) continue;
         claimed++;
         for (const sub of await this._repo.subscriptionsOf(reminder.userId))
@@ -152,7 +142,7 @@ export class ReminderScheduler {
     }
     const wait = RETRY_DELAYS_MS[d.attempt];
     const fields = { origin, subscription: d.sub.id, attempt: d.attempt + 1, ...outcome };
-    if (wait === undefined || this._stopped) {
+    if (wait === undefined || this._task.stopped) {
       this._log.error(fields, 'daily reminder push failed; giving up for today');
     } else {
       this._log.warn(fields, 'daily reminder push failed; trying again later');

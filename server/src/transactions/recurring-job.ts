@@ -1,3 +1,4 @@
+import { IntervalTask } from '../interval-task.js';
 import { todayIn } from '../dates.js';
 import type { RecurringRepository } from '../db/recurring-repository.js';
 import type { UsersRepository } from '../db/users-repository.js';
@@ -18,9 +19,10 @@ const EARLIEST_ZONE = 'Etc/GMT-14';
  * make a date twice.
  */
 export class RecurringJob {
-  private _timer: NodeJS.Timeout | null = null;
-  private _running: Promise<number> | null = null;
-  private _stopped = false;
+  private readonly _task = new IntervalTask(
+    () => this._tick(),
+    (err: unknown) => this._log.error({ err }, 'recurring transactions tick failed'),
+  );
 
   constructor(
     private readonly _recurring: RecurringRepository,
@@ -31,37 +33,24 @@ export class RecurringJob {
   ) {}
 
   start(intervalMs: number): void {
-    if (this._timer !== null || this._stopped) return;
-    this._timer = setInterval(() => {
-      if (this._running === null)
-        this.tick().catch((err: unknown) => this._log.error({ err }, 'recurring transactions tick failed'));
-    }, intervalMs);
-    this._timer.unref();
+    this._task.start(intervalMs);
   }
 
   /** Stops the timer and waits for the tick in progress. */
-  async stop(): Promise<void> {
-    this._stopped = true;
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-    await this._running?.catch(() => undefined);
+  stop(): Promise<void> {
+    return this._task.stop();
   }
 
   /** One pass over the users with something due; gives how many users' rules it caught up. */
   tick(): Promise<number> {
-    if (this._running !== null) return this._running;
-    const run = this._tick().finally(() => {
-      this._running = null;
-    });
-    this._running = run;
-    return run;
+    return this._task.run();
   }
 
   private async _tick(): Promise<number> {
     const now = this._now();
     let caughtUp = 0;
     for (const candidate of await this._recurring.usersDueBy(todayIn(EARLIEST_ZONE, now))) {
-      if (this._stopped) break;
+      if (this._task.stopped) break;
       if (candidate.next_date > todayIn(candidate.time_zone, now)) continue;
       try {
         const user = await this._users.findById(candidate.id);
