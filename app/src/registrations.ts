@@ -44,6 +44,7 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
+  // The transaction list's holder and the categories.
   registry.reserve(SIGNED_IN, 'providers');
   // Starts from what the page's start-up script read, so the first frame is already in its theme.
   registry.register(
