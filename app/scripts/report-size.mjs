@@ -5,13 +5,15 @@ import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// 149: the offline store, the queue of unsent changes and the saved-copy reads must be there from
-// the start (a queue left from an earlier visit is sent at start), and the root also holds the theme
-// choice, both palettes and the passkey and time-zone services. Dialogs, snack bars, the error dialog
-// and the reminder's scheduler load with their own chunks behind the first screen, and dates are
-// written without a formatting library. What is left to move out is the signed-in services that the
-// shared-object registrations import (transactions, categories, notifications, the reminder).
-const BUDGET_KB = 149;
+// 140: React and React DOM, the MUI parts of the log-in form and the theme machinery, the theme
+// choice with both palettes, the navigator, the registry and the log-in screen, the auth and HTTP
+// services with the secure store, and the offline store with the queue of unsent changes and the
+// saved-copy reads (a queue left from an earlier visit is sent at start). What only signed-in
+// screens look up (the transactions, categories, notifications, recurring, currency and zone
+// services, the reminder and its copy on the server, the list holders) is registered from a chunk
+// that loads behind the first screen; the device's set-up, the zone arithmetic, the formats, the
+// push adapter, dialogs, snack bars and the error dialog load with their own chunks too.
+const BUDGET_KB = 140;
 const FIRST_ROUTE_MODULE = 'src/screens/auth/login-screen.tsx';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

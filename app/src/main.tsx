@@ -12,6 +12,7 @@ import { setAppTeardown } from './platform/app-teardown';
 import { registerServiceWorker } from './platform/service-worker';
 import { setNotificationSettingsPresenter } from './platform/system-settings';
 import { notificationSettingsPresenter } from './widgets/notification-settings-presenter';
+import { SIGNED_IN } from './registrations';
 import { startApp } from './startup';
 import { preloadErrorDialog } from './widgets/error-handler';
 
@@ -34,13 +35,15 @@ startApp((navigatorKey) => {
   // The worker's install fetches the whole shell: after the first screen has drawn.
   navigatorKey.addPostFrameCallback(registerServiceWorker);
   // Dialogs and snack bars (a failed log-in's message) then load behind the first screen, so the
-  // first of them does not wait for its code.
+  // first of them does not wait for its code; so do the signed-in screens' shared objects, so that
+  // the dashboard after a log-in waits for its own chunk alone.
   navigatorKey.addPostFrameCallback(() => {
     const whenIdle = typeof requestIdleCallback === 'function' ? requestIdleCallback : setTimeout;
     whenIdle(() => {
       void preloadDialogs().catch(() => undefined);
       void preloadSnackBars().catch(() => undefined);
       void preloadErrorDialog().catch(() => undefined);
+      void SIGNED_IN.load().catch(() => undefined);
     });
   });
 });

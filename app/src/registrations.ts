@@ -1,79 +1,51 @@
-import type { Registry } from './framework/registry';
+import { LaterRegistrations, type Registry } from './framework/registry';
 import { platform } from './platform/platform';
 import { isThemeChoice, ThemeChoiceStore } from './platform/theme-choice';
 import { AuthProvider } from './providers/auth-provider';
-import { CategoryProvider } from './providers/category-provider';
-import { TransactionProvider } from './providers/transaction-provider';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
-import { CategoryService } from './services/category-service';
-import { CurrencyService } from './services/currency-service';
 import { FinancialSetupService } from './services/financial-setup-service';
-import { NotificationService } from './services/notification-service';
-import { PushNotificationService } from './services/push-notification-service';
-import { RecurringService } from './services/recurring-service';
-import { RemoteReminderService } from './services/remote-reminder-service';
-import { TimeZoneService } from './services/time-zone-service';
-import { TransactionService } from './services/transaction-service';
 import { OfflineData } from './services/offline-data';
 import { Outbox } from './services/outbox';
 import { followUserTimeZone } from './user-time-zone';
 
 /**
+ * The objects only the signed-in screens look up (the transactions, categories, notifications and
+ * recurring services, the reminder, currency and zone settings, the two list holders): their code
+ * loads behind the log-in screen. Each of those screens waits for `load()` before it draws.
+ */
+export const SIGNED_IN = new LaterRegistrations(() =>
+  import('./signed-in-registrations').then((m) => m.registerSignedInObjects),
+);
+
+/**
  * The shared objects of the app, in their fixed order. Each one is created the first time a screen
  * looks it up, and lives as long as the root. Every service builds its own ApiService and HTTP client,
- * so no two services share a CSRF token.
+ * so no two services share a CSRF token. The places of the signed-in objects are kept in the order
+ * and filled once their code has loaded (signed-in-registrations.ts).
  */
 export function registerSharedObjects(registry: Registry): void {
   registry.register(ApiService, () => new ApiService());
   registry.register(AuthService, () => new AuthService());
-  registry.register(CurrencyService, () => new CurrencyService());
-  registry.register(TimeZoneService, () => new TimeZoneService());
+  registry.reserve(SIGNED_IN, 'settings');
   registry.register(FinancialSetupService, () => new FinancialSetupService());
-  // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
-  registry.register(
-    NotificationService,
-    (shared) => new NotificationService(new ApiService(), shared.read(OfflineData)),
-  );
-  // Saves refresh the shared notification list, so they join a fetch a screen already started.
-  registry.register(
-    TransactionService,
-    (shared) =>
-      new TransactionService(
-        new ApiService(),
-        shared.read(NotificationService),
-        shared.read(OfflineData),
-        shared.read(Outbox),
-      ),
-  );
-  registry.register(CategoryService, () => new CategoryService());
-  // Making a rule enters its first occurrences, which may bring budget notifications.
-  registry.register(
-    RecurringService,
-    (shared) => new RecurringService(new ApiService(), shared.read(NotificationService)),
-  );
-  // A second object over the scheduler that start-up initialised; it is not initialised again.
-  registry.register(
-    PushNotificationService,
-    () => new PushNotificationService(platform.notificationScheduler),
-  );
-  registry.register(RemoteReminderService, () => new RemoteReminderService());
+  // The signed-in services, the reminder and its copy on the server.
+  registry.reserve(SIGNED_IN, 'services');
   registry.register(
     AuthProvider,
     (shared) => {
       const auth = new AuthProvider();
-      followUserTimeZone(auth, shared.read(PushNotificationService));
+      followUserTimeZone(auth, () =>
+        Promise.all([import('./services/push-notification-service'), SIGNED_IN.load()]).then(([m]) =>
+          shared.read(m.PushNotificationService),
+        ),
+      );
       return auth;
     },
     { notifier: true },
   );
-  registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
-  // Follows the signed-in user: the categories of one account are never offered to the next.
-  registry.register(
-    CategoryProvider,
-    (shared) => new CategoryProvider(shared.read(TransactionService), shared.read(AuthProvider)),
-    { notifier: true },
-  );
+  // The transaction list's holder and the categories.
+  registry.reserve(SIGNED_IN, 'providers');
   // Starts from what the page's start-up script read, so the first frame is already in its theme.
   registry.register(
     ThemeChoiceStore,

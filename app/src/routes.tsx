@@ -4,25 +4,31 @@ import type { RouteSettings, RouteSpec } from './framework/navigator';
 // The first route opens on every start, so its screen comes with the app's own code: a lazy one would
 // first show a loading indicator, and hold the real screen back while the browser asks for it.
 import LoginScreen from './screens/auth/login-screen';
+import { SIGNED_IN } from './registrations';
+
+/** A signed-in screen's chunk, once the shared objects it looks up are registered too. */
+function signedIn<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, SIGNED_IN.load()]).then(([module]) => module);
+}
 
 const RegisterScreen = lazy(() => import('./screens/auth/register-screen'));
 const VerifyEmailScreen = lazy(() => import('./screens/auth/verify-email-screen'));
 const FinancialSetupScreen = lazy(() => import('./screens/auth/financial-setup-screen'));
-const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard-screen'));
-const ReportScreen = lazy(() => import('./screens/reports/report-screen'));
-const MonthlyReportScreen = lazy(() => import('./screens/reports/monthly-report-screen'));
+const DashboardScreen = lazy(() => signedIn(import('./screens/dashboard/dashboard-screen')));
+const ReportScreen = lazy(() => signedIn(import('./screens/reports/report-screen')));
+const MonthlyReportScreen = lazy(() => signedIn(import('./screens/reports/monthly-report-screen')));
 const ForgotPasswordScreen = lazy(() => import('./screens/auth/forgot-password-screen'));
 const ResetPasswordScreen = lazy(() => import('./screens/auth/reset-password-screen'));
-const NotificationsScreen = lazy(() => import('./screens/notifications/notifications-screen'));
-const SettingsScreen = lazy(() => import('./screens/settings/settings-screen'));
-const ProfileScreen = lazy(() => import('./screens/profile/profile-screen'));
-const EditProfileScreen = lazy(() => import('./screens/profile/edit-profile-screen'));
-const TransactionListScreen = lazy(() => import('./screens/transactions/transaction-list-screen'));
-const TransactionFormScreen = lazy(() => import('./screens/transactions/transaction-form-screen'));
-const CategoriesScreen = lazy(() => import('./screens/categories/categories-screen'));
-const BudgetsScreen = lazy(() => import('./screens/budgets/budgets-screen'));
-const RecurringScreen = lazy(() => import('./screens/recurring/recurring-screen'));
-const RecurringRuleScreen = lazy(() => import('./screens/recurring/recurring-rule-screen'));
+const NotificationsScreen = lazy(() => signedIn(import('./screens/notifications/notifications-screen')));
+const SettingsScreen = lazy(() => signedIn(import('./screens/settings/settings-screen')));
+const ProfileScreen = lazy(() => signedIn(import('./screens/profile/profile-screen')));
+const EditProfileScreen = lazy(() => signedIn(import('./screens/profile/edit-profile-screen')));
+const TransactionListScreen = lazy(() => signedIn(import('./screens/transactions/transaction-list-screen')));
+const TransactionFormScreen = lazy(() => signedIn(import('./screens/transactions/transaction-form-screen')));
+const CategoriesScreen = lazy(() => signedIn(import('./screens/categories/categories-screen')));
+const BudgetsScreen = lazy(() => signedIn(import('./screens/budgets/budgets-screen')));
+const RecurringScreen = lazy(() => signedIn(import('./screens/recurring/recurring-screen')));
+const RecurringRuleScreen = lazy(() => signedIn(import('./screens/recurring/recurring-rule-screen')));
 
 function RouteNotFound() {
   return (

@@ -6,7 +6,8 @@ import { getLocalTimeZone, setLocalTimeZone } from './framework/local-zone';
 import { platform, setPlatform } from './platform/platform';
 import { IntlTimeZone } from './platform/time-zone';
 import { PushNotificationService } from './services/push-notification-service';
-import { prepareDevice, startApp, type StartupNavigatorKey } from './startup';
+import { prepareDevice } from './device-setup';
+import { startApp, type StartupNavigatorKey } from './startup';
 import type { LaunchedLink, LaunchLink } from './platform/launch-link';
 
 let lines: string[];

@@ -1,4 +1,5 @@
-import { formatNumber, parseDecimal } from './format';
+import { parseDecimal } from './decimal';
+import { formatNumber } from './format';
 
 /** The currencies the app offers, with their symbols, in the order the settings screen lists them. */
 export const CURRENCY_SYMBOLS: ReadonlyMap<string, string> = new Map([

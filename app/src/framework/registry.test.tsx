@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
-import { Registry, RegistryProvider, useWatch } from './registry';
+import { LaterRegistrations, Registry, RegistryProvider, useWatch } from './registry';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -56,5 +56,44 @@ describe('Registry', () => {
     const counter = registry.read(Counter);
     registry.dispose();
     expect(() => counter.addListener(() => undefined)).toThrow(/disposed/);
+  });
+
+  it('keeps the places of registrations that load later, and takes them in once loaded', async () => {
+    class First {}
+    class Later extends Counter {}
+    class LaterToo {}
+    class Last {}
+    let attempts = 0;
+    const later = new LaterRegistrations(() => {
+      attempts++;
+      // The first load fails, as a chunk does while offline; the next call tries again.
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return Promise.resolve((registry: Registry) => {
+        registry.register(LaterToo, () => new LaterToo(), { place: 'b' });
+        registry.register(Later, () => new Later(), { notifier: true, place: 'a' });
+      });
+    });
+    const registry = new Registry();
+    registry.register(First, () => new First());
+    registry.reserve(later, 'a');
+    registry.register(Last, () => new Last());
+    registry.reserve(later, 'b');
+
+    expect(registry.registeredTypes).toEqual([First, Last]);
+    expect(() => registry.read(Later)).toThrow(/No Later is registered/);
+    await expect(later.load()).rejects.toThrow('offline');
+    expect(registry.isCreated(Later)).toBe(false);
+    await later.load();
+    expect(registry.registeredTypes).toEqual([First, Later, Last, LaterToo]);
+    const made = registry.read(Later);
+    expect(registry.read(Later)).toBe(made);
+    // Another root takes them in as well, each with objects of its own.
+    const other = new Registry();
+    other.reserve(later, 'b');
+    other.reserve(later, 'a');
+    expect(other.read(Later)).not.toBe(made);
+    expect(other.registeredTypes).toEqual([LaterToo, Later]);
+    registry.dispose();
+    expect(() => made.addListener(() => undefined)).toThrow(/disposed/);
   });
 });

@@ -13,14 +13,66 @@ interface Entry {
 }
 
 /**
+ * Registrations whose code loads after the first screen, for objects only later screens look up.
+ * A registry keeps their places in its order (`reserve`), and takes them in there once their code has
+ * loaded: whoever needs one of them waits for `load()` first, which every such object's own code
+ * does anyway to get at its class.
+ */
+export class LaterRegistrations {
+  private _register: ((registry: Registry) => void) | null = null;
+  private _loading: Promise<void> | null = null;
+
+  constructor(private readonly _load: () => Promise<(registry: Registry) => void>) {}
+
+  /** Loads the registrations' code, once; a failed load (offline, say) is tried again on the next call. */
+  load(): Promise<void> {
+    this._loading ??= this._load().then(
+      (register) => {
+        this._register = register;
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+
+  /** The registrations, once their code has loaded. */
+  get loaded(): ((registry: Registry) => void) | null {
+    return this._register;
+  }
+}
+
+/** A reserved place in the order, filled by the registrations of `later` that name it. */
+interface Place {
+  readonly later: LaterRegistrations;
+  readonly name: string;
+  readonly types: Type<unknown>[];
+}
+
+/**
  * The app's shared objects, looked up by class. Each one is created on its first lookup and then
  * lives as long as the registry; registration order is kept so disposal can run in reverse.
  */
 export class Registry {
   private readonly _entries = new Map<Type<unknown>, Entry>();
+  private readonly _order: (Type<unknown> | Place)[] = [];
+  private readonly _waiting = new Set<LaterRegistrations>();
+  private _filling: LaterRegistrations | null = null;
 
-  register<T>(type: Type<T>, create: (registry: Registry) => T, options: { notifier?: boolean } = {}): void {
+  /**
+   * `place` puts the object in the place reserved under that name, for registrations that load
+   * later; without it the object comes next in the order.
+   */
+  register<T>(
+    type: Type<T>,
+    create: (registry: Registry) => T,
+    options: { notifier?: boolean; place?: string } = {},
+  ): void {
     if (this._entries.has(type)) throw new Error(`${type.name} is registered twice.`);
+    if (options.place === undefined) this._order.push(type);
+    else this._placeOf(options.place).types.push(type);
     this._entries.set(type, {
       create,
       notifier: options.notifier ?? false,
@@ -29,9 +81,15 @@ export class Registry {
     });
   }
 
+  /** Keeps a place in the order, named `name`, for objects that `later` registers once loaded. */
+  reserve(later: LaterRegistrations, name: string): void {
+    this._order.push({ later, name, types: [] });
+    this._waiting.add(later);
+  }
+
   /** Looks a shared object up without subscribing to it: for actions and loads. */
   read<T>(type: Type<T>): T {
-    const entry = this._entries.get(type);
+    const entry = this._entry(type);
     if (!entry) throw new Error(`No ${type.name} is registered.`);
     if (!entry.created) {
       entry.instance = entry.create(this);
@@ -41,20 +99,53 @@ export class Registry {
   }
 
   isCreated(type: Type<unknown>): boolean {
-    return this._entries.get(type)?.created ?? false;
+    return this._entry(type)?.created ?? false;
   }
 
-  /** The registered classes, in registration order. */
+  /** The registered classes, in registration order (those that load later, once they have). */
   get registeredTypes(): Type<unknown>[] {
-    return [...this._entries.keys()];
+    this._takeLoaded();
+    return this._order.flatMap((item) => (typeof item === 'function' ? [item] : item.types));
   }
 
   /** Disposes every change notifier this registry created (the root going away). */
   dispose(): void {
-    for (const entry of [...this._entries.values()].reverse()) {
-      if (entry.notifier && entry.created && entry.instance instanceof ChangeNotifier)
+    for (const type of this.registeredTypes.reverse()) {
+      const entry = this._entries.get(type);
+      if (entry?.notifier && entry.created && entry.instance instanceof ChangeNotifier)
         entry.instance.dispose();
     }
+  }
+
+  private _entry(type: Type<unknown>): Entry | undefined {
+    const entry = this._entries.get(type);
+    if (entry !== undefined) return entry;
+    // A class of registrations that load later is at hand only once their code is.
+    this._takeLoaded();
+    return this._entries.get(type);
+  }
+
+  private _takeLoaded(): void {
+    for (const later of this._waiting) {
+      const register = later.loaded;
+      if (register === null) continue;
+      this._waiting.delete(later);
+      this._filling = later;
+      try {
+        register(this);
+      } finally {
+        this._filling = null;
+      }
+    }
+  }
+
+  private _placeOf(name: string): Place {
+    const place = this._order.find(
+      (item): item is Place =>
+        typeof item !== 'function' && item.name === name && item.later === this._filling,
+    );
+    if (!place) throw new Error(`No place named ${name} is reserved for these registrations.`);
+    return place;
   }
 }
 

@@ -1,4 +1,4 @@
-import { parseDecimal } from '../framework/format';
+import { parseDecimal } from '../framework/decimal';
 import { DEFAULT_TIME_ZONE } from '../framework/local-zone';
 import {
   optionalString,

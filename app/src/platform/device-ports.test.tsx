@@ -1,3 +1,4 @@
+import { TZDate } from '@date-fns/tz';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -31,7 +32,7 @@ describe('IntlTimeZone', () => {
     zones.setLocalLocation(zones.getLocation('Africa/Lagos'));
     expect(getLocalTimeZone()).toBe('Africa/Lagos');
     expect(zones.local.name).toBe('Africa/Lagos');
-    const now = zones.now();
+    const now = new TZDate(zones.now().getTime(), zones.local.name);
     expect([now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()]).toEqual([2024, 0, 2, 0]);
   });
 });

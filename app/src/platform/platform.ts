@@ -12,7 +12,7 @@ import { browserHasWebAuthn, type PasskeyPort } from './passkeys';
 import { IndexedDbOfflineStore, type OfflineStore } from './offline-store';
 import { WebConnectivity, webRandomId, type Connectivity } from './connectivity';
 import type { PasswordHasher } from './password-verifier';
-import { WebPushSubscriptions, type PushSubscriptionPort } from './push-subscription';
+import { browserHasPush, type PushSubscriptionPort } from './push-subscription';
 
 /**
  * The device's services, one process-wide object. Screens and services reach the device only through
@@ -57,6 +57,17 @@ function webPasskeys(): PasskeyPort {
   };
 }
 
+/** Like the passkeys: the answer of whether push works here at once, the adapter on first use. */
+function webPushSubscriptions(): PushSubscriptionPort {
+  const adapter = lazyPort(() =>
+    import('./web-push-subscriptions').then((m) => new m.WebPushSubscriptions()),
+  );
+  return {
+    isSupported: browserHasPush,
+    subscribe: (applicationServerKey) => adapter.subscribe(applicationServerKey),
+  };
+}
+
 export const platform: Platform = {
   createHttpClient: () => new FetchHttpClient(),
   secureStorage: new IndexedDbSecureStorage(),
@@ -76,7 +87,7 @@ export const platform: Platform = {
   connectivity: new WebConnectivity(),
   randomId: webRandomId,
   passwordHasher: lazyPort(() => import('./password-verifier').then((m) => new m.WebPasswordHasher())),
-  pushSubscriptions: new WebPushSubscriptions(),
+  pushSubscriptions: webPushSubscriptions(),
 };
 
 /** Replaces some ports; returns a function that puts the previous ones back. */

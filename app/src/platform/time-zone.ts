@@ -1,4 +1,4 @@
-import { TZDate } from '@date-fns/tz';
+import { errorText } from '../framework/app-exception';
 import {
   canonicalTimeZones,
   getLocalTimeZone,
@@ -26,14 +26,17 @@ export interface TimeZonePort {
   setLocalLocation(location: TimeZoneLocation): void;
   /** The process-wide local zone. */
   readonly local: TimeZoneLocation;
-  /** The current instant, seen in the local zone. */
-  now(): TZDate;
+  /** The current instant, from the port's clock; `TZDate` reads it in a zone. */
+  now(): Date;
 }
 
 // Region/City names only: Intl would also take offsets such as "+01:00", which are no IANA zones.
 const IANA_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/;
 
-/** The web's zone database is the one built into Intl; `@date-fns/tz` does the arithmetic on it. */
+/**
+ * The web's zone database is the one built into Intl. The arithmetic on it (`@date-fns/tz`) is left
+ * to the code that reads times in a zone, so the first screen, which tells no time, does not carry it.
+ */
 export class IntlTimeZone implements TimeZonePort {
   private _loaded = false;
 
@@ -71,7 +74,27 @@ export class IntlTimeZone implements TimeZonePort {
     return { name: getLocalTimeZone() };
   }
 
-  now(): TZDate {
-    return new TZDate(this._clock(), getLocalTimeZone());
+  now(): Date {
+    return new Date(this._clock());
+  }
+}
+
+/**
+ * Makes the zone named `name` the process-wide local one, at once. False when it cannot be used:
+ * without the database (start-up has already said so, and the device's own zone is all there is) or
+ * for a name the database does not know, which leaves the zone as it was.
+ */
+export function switchLocalZone(timeZone: TimeZonePort, name: string): boolean {
+  if (!timeZone.loaded) return false;
+  try {
+    const location = timeZone.getLocation(name);
+    if (location.name !== timeZone.local.name) {
+      timeZone.setLocalLocation(location);
+      console.log(`Time zone set to: ${location.name}`);
+    }
+    return true;
+  } catch (error) {
+    console.log(`Time zone not changed to ${name}: ${errorText(error)}`);
+    return false;
   }
 }

@@ -3,7 +3,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
-import { RemoteReminderService } from './remote-reminder-service';
+import type { RemoteReminderService } from './remote-reminder-service';
 import { getString, isJsonObject, JsonObject } from '../framework/json';
 import { encodableJson, plainJson } from './passkey-json';
 import type { OfflineSignIn } from './offline-sign-in';
@@ -17,12 +17,17 @@ export class AuthService {
     private readonly _financialSetupService: FinancialSetupService = new FinancialSetupService(),
     /** The bearer token's one writer; also keeps the address awaiting verification. */
     private readonly _storage: SecureStorage = platform.secureStorage,
-    /** Takes this browser's push subscription back from the server at log-out. */
-    private readonly _remoteReminder: RemoteReminderService = new RemoteReminderService(),
+    /** Takes this browser's push subscription back from the server at log-out; made then when not given. */
+    private _remoteReminder: RemoteReminderService | null = null,
     private _offlineSignIn: OfflineSignIn | null = null,
   ) {}
 
-  // Loaded when first needed: the log-in screen does not carry the verifier's code.
+  // Loaded when first needed: the log-in screen does not carry the reminder's or the verifier's code.
+  private async _reminder(): Promise<RemoteReminderService> {
+    this._remoteReminder ??= new (await import('./remote-reminder-service')).RemoteReminderService();
+    return this._remoteReminder;
+  }
+
   private async _signIn(): Promise<OfflineSignIn> {
     this._offlineSignIn ??= new (await import('./offline-sign-in')).OfflineSignIn();
     return this._offlineSignIn;
@@ -131,7 +136,7 @@ export class AuthService {
   async logout(): Promise<void> {
     // First, while the token still works: no reminder is pushed to a signed-out browser.
     try {
-      await this._remoteReminder.forgetThisBrowser();
+      await (await this._reminder()).forgetThisBrowser();
     } catch (error) {
       if (!(error instanceof NotAuthenticatedError))
         console.log(`Push subscription not removed: ${errorText(error)}`);

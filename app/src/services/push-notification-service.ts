@@ -7,7 +7,7 @@ import type {
   NotificationDetails,
   NotificationResponse,
 } from '../platform/notification-scheduler';
-import type { TimeZonePort } from '../platform/time-zone';
+import { switchLocalZone, type TimeZonePort } from '../platform/time-zone';
 import { REMINDER_TAG } from '../platform/notification-store';
 
 /** A time of day: hour 0 to 23 and minute 0 to 59. */
@@ -82,8 +82,8 @@ export class PushNotificationService {
   async scheduleDailyReminder(time: TimeOfDay): Promise<void> {
     try {
       checkTimeOfDay(time);
-      const now = this._timeZone.now();
       const zone = this._timeZone.local.name;
+      const now = new TZDate(this._timeZone.now().getTime(), zone);
       const scheduledDate = new TZDate(
         now.getFullYear(),
         now.getMonth(),
@@ -121,18 +121,15 @@ export class PushNotificationService {
    * printed, never thrown.
    */
   useTimeZone(name: string): Promise<void> {
-    // Without the database start-up has already said so, and the device's own zone is all there is.
-    if (!this._timeZone.loaded) return Promise.resolve();
-    try {
-      const location = this._timeZone.getLocation(name);
-      if (location.name !== this._timeZone.local.name) {
-        this._timeZone.setLocalLocation(location);
-        console.log(`Time zone set to: ${location.name}`);
-      }
-    } catch (error) {
-      console.log(`Time zone not changed to ${name}: ${errorText(error)}`);
-      return Promise.resolve();
-    }
+    if (!switchLocalZone(this._timeZone, name)) return Promise.resolve();
+    return this.moveReminderToLocalZone();
+  }
+
+  /**
+   * Moves a pending reminder that was scheduled in another zone to the same hour and minute in the
+   * process-wide one, as that is when the move runs. Failures are printed, never thrown.
+   */
+  moveReminderToLocalZone(): Promise<void> {
     const move = this._moves.then(() => this._moveReminderToLocalZone());
     this._moves = move;
     return move;

@@ -79,10 +79,11 @@ describe('shared services in the root', () => {
     expect(clients).toHaveLength(2);
     expect(registry.isCreated(NotificationService)).toBe(true);
     registry.read(AuthService);
-    // Its own client, and those of its own FinancialSetupService and RemoteReminderService.
-    expect(clients).toHaveLength(5);
+    // Its own client and that of its own FinancialSetupService (its RemoteReminderService is made
+    // at log-out).
+    expect(clients).toHaveLength(4);
     expect(registry.read(NotificationService)).toBe(registry.read(NotificationService));
-    expect(clients).toHaveLength(5);
+    expect(clients).toHaveLength(4);
   });
 
   it('never share a CSRF token', async () => {

@@ -1,4 +1,4 @@
-import { WAITING_TO_SYNC } from '../../widgets/sync-status';
+import { WAITING_TO_SYNC } from '../../widgets/sync-notes';
 import { Box, Button, Card, CardContent, List, ListItemButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowCircleUpIcon from '@mui/icons-material/ArrowCircleUp';

@@ -1,4 +1,4 @@
-import { TotalsSyncNote } from '../../widgets/sync-status';
+import { TotalsSyncNote } from '../../widgets/sync-notes';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';

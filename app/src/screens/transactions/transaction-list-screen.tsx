@@ -14,7 +14,7 @@ import { alpha } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Outbox } from '../../services/outbox';
-import { TotalsSyncNote } from '../../widgets/sync-status';
+import { TotalsSyncNote } from '../../widgets/sync-notes';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';

@@ -3,7 +3,7 @@ import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { alpha, useTheme } from '@mui/material/styles';
 import css from './transaction-list.module.css';
-import { WAITING_TO_SYNC } from '../../widgets/sync-status';
+import { WAITING_TO_SYNC } from '../../widgets/sync-notes';
 
 export const ROW_HEIGHT = 72;
 
