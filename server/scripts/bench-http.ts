@@ -53,14 +53,15 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 }
 
 /**
- * One GET as a browser asks it (compressed replies accepted); resolves with its latency in ms and
- * the body's size as sent, rejects on a status other than 200.
+ * One GET as a browser asks it (compressed replies accepted, unless `plain`); resolves with its
+ * latency in ms and the body's size as sent, rejects on a status other than 200.
  */
 export function once(
   agent: Agent,
   port: number,
   path: string,
   token: string,
+  plain = false,
 ): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
@@ -73,7 +74,7 @@ export function once(
         headers: {
           authorization: `Bearer ${token}`,
           accept: 'application/json',
-          'accept-encoding': ACCEPT_ENCODING,
+          ...(plain ? {} : { 'accept-encoding': ACCEPT_ENCODING }),
         },
       },
       (res) => {
@@ -93,14 +94,14 @@ export function once(
 /**
  * Latencies of up to `n` requests to one path over `connections` keep-alive connections, after a
  * warm-up; a slow endpoint stops after `budgetMs` (but not before `min` requests), so one slow
- * case cannot stretch the run to minutes.
+ * case cannot stretch the run to minutes. `path` may be several, asked in turn (the pages of a
+ * search, say), one request each; `plain` asks without Accept-Encoding.
  */
-/** `path` may be several, asked in turn (the pages of a search, say), one request each. */
 export async function measure(
   port: number,
   path: string | readonly string[],
   token: string,
-  opts: { n: number; connections: number; budgetMs: number; min: number },
+  opts: { n: number; connections: number; budgetMs: number; min: number; plain?: boolean },
 ): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
   const run = async (count: number, budgetMs: number, min: number) => {
@@ -112,7 +113,7 @@ export async function measure(
         while (started < count && (started < min || performance.now() < deadline)) {
           const next = typeof path === 'string' ? path : (path[started % path.length] ?? '');
           started++;
-          times.push((await once(agent, port, next, token)).ms);
+          times.push((await once(agent, port, next, token, opts.plain)).ms);
         }
       }),
     );

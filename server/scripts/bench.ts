@@ -117,7 +117,9 @@ async function seed(db: ScratchDatabase, histories: Histories): Promise<Target['
     // PostgreSQL plans from guesses and reads a long pending list on every text search, until
     // autovacuum gets there in the middle of the measurements. (The scratch schema's tables only.)
     if (db.engine === 'postgres')
-      await sql`VACUUM ANALYZE transactions, monthly_totals, user_totals, categories`.execute(handle.kysely);
+      await sql`VACUUM ANALYZE transactions, daily_totals, monthly_totals, user_totals, categories`.execute(
+        handle.kysely,
+      );
     return tokens;
   } finally {
     await handle.close();
@@ -133,6 +135,8 @@ interface Case {
   server: Role;
   /** The bare route the server's other cases are compared with. */
   floor?: boolean;
+  /** Asked without Accept-Encoding, so the reply goes out uncompressed. */
+  plain?: boolean;
 }
 
 function casesFor(total: number): Case[] {
@@ -173,6 +177,7 @@ function casesFor(total: number): Case[] {
     c('summary (part of one month)', `/api/reports/summary?start_date=${MONTH}-05&end_date=${MONTH}-20`),
     c('monthly, 834 rows', monthly(DENSE_MONTHS.small), 'dense'),
     c('monthly, 8,333 rows', monthly(DENSE_MONTHS.large), 'dense'),
+    { ...c('monthly, 8,333 rows, uncompressed', monthly(DENSE_MONTHS.large), 'dense'), plain: true },
     { ...c('floor, cache-off server', '/api/health', 'heavy', 'uncached'), floor: true },
     c('monthly, 834 rows, cache off', monthly(DENSE_MONTHS.small), 'dense', 'uncached'),
     c('monthly, 8,333 rows, cache off', monthly(DENSE_MONTHS.large), 'dense', 'uncached'),
@@ -209,7 +214,11 @@ async function runCases(cases: Case[], targets: Target[]): Promise<(Result | und
           });
           samples[t]?.[f]?.push(...times);
         }
-        const times = await measure(server.port, k.paths ?? k.path, target.tokens[k.user], { ...opts, n });
+        const times = await measure(server.port, k.paths ?? k.path, target.tokens[k.user], {
+          ...opts,
+          n,
+          plain: k.plain,
+        });
         samples[t]?.[i]?.push(...times);
       }
     }

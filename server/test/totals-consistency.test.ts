@@ -135,6 +135,104 @@ describe('running totals', () => {
     }
   });
 
+  it("match the rows after rules' occurrences mixed with the user's own writes, caught up months later", async () => {
+    // A clock of its own, moved on by months, and no job: the catch-up comes with a request.
+    const r = await startServer({ recurringTickMs: null, tokenLifetimeDays: 365 });
+    try {
+      const u = await signUp(r);
+      const post = async (path: string, body: object) => {
+        const res = await call(r.app, 'POST', path, { token: u.token, body });
+        expect(res.statusCode, res.body).toBe(201);
+        return json<Record<string, { id: number }>>(res);
+      };
+      const spend = (amount: number, date: string, category_id = 6) => ({
+        type: 'expense',
+        category_id,
+        amount,
+        date,
+        description: null,
+      });
+      // Rows of the user's own on days and in the category the rules make theirs in.
+      const own = [];
+      for (const [amount, date] of [
+        [12.34, '2025-01-22'],
+        [0.07, '2025-02-28'],
+        [99.99, '2025-03-01'],
+        [5.5, '2025-04-15'],
+      ] as const)
+        own.push((await post('/api/transactions', spend(amount, date))).transaction!.id);
+      // Made at once, from January on: a day's occurrences of two rules share the days' totals.
+      await post('/api/recurring', {
+        category_id: 6,
+        amount: 1.25,
+        start_date: '2025-01-20',
+        frequency: 'daily',
+      });
+      const weekly = (
+        await post('/api/recurring', {
+          category_id: 6,
+          amount: 3.33,
+          start_date: '2025-01-22',
+          frequency: 'weekly',
+        })
+      ).recurring!;
+      await post('/api/recurring', {
+        category_id: 1,
+        amount: 2000,
+        start_date: '2025-01-31',
+        frequency: 'monthly',
+      });
+      // Edits among the occurrences: one moved to another category and month, one deleted, and
+      // the weekly rule changed to a new amount for what it has not made yet.
+      const made = await rowsOf(
+        r.app.ctx.db,
+        sql<{ id: number }>`SELECT id FROM transactions WHERE recurring_id = ${weekly.id} ORDER BY date`,
+      );
+      expect(made.length).toBeGreaterThan(10);
+      const moved = await call(r.app, 'PUT', `/api/transactions/${String(made[2]!.id)}`, {
+        token: u.token,
+        body: spend(3.33, '2025-03-17', 7),
+      });
+      expect(moved.statusCode).toBe(200);
+      const gone = await call(r.app, 'DELETE', `/api/transactions/${String(made[5]!.id)}`, {
+        token: u.token,
+      });
+      expect(gone.statusCode).toBe(200);
+      const changed = await call(r.app, 'PUT', `/api/recurring/${String(weekly.id)}`, {
+        token: u.token,
+        body: { category_id: 6, amount: 4.1, start_date: '2025-01-22', frequency: 'weekly' },
+      });
+      expect(changed.statusCode).toBe(200);
+      await call(r.app, 'DELETE', `/api/transactions/${String(own[0]!)}`, { token: u.token });
+      // Nearly two months on, the next request makes the backlog: May whole and part of June.
+      r.clock.now = new Date('2025-06-10T10:00:00Z');
+      expect((await call(r.app, 'GET', '/api/transactions', { token: u.token })).statusCode).toBe(200);
+      await post('/api/transactions', spend(7.77, '2025-06-03'));
+      const occurrences = await rowsOf(
+        r.app.ctx.db,
+        sql<{ date: string }>`SELECT date FROM transactions WHERE recurring_id IS NOT NULL`,
+      );
+      expect(occurrences.filter((o) => o.date >= '2025-06-01').length).toBeGreaterThan(10);
+
+      await expectTotalsMatchRows(r.app.ctx.db);
+      await expectSummariesMatchRows(
+        r.app,
+        u,
+        [
+          ['2025-01-25', '2025-05-10'],
+          ['2025-02-03', '2025-02-20'],
+          ['2025-03-05', '2025-03-28'],
+          ['2025-04-10', '2025-06-09'],
+          ['2025-05-31', '2025-06-01'],
+          ['2025-01-01', '2025-06-30'],
+        ],
+        6,
+      );
+    } finally {
+      await r.close();
+    }
+  });
+
   it('are rebuilt from the rows by the rebuild command after rows were changed by hand', async () => {
     const [mine, theirs] = [await signUp(s), await signUp(s)];
     for (const [u, amount, date] of [
