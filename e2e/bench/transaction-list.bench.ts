@@ -113,7 +113,17 @@ function transactions(count: number) {
   }));
 }
 
-test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
+/** Runs the page's main thread `rate` times slower than the machine's (1: as it is). */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Loads the rows and scrolls them, in turns with the floor, with both pages' CPU `cpuRate` times
+ * slower; prints the figures and writes them to `test-results/<file>`.
+ */
+async function benchList(page: Page, browser: Browser, cpuRate: number, file: string): Promise<void> {
   await onboard(page, uniqueEmail('bench'), '1000');
   // One page that holds all of them: the list keeps every loaded row, so this is the list after a
   // long scroll through many pages, without waiting for the pages.
@@ -135,6 +145,8 @@ test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
       scope.maxRows = Math.max(scope.maxRows, document.querySelectorAll('[data-row]').length);
     }).observe(document.body, { childList: true, subtree: true });
   });
+  // Signing up is not measured: the slower CPU starts with the tap that opens the list.
+  await throttleCpu(page, cpuRate);
 
   const list = '[data-route="/transactions"] [data-testid="pull-to-refresh"]';
   const loadTask = await traced(browser, page, async () => {
@@ -143,6 +155,10 @@ test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
       .getByRole('button', { name: 'Transactions' })
       .click();
     await expect(page.locator('[data-route="/transactions"] [data-row]').first()).toBeVisible();
+    // The rows are in: the page settles (any work split across frames finishes) before the trace ends.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
   });
   const scrollHeight = await page.locator(list).evaluate((element) => element.scrollHeight);
   // The list and the floor in turns, so both meet the same load of the machine.
@@ -151,6 +167,7 @@ test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
   await floorPage.setContent(
     `<div id="s" style="height:100vh;overflow-y:auto"><div style="height:${scrollHeight}px"></div></div>`,
   );
+  await throttleCpu(floorPage, cpuRate);
   const lists: Tasks[] = [];
   const floors: Tasks[] = [];
   for (let turn = 0; turn < ROUNDS; turn++) {
@@ -163,48 +180,58 @@ test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
   await expect(page.getByText('Entry number 2', { exact: true })).toBeVisible();
   const maxRows = await page.evaluate(() => (window as unknown as { maxRows: number }).maxRows);
 
-  const scrollTask = {
-    longest: median(lists.map((t) => t.longest)),
-    over50: lists.reduce((sum, t) => sum + t.over50, 0),
+  const summary = (rounds: Tasks[]) => ({
+    longest: median(rounds.map((t) => t.longest)),
+    over50: rounds.reduce((sum, t) => sum + t.over50, 0),
+    tasks: rounds.reduce((sum, t) => sum + t.all.length, 0),
     p95: percentile(
-      lists.flatMap((t) => t.all),
+      rounds.flatMap((t) => t.all),
       95,
     ),
-  };
-  const floorTask = {
-    longest: median(floors.map((t) => t.longest)),
-    over50: floors.reduce((sum, t) => sum + t.over50, 0),
-    p95: percentile(
-      floors.flatMap((t) => t.all),
-      95,
-    ),
-  };
+  });
+  const scrollTask = summary(lists);
+  const floorTask = summary(floors);
   const figures = {
     rows: ROWS,
+    cpuSlowdown: cpuRate,
     scrollHeightPx: scrollHeight,
     pixelsPerFrame: STEP,
     maxRowElements: maxRows,
     longestTaskWhileScrollingMs: round(scrollTask.longest),
     tasksOver50MsWhileScrolling: scrollTask.over50,
+    tasksWhileScrolling: scrollTask.tasks,
     floorLongestTaskMs: round(floorTask.longest),
     floorTasksOver50Ms: floorTask.over50,
     ratioToFloor: round(scrollTask.longest / Math.max(floorTask.longest, 0.1)),
     p95TaskWhileScrollingMs: round(scrollTask.p95),
     floorP95TaskMs: round(floorTask.p95),
+    p95RatioToFloor: round(scrollTask.p95 / Math.max(floorTask.p95, 0.1)),
     rounds: ROUNDS,
     longestTaskWhileLoadingMs: round(loadTask.longest),
+    tasksOver50MsWhileLoading: loadTask.over50,
+    loadRatioToFloor: round(loadTask.longest / Math.max(floorTask.longest, 0.1)),
   };
+  const cpu = cpuRate === 1 ? 'CPU as it is' : `CPU ${cpuRate}× slower`;
   console.log(
     [
-      `Transaction list, ${ROWS} rows (${scrollHeight} px), scrolled ${STEP} px a frame, ${ROUNDS} rounds:`,
+      `Transaction list, ${ROWS} rows (${scrollHeight} px), ${cpu}, scrolled ${STEP} px a frame, ${ROUNDS} rounds:`,
       `  row elements in the DOM, at most:     ${maxRows} (aim: under 100)`,
-      `  longest main-thread task, scrolling:  ${figures.longestTaskWhileScrollingMs} ms (median of the rounds), ${scrollTask.over50} over 50 ms in all (aim: none over 50 ms)`,
-      `  same scroll over an empty element:    ${figures.floorLongestTaskMs} ms, ${floorTask.over50} over 50 ms (floor)`,
+      `  longest main-thread task, scrolling:  ${figures.longestTaskWhileScrollingMs} ms (median of the rounds), ${scrollTask.over50} of ${scrollTask.tasks} tasks over 50 ms in all (aim: none over 50 ms)`,
+      `  same scroll over an empty element:    ${figures.floorLongestTaskMs} ms, ${floorTask.over50} of ${floorTask.tasks} over 50 ms (floor)`,
       `  ratio to the floor:                   ${figures.ratioToFloor}`,
-      `  95th percentile task, list / floor:   ${figures.p95TaskWhileScrollingMs} ms / ${figures.floorP95TaskMs} ms`,
-      `  longest task while the rows load:     ${figures.longestTaskWhileLoadingMs} ms`,
+      `  95th percentile task, list / floor:   ${figures.p95TaskWhileScrollingMs} ms / ${figures.floorP95TaskMs} ms (ratio ${figures.p95RatioToFloor})`,
+      `  longest task while the rows load:     ${figures.longestTaskWhileLoadingMs} ms, ${loadTask.over50} over 50 ms (ratio to the floor's longest: ${figures.loadRatioToFloor})`,
     ].join('\n'),
   );
   mkdirSync('test-results', { recursive: true });
-  writeFileSync('test-results/bench-transaction-list.json', `${JSON.stringify(figures, null, 2)}\n`);
+  writeFileSync(`test-results/${file}`, `${JSON.stringify(figures, null, 2)}\n`);
+}
+
+test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
+  await benchList(page, browser, 1, 'bench-transaction-list.json');
+});
+
+// A slow phone: the main thread four times slower, as Lighthouse's mobile preset has it.
+test('scrolling 10,000 loaded transactions, CPU 4× slower', async ({ page, browser }) => {
+  await benchList(page, browser, 4, 'bench-transaction-list-cpu4.json');
 });
