@@ -11,7 +11,10 @@ import { fileURLToPath } from 'node:url';
 // and the reminder's scheduler load with their own chunks behind the first screen, and dates are
 // written without a formatting library. What is left to move out is the signed-in services that the
 // shared-object registrations import (transactions, categories, notifications, the reminder).
-const BUDGET_KB = 149;
+// 150: the JSON reader is one that can stop between two values and go on (a long reply is read in
+// slices by a module that loads with it), and the theme gives the transaction rows' colours as
+// variables.
+const BUDGET_KB = 150;
 const FIRST_ROUTE_MODULE = 'src/screens/auth/login-screen.tsx';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

@@ -113,13 +113,20 @@ export function encodeJson(value: JsonEncodable): string {
   if (typeof value === 'number') return encodeNumber(value, false);
   if (value instanceof JsonDouble) return encodeNumber(value.value, true);
   if (Array.isArray(value)) return `[${value.map((item: JsonEncodable) => encodeJson(item)).join(',')}]`;
-  const entries: [string, JsonValue | JsonEncodable][] =
-    value instanceof JsonObject
-      ? value.entries()
-      : value instanceof Map
-        ? [...(value as ReadonlyMap<string, JsonEncodable>).entries()]
-        : Object.entries(value as { readonly [key: string]: JsonEncodable });
+  const entries = membersOf(value as Members);
   return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${encodeJson(item)}`).join(',')}}`;
+}
+
+export type Members =
+  JsonObject | ReadonlyMap<string, JsonEncodable> | { readonly [key: string]: JsonEncodable };
+
+/** @internal The members of an object to write, in their order. */
+export function membersOf(value: Members): [string, JsonEncodable][] {
+  return value instanceof JsonObject
+    ? value.entries()
+    : value instanceof Map
+      ? [...(value as ReadonlyMap<string, JsonEncodable>).entries()]
+      : Object.entries(value as { readonly [key: string]: JsonEncodable });
 }
 
 function encodeNumber(value: number, asDouble: boolean): string {
@@ -132,14 +139,25 @@ function encodeNumber(value: number, asDouble: boolean): string {
 // ---------------------------------------------------------------------------------------------------
 // Decoding
 
+/**
+ * Values read from a long text in slices (`decodeJsonInSlices`): a copy of one is written in slices
+ * too. Held weakly, so a document goes when nothing else holds it.
+ */
+const longDocuments = new WeakSet<object>();
+
+/** @internal Marks `value` as read from a long text. */
+export function markLong(value: JsonValue): void {
+  if (typeof value === 'object' && value !== null) longDocuments.add(value);
+}
+
+/** Whether `value` was read from a long text, in slices. */
+export function isLong(value: JsonEncodable): boolean {
+  return typeof value === 'object' && value !== null && longDocuments.has(value);
+}
+
 /** Parses JSON text into `JsonValue`s; fails with a `SyntaxError` naming the position. */
 export function decodeJson(text: string): JsonValue {
-  const parser = new Parser(text);
-  parser.skipWhitespace();
-  const value = parser.parseValue();
-  parser.skipWhitespace();
-  if (!parser.atEnd()) parser.fail();
-  return value;
+  return new JsonParser(text).run(() => false) as JsonValue;
 }
 
 const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -147,39 +165,118 @@ const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex
 const STRING_PATTERN = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
-class Parser {
-  private _pos = 0;
-  constructor(private readonly _text: string) {}
+/** An open object, with the key of the member being read, or an open list (its key unused). */
+interface Open {
+  into: JsonObject | JsonValue[];
+  key: string;
+}
 
-  atEnd(): boolean {
-    return this._pos >= this._text.length;
+/**
+ * @internal Reads one JSON text value after value, with the open objects and lists on a stack of
+ * its own rather than on the call stack: it can stop between any two values and go on later.
+ */
+export class JsonParser {
+  private _pos = 0;
+  private readonly _open: Open[] = [];
+
+  constructor(private readonly _text: string) {
+    this._skipWhitespace();
   }
 
-  fail(): never {
-    if (this.atEnd()) throw new SyntaxError('Unexpected end of JSON input');
+  /**
+   * Reads on until the text is done (its value) or `stop` asks for a pause (undefined: call again
+   * to go on). `stop` is asked now and then, between two values.
+   */
+  run(stop: () => boolean): JsonValue | undefined {
+    const text = this._text;
+    let read = 0;
+    for (;;) {
+      // A value starts here (whitespace skipped).
+      let value: JsonValue;
+      let integerLiteral = false;
+      const c = text.charAt(this._pos);
+      if (c === '{' || c === '[') {
+        const object = c === '{';
+        this._pos++;
+        this._skipWhitespace();
+        if (text.charAt(this._pos) !== (object ? '}' : ']')) {
+          this._open.push(
+            object ? { into: new JsonObject(), key: this._memberKey() } : { into: [], key: '' },
+          );
+          continue;
+        }
+        this._pos++;
+        value = object ? new JsonObject() : [];
+      } else if (c === '"') {
+        value = this._parseString();
+      } else if (c === '-' || (c >= '0' && c <= '9')) {
+        NUMBER_PATTERN.lastIndex = this._pos;
+        const match = NUMBER_PATTERN.exec(text) ?? this._fail();
+        this._pos += match[0].length;
+        value = Number(match[0]);
+        integerLiteral = match[1] === undefined && match[2] === undefined;
+      } else {
+        value = this._parseWord();
+      }
+      // The value is complete: it goes into the object or list it is in, which may close in turn.
+      for (;;) {
+        const open = this._open[this._open.length - 1];
+        if (open === undefined) {
+          this._skipWhitespace();
+          if (this._pos < text.length) this._fail();
+          return value;
+        }
+        const { into } = open;
+        const list = Array.isArray(into);
+        if (list) into.push(value);
+        else into._set(open.key, value, integerLiteral);
+        this._skipWhitespace();
+        const next = text.charAt(this._pos);
+        if (next === ',') {
+          this._pos++;
+          this._skipWhitespace();
+          if (!list) open.key = this._memberKey();
+          break;
+        }
+        if (next !== (list ? ']' : '}')) this._fail();
+        this._pos++;
+        this._open.pop();
+        value = into;
+        integerLiteral = false;
+      }
+      // The clock is read only now and then: reading it costs more than reading a value.
+      if (++read % 256 === 0 && stop()) return undefined;
+    }
+  }
+
+  private _fail(): never {
+    if (this._pos >= this._text.length) throw new SyntaxError('Unexpected end of JSON input');
     throw new SyntaxError(
       `Unexpected character ${JSON.stringify(this._text.charAt(this._pos))} at position ${this._pos}`,
     );
   }
 
-  skipWhitespace(): void {
-    while (!this.atEnd()) {
-      const c = this._text.charCodeAt(this._pos);
+  private _skipWhitespace(): void {
+    const text = this._text;
+    while (this._pos < text.length) {
+      const c = text.charCodeAt(this._pos);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
       this._pos++;
     }
   }
 
-  parseValue(): JsonValue {
-    return this._parseValue().value;
+  /** A member's key and its colon, whitespace around them skipped. */
+  private _memberKey(): string {
+    if (this._text.charAt(this._pos) !== '"') this._fail();
+    const key = this._parseString();
+    this._skipWhitespace();
+    if (this._text.charAt(this._pos) !== ':') this._fail();
+    this._pos++;
+    this._skipWhitespace();
+    return key;
   }
 
-  private _parseValue(): { value: JsonValue; integerLiteral: boolean } {
-    const c = this._text.charAt(this._pos);
-    if (c === '{') return { value: this._parseObject(), integerLiteral: false };
-    if (c === '[') return { value: this._parseArray(), integerLiteral: false };
-    if (c === '"') return { value: this._parseString(), integerLiteral: false };
-    if (c === '-' || (c >= '0' && c <= '9')) return this._parseNumber();
+  private _parseWord(): JsonValue {
     for (const [word, value] of [
       ['true', true],
       ['false', false],
@@ -187,18 +284,10 @@ class Parser {
     ] as const) {
       if (this._text.startsWith(word, this._pos)) {
         this._pos += word.length;
-        return { value, integerLiteral: false };
+        return value;
       }
     }
-    return this.fail();
-  }
-
-  private _parseNumber(): { value: number; integerLiteral: boolean } {
-    NUMBER_PATTERN.lastIndex = this._pos;
-    const match = NUMBER_PATTERN.exec(this._text);
-    if (match === null) return this.fail();
-    this._pos += match[0].length;
-    return { value: Number(match[0]), integerLiteral: match[1] === undefined && match[2] === undefined };
+    return this._fail();
   }
 
   private _parseString(): string {
@@ -207,66 +296,15 @@ class Parser {
     if (match === null) {
       // Find where the string goes wrong, for the message.
       this._pos++;
-      while (!this.atEnd()) {
+      while (this._pos < this._text.length) {
         const c = this._text.charAt(this._pos);
         if (c === '"' || c < ' ') break;
         this._pos += c === '\\' ? 2 : 1;
       }
-      return this.fail();
+      return this._fail();
     }
     this._pos += match[0].length;
     return JSON.parse(match[0]) as string;
-  }
-
-  private _expect(char: string): void {
-    if (this._text.charAt(this._pos) !== char) this.fail();
-    this._pos++;
-  }
-
-  private _parseArray(): JsonValue[] {
-    const items: JsonValue[] = [];
-    this._pos++;
-    this.skipWhitespace();
-    if (this._text.charAt(this._pos) === ']') {
-      this._pos++;
-      return items;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      items.push(this.parseValue());
-      this.skipWhitespace();
-      if (this._text.charAt(this._pos) === ']') {
-        this._pos++;
-        return items;
-      }
-      this._expect(',');
-    }
-  }
-
-  private _parseObject(): JsonObject {
-    const object = new JsonObject();
-    this._pos++;
-    this.skipWhitespace();
-    if (this._text.charAt(this._pos) === '}') {
-      this._pos++;
-      return object;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this._text.charAt(this._pos) !== '"') this.fail();
-      const key = this._parseString();
-      this.skipWhitespace();
-      this._expect(':');
-      this.skipWhitespace();
-      const { value, integerLiteral } = this._parseValue();
-      object._set(key, value, integerLiteral);
-      this.skipWhitespace();
-      if (this._text.charAt(this._pos) === '}') {
-        this._pos++;
-        return object;
-      }
-      this._expect(',');
-    }
   }
 }
 
