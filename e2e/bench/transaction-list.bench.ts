@@ -77,20 +77,35 @@ async function traced(browser: Browser, page: Page, work: () => Promise<void>): 
   return tasksOf(await browser.stopTracing());
 }
 
-/** Scrolls the element that `selector` finds from its top to its end, one step per frame. */
-async function scrollThrough(page: Page, selector: string): Promise<void> {
-  await page.evaluate(
+interface Frames {
+  /** Frames the scroll took: one step each. */
+  count: number;
+  /** Frames that came over 50 ms after the one before (a task held the page up). */
+  over50: number;
+}
+
+/**
+ * Scrolls the element that `selector` finds from its top to its end, one step per frame, and counts
+ * the frames.
+ */
+async function scrollThrough(page: Page, selector: string): Promise<Frames> {
+  return page.evaluate(
     ([sel, step, start, end]) =>
-      new Promise<void>((resolve) => {
+      new Promise<Frames>((resolve) => {
         const element = document.querySelector(sel);
         if (!(element instanceof HTMLElement)) throw new Error(`No ${sel}`);
         element.scrollTop = 0;
         console.timeStamp(start);
-        const frame = () => {
+        const frames = { count: 0, over50: 0 };
+        let last: number | null = null;
+        const frame = (now: number) => {
+          frames.count++;
+          if (last !== null && now - last > 50) frames.over50++;
+          last = now;
           element.scrollTop += step as number;
           if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) {
             console.timeStamp(end);
-            resolve();
+            resolve(frames);
           } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -170,11 +185,18 @@ async function benchList(page: Page, browser: Browser, cpuRate: number, file: st
   await throttleCpu(floorPage, cpuRate);
   const lists: Tasks[] = [];
   const floors: Tasks[] = [];
+  const frames = { list: { count: 0, over50: 0 }, floor: { count: 0, over50: 0 } };
+  const count = (into: Frames, add: Frames) => {
+    into.count += add.count;
+    into.over50 += add.over50;
+  };
   for (let turn = 0; turn < ROUNDS; turn++) {
-    lists.push(await traced(browser, page, () => scrollThrough(page, list)));
+    lists.push(await traced(browser, page, async () => count(frames.list, await scrollThrough(page, list))));
     // The floor: the same scroll over an empty element of the same height, in a context of its own
     // (so it does not share the app's heap and its collections).
-    floors.push(await traced(browser, floorPage, () => scrollThrough(floorPage, '#s')));
+    floors.push(
+      await traced(browser, floorPage, async () => count(frames.floor, await scrollThrough(floorPage, '#s'))),
+    );
   }
   await floorContext.close();
   await expect(page.getByText('Entry number 2', { exact: true })).toBeVisible();
@@ -206,6 +228,13 @@ async function benchList(page: Page, browser: Browser, cpuRate: number, file: st
     p95TaskWhileScrollingMs: round(scrollTask.p95),
     floorP95TaskMs: round(floorTask.p95),
     p95RatioToFloor: round(scrollTask.p95 / Math.max(floorTask.p95, 0.1)),
+    framesWhileScrolling: frames.list.count,
+    framesOver50MsWhileScrolling: frames.list.over50,
+    floorFrames: frames.floor.count,
+    floorFramesOver50Ms: frames.floor.over50,
+    // Counts against the floor's, at least one so that a floor of none still gives a ratio.
+    over50RatioToFloor: round(scrollTask.over50 / Math.max(floorTask.over50, 1)),
+    framesOver50RatioToFloor: round(frames.list.over50 / Math.max(frames.floor.over50, 1)),
     rounds: ROUNDS,
     longestTaskWhileLoadingMs: round(loadTask.longest),
     tasksOver50MsWhileLoading: loadTask.over50,
@@ -218,7 +247,8 @@ async function benchList(page: Page, browser: Browser, cpuRate: number, file: st
       `  row elements in the DOM, at most:     ${maxRows} (aim: under 100)`,
       `  longest main-thread task, scrolling:  ${figures.longestTaskWhileScrollingMs} ms (median of the rounds), ${scrollTask.over50} of ${scrollTask.tasks} tasks over 50 ms in all (aim: none over 50 ms)`,
       `  same scroll over an empty element:    ${figures.floorLongestTaskMs} ms, ${floorTask.over50} of ${floorTask.tasks} over 50 ms (floor)`,
-      `  ratio to the floor:                   ${figures.ratioToFloor}`,
+      `  ratio to the floor:                   ${figures.ratioToFloor} (tasks over 50 ms: ${figures.over50RatioToFloor})`,
+      `  frames over 50 ms, list / floor:      ${frames.list.over50} of ${frames.list.count} / ${frames.floor.over50} of ${frames.floor.count} (ratio ${figures.framesOver50RatioToFloor})`,
       `  95th percentile task, list / floor:   ${figures.p95TaskWhileScrollingMs} ms / ${figures.floorP95TaskMs} ms (ratio ${figures.p95RatioToFloor})`,
       `  longest task while the rows load:     ${figures.longestTaskWhileLoadingMs} ms, ${loadTask.over50} over 50 ms (ratio to the floor's longest: ${figures.loadRatioToFloor})`,
     ].join('\n'),
@@ -231,7 +261,7 @@ test('scrolling 10,000 loaded transactions', async ({ page, browser }) => {
   await benchList(page, browser, 1, 'bench-transaction-list.json');
 });
 
-// A slow phone: the main thread four times slower, as Lighthouse's mobile preset has it.
+// A slow phone: the main thread four times slower, as audits of mobile pages commonly emulate.
 test('scrolling 10,000 loaded transactions, CPU 4× slower', async ({ page, browser }) => {
   await benchList(page, browser, 4, 'bench-transaction-list-cpu4.json');
 });
