@@ -8,4 +8,7 @@ export default defineConfig({
   testDir: './bench',
   testMatch: '**/*.bench.ts',
   timeout: 900_000,
+  // No trace of the runner's own: its snapshots of the page after each step are work in the page's
+  // main thread, which would be counted with the app's.
+  use: { ...base.use, trace: 'off' },
 });

@@ -1,4 +1,4 @@
-import { createTheme, type PaletteOptions } from '@mui/material/styles';
+import { alpha, createTheme, type PaletteOptions } from '@mui/material/styles';
 
 // Every colour the app draws is named here by what it is for; screens read these roles (an `sx`
 // path such as 'expense.main', or `useTheme()`), never a colour of their own. The dark palette is a
@@ -216,6 +216,12 @@ function buildTheme(palette: PaletteOptions, ringColour: string) {
             '--pennora-focus': resolved.primary.main,
             '--pennora-muted-text': resolved.grey[600],
             '--pennora-on-danger': resolved.danger.contrastText,
+            '--pennora-danger-accent': resolved.danger.accent,
+            // A row's badge and amount: the colour of income or expense, and the badge's faint tint of it.
+            '--pennora-income-list': resolved.income.list,
+            '--pennora-income-tint': alpha(resolved.income.list, 0x1a / 0xff),
+            '--pennora-expense-list': resolved.expense.list,
+            '--pennora-expense-tint': alpha(resolved.expense.list, 0x1a / 0xff),
             // The page behind the app's column, so that nothing white shows around it in the dark.
             backgroundColor: resolved.background.default,
           },

@@ -155,6 +155,16 @@ test('the list shows the server’s figures, and an edit from a row reloads it f
   await expect(rows(page).nth(1)).toContainText('March pay');
   await expect(rows(page).nth(1)).toContainText('+£3,000');
   await expect(rows(page).nth(1)).toContainText('Mar 1');
+  // The theme's colours of expense and income, on the amount and the badge (over a faint tint of it).
+  for (const [row, colour, tint] of [
+    [rent, 'rgb(255, 82, 82)', 'rgba(255, 82, 82, 0.1)'],
+    [rows(page).nth(1), 'rgb(76, 175, 80)', 'rgba(76, 175, 80, 0.1)'],
+  ] as const) {
+    await expect(row.getByTestId('amount')).toHaveCSS('color', colour);
+    const badge = row.locator('span').first();
+    await expect(badge).toHaveCSS('color', colour);
+    await expect(badge).toHaveCSS('background-color', tint);
+  }
   await expect(tab(page, 'Transactions')).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: 'test-results/transactions-list.png' });
 

@@ -111,7 +111,16 @@ export function PullToRefresh({ onRefresh, children, scrollRef: onScrollElement 
     <Box
       ref={attach}
       data-testid="pull-to-refresh"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        position: 'relative',
+        // The page's own colour, opaque: a see-through scrolling area is repainted, all of it, on every
+        // frame of a scroll on a screen of low pixel density, where an opaque one is only moved.
+        bgcolor: 'background.default',
+      }}
     >
       <Box
         aria-hidden={indicator === 0}

@@ -113,13 +113,20 @@ export function encodeJson(value: JsonEncodable): string {
   if (typeof value === 'number') return encodeNumber(value, false);
   if (value instanceof JsonDouble) return encodeNumber(value.value, true);
   if (Array.isArray(value)) return `[${value.map((item: JsonEncodable) => encodeJson(item)).join(',')}]`;
-  const entries: [string, JsonValue | JsonEncodable][] =
-    value instanceof JsonObject
-      ? value.entries()
-      : value instanceof Map
-        ? [...(value as ReadonlyMap<string, JsonEncodable>).entries()]
-        : Object.entries(value as { readonly [key: string]: JsonEncodable });
+  const entries = membersOf(value as Members);
   return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${encodeJson(item)}`).join(',')}}`;
+}
+
+export type Members =
+  JsonObject | ReadonlyMap<string, JsonEncodable> | { readonly [key: string]: JsonEncodable };
+
+/** @internal The members of an object to write, in their order. */
+export function membersOf(value: Members): [string, JsonEncodable][] {
+  return value instanceof JsonObject
+    ? value.entries()
+    : value instanceof Map
+      ? [...(value as ReadonlyMap<string, JsonEncodable>).entries()]
+      : Object.entries(value as { readonly [key: string]: JsonEncodable });
 }
 
 function encodeNumber(value: number, asDouble: boolean): string {
@@ -132,6 +139,22 @@ function encodeNumber(value: number, asDouble: boolean): string {
 // ---------------------------------------------------------------------------------------------------
 // Decoding
 
+/**
+ * Values read from a long text in slices (`decodeJsonInSlices`): a copy of one is written in slices
+ * too. Held weakly, so a document goes when nothing else holds it.
+ */
+const longDocuments = new WeakSet<object>();
+
+/** @internal Marks `value` as read from a long text. */
+export function markLong(value: JsonValue): void {
+  if (typeof value === 'object' && value !== null) longDocuments.add(value);
+}
+
+/** Whether `value` was read from a long text, in slices. */
+export function isLong(value: JsonEncodable): boolean {
+  return typeof value === 'object' && value !== null && longDocuments.has(value);
+}
+
 /** Parses JSON text into `JsonValue`s; fails with a `SyntaxError` naming the position. */
 export function decodeJson(text: string): JsonValue {
   const parser = new Parser(text);
@@ -142,10 +165,11 @@ export function decodeJson(text: string): JsonValue {
   return value;
 }
 
-const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-// Control characters must be escaped inside JSON strings.
+/** @internal JSON's number and string tokens, for both readers. */
+export const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** @internal Control characters must be escaped inside JSON strings. */
 // eslint-disable-next-line no-control-regex
-const STRING_PATTERN = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+export const STRING_PATTERN = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
 class Parser {
   private _pos = 0;

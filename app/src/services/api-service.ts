@@ -14,6 +14,10 @@ import { sessionExpiry as processSession, type SessionExpiry } from './session-e
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
+// Characters from which a reply is read in slices: some 400 transactions, a few milliseconds' reading
+// on a slow phone.
+const LONG_REPLY = 100_000;
+
 /**
  * What a call needs of the stored bearer token: `'required'` fails with "Not authenticated" before
  * anything is sent when there is none, and a 401 to it ends the session; `'signing-out'` sends it the
@@ -64,7 +68,7 @@ export class ApiService {
     try {
       const response = await this._send('GET', path, jsonHeaders(undefined, token));
       await this._endSessionIfRefused(response, token, auth);
-      return this._handleResponse(response);
+      return await this._handleResponse(response);
     } catch (error) {
       throw new AppException(`GET request failed: ${errorText(error)}`, { cause: error });
     }
@@ -143,8 +147,12 @@ export class ApiService {
     }
   }
 
-  /** Decodes a 2xx reply (nothing for an empty body); any other status fails with "API error: ...". */
-  _handleResponse(response: HttpResponse): JsonValue | undefined {
+  /**
+   * Decodes a 2xx reply (nothing for an empty body); any other status fails with "API error: ...".
+   * A long reply is read in slices (by a reader that loads with the first of them), so that the
+   * page goes on drawing frames and answering taps meanwhile.
+   */
+  async _handleResponse(response: HttpResponse): Promise<JsonValue | undefined> {
     if (response.status < 200 || response.status > 299) {
       const error = new ApiError(response.status, bodyText(response));
       console.log(error.message);
@@ -152,7 +160,9 @@ export class ApiService {
     }
     const text = decodeBody(response, true);
     if (text === '') return undefined;
-    return decodeJson(text);
+    if (text.length < LONG_REPLY) return decodeJson(text);
+    const { decodeJsonInSlices } = await import('../framework/json-slices');
+    return decodeJsonInSlices(text);
   }
 
   private async _write(
@@ -173,7 +183,7 @@ export class ApiService {
         body === undefined ? undefined : encodeJson(body),
       );
       await this._endSessionIfRefused(response, token, auth);
-      return this._handleResponse(response);
+      return await this._handleResponse(response);
     } catch (error) {
       const cause = errorText(error);
       console.log(`${method} error: ${cause}`);

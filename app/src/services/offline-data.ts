@@ -1,6 +1,6 @@
 import { NetworkError } from '../framework/app-exception';
 import { ChangeNotifier } from '../framework/change-notifier';
-import { decodeJson, encodeJson, getString, isJsonObject, type JsonObject } from '../framework/json';
+import { decodeJson, encodeJson, getString, isLong, isJsonObject, type JsonObject } from '../framework/json';
 import { platform } from '../platform/platform';
 import type { OfflineStore } from '../platform/offline-store';
 
@@ -54,9 +54,13 @@ export class OfflineData extends ChangeNotifier {
   async remember(name: string, document: JsonObject, savedAt: Date = this._now()): Promise<void> {
     const userId = this._userId;
     if (userId === null) return;
-    const entry = encodeJson({ saved_at: savedAt.toISOString(), document });
+    const entry = { saved_at: savedAt.toISOString(), document };
+    // A document read in slices is written in slices: it may hold thousands of rows.
+    const text = isLong(document)
+      ? await (await import('../framework/json-slices')).encodeJsonInSlices(entry)
+      : encodeJson(entry);
     try {
-      await this._store.write(`${userPrefix(userId)}saved:${name}`, entry);
+      await this._store.write(`${userPrefix(userId)}saved:${name}`, text);
     } catch (error) {
       // A full or unavailable store costs only the offline copy, never the reply itself.
       console.log(`Could not keep ${name} for offline use: ${String(error)}`);

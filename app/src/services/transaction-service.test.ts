@@ -4,6 +4,9 @@ import { FakeSecureStorage } from '../../test/fake-secure-storage';
 import { errorText } from '../framework/app-exception';
 import { ApiService } from './api-service';
 import { NotificationService } from './notification-service';
+import { OfflineData } from './offline-data';
+import { FakeOfflineStore } from '../../test/fake-offline-store';
+import { decodeJson, encodeJson, isLong } from '../framework/json';
 import { formEncode, reportQuery, TransactionService, type TransactionInput } from './transaction-service';
 
 const BASE = 'https://api.pennora.test';
@@ -105,6 +108,42 @@ describe('TransactionService reads', () => {
     const empty = setup({ 'GET /api/categories': json(200, { categories: [] }) });
     expect(await empty.service.getCategories()).toEqual([]);
   });
+});
+
+it('reads a long page and keeps its copy as it does a short one, in slices', async () => {
+  // Some 2,000 rows: well past the length from which a reply is read in slices.
+  const rows = Array.from({ length: 2000 }, (_, i) => ({
+    id: i + 1,
+    amount: i % 2 === 0 ? 10 : 10.5,
+    date: '2025-03-05',
+    description: i % 3 === 0 ? null : `Entry ${i + 1}`,
+    category: { id: 6, name: 'Food', type: 'expense' },
+  }));
+  for (const [count, long] of [
+    [3, false],
+    [2000, true],
+  ] as const) {
+    const text = JSON.stringify({
+      transactions: { data: rows.slice(0, count), next_page_url: null },
+      balance: 1.5,
+    });
+    const client = new FakeHttpClient(routes({ 'GET /api/transactions': json(200, text) }));
+    const store = new FakeOfflineStore();
+    const offline = new OfflineData(store, () => new Date('2025-03-06T10:00:00Z'));
+    offline.setUser(4);
+    const api = new ApiService({
+      client,
+      baseUrl: BASE,
+      storage: new FakeSecureStorage({ auth_token: 'T' }),
+    });
+    const service = new TransactionService(api, new NotificationService(api), offline);
+    const document = await service.getTransactions(1);
+    expect(isLong(document)).toBe(long);
+    expect(encodeJson(document)).toBe(text);
+    const kept = store.values.get('user:4:saved:transactions-page-1');
+    expect(kept).toBe(encodeJson({ saved_at: '2025-03-06T10:00:00.000Z', document: decodeJson(text) }));
+    expect((await offline.recall('transactions-page-1'))?.document).toEqual(decodeJson(text));
+  }
 });
 
 describe('report query', () => {

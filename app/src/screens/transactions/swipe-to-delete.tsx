@@ -1,6 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import css from './transaction-list.module.css';
 
 /** How far (as a share of the row's width) a row must be dragged before it asks to go. */
@@ -27,7 +26,6 @@ export interface SwipeToDeleteProps {
  * its space, and only then reports it dismissed.
  */
 export function SwipeToDelete({ height, confirmDismiss, onDismissed, children }: SwipeToDeleteProps) {
-  const { palette } = useTheme();
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const rowRef = useRef<HTMLDivElement>(null);
@@ -127,12 +125,7 @@ export function SwipeToDelete({ height, confirmDismiss, onDismissed, children }:
       }}
     >
       {offset < 0 && (
-        <div
-          data-testid="swipe-background"
-          aria-hidden
-          className={css.background}
-          style={{ backgroundColor: palette.danger.accent }}
-        >
+        <div data-testid="swipe-background" aria-hidden className={css.background}>
           <DeleteIcon />
         </div>
       )}

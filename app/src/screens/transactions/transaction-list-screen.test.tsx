@@ -205,9 +205,8 @@ describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () =
     for (const text of texts) expect(row).toHaveTextContent(text);
     const income = texts.some((text) => text.startsWith('+'));
     expect(within(row).getByLabelText(income ? 'Income' : 'Expense')).toBeInTheDocument();
-    expect(within(row).getByTestId('amount')).toHaveStyle({
-      color: income ? 'rgb(76, 175, 80)' : 'rgb(255, 82, 82)',
-    });
+    // The colours come from the style sheet, which jsdom does not apply: the journeys check them.
+    expect(row.className).toContain(income ? 'income' : 'expense');
   });
 
   it('fails a refresh whose symbol is null: no rows, and 0.00 in red for the absent figures', async () => {
@@ -304,6 +303,27 @@ describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () =
     renderList({ 'GET /api/transactions': pageReply(items(1, 500)) });
     await waitFor(() => expect(rowTexts().length).toBeGreaterThan(0));
     expect(rowTexts().length).toBeLessThan(40);
+  });
+
+  it('draws the rows a scroll brings into view in a task after the scroll event, on an opaque area', async () => {
+    renderList({ 'GET /api/transactions': pageReply(items(1, 500)) });
+    await waitFor(() => expect(rowTexts().length).toBeGreaterThan(0));
+    const area = scroller();
+    // The compositor moves an opaque scrolling area; a see-through one is repainted every frame.
+    expect(area).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)' });
+    // As in the browser: nothing flushes React's work when the event returns.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      area.scrollTop = 200 * 72;
+      area.dispatchEvent(new Event('scroll'));
+      expect(screen.queryByTestId('transaction_201')).toBeNull();
+      expect(await screen.findByTestId('transaction_201')).toHaveTextContent('Item 201');
+      expect(screen.queryByTestId('transaction_1')).toBeNull();
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });
 

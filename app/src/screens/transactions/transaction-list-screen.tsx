@@ -19,7 +19,7 @@ import { OfflineNotice } from '../../widgets/offline-notice';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
 import { useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
@@ -168,7 +168,13 @@ export default function TransactionListScreen() {
   );
   const found = state._filtered ? state._found : null;
   const shown = found?.transactions ?? (state._filtered ? [] : provider.transactions);
-  const rows = shown.filter((t) => !state._dismissedIds.has(t.id));
+  // Rows that arrive are drawn in a drawing of their own, after the screen around them: a page of
+  // thousands draws the statistics and the list's frame in one task and its rows in the next, each
+  // short enough for a slow phone to keep answering. A row swiped away leaves at once.
+  const arrived = useDeferredValue(shown);
+  // The same list while nothing has been swiped away: no pass over thousands of rows per drawing.
+  const rows =
+    state._dismissedIds.size === 0 ? arrived : arrived.filter((t) => !state._dismissedIds.has(t.id));
   const loading = state._filtered ? state._isSearching : state._isLoading;
   const showList = shown.length > 0 || loading;
   const choices = choiceCount(state._filter);

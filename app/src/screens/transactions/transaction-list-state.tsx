@@ -2,6 +2,7 @@ import { Outbox } from '../../services/outbox';
 import { AppException } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
+import { Slices } from '../../framework/slices';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
 import { isFiltered, NO_FILTER, type TransactionFilter } from '../../models/transaction-filter';
@@ -36,6 +37,17 @@ function requireText(document: JsonObject, key: string): string {
   if (typeof value !== 'string')
     throw new AppException(`Unexpected reply from /api/transactions: "${key}" is not text`);
   return value;
+}
+
+/** The page's rows as records, made in slices: a page may hold thousands of them. */
+async function transactionsOf(data: readonly JsonValue[]): Promise<Transaction[]> {
+  const slices = new Slices();
+  const transactions: Transaction[] = [];
+  for (const item of data) {
+    if (slices.due()) await slices.pause();
+    transactions.push(Transaction.fromJson(item));
+  }
+  return transactions;
 }
 
 /** Typing waits this long (ms) for the next key before the list asks the server. */
@@ -192,7 +204,7 @@ export class _TransactionListScreenState extends State {
     if (data === undefined) throw new AppException('Unexpected reply from /api/transactions: no "data" list');
     const next = document.get('next_page_url');
     return {
-      transactions: data.map((item) => Transaction.fromJson(item)),
+      transactions: await transactionsOf(data),
       hasMore: next !== undefined && next !== null,
       reply,
     };

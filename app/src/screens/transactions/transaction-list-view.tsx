@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Money } from '../../framework/money';
 import type { Transaction } from '../../models/transaction';
 import { SwipeToDelete } from './swipe-to-delete';
@@ -8,7 +7,6 @@ import { ROW_HEIGHT, TransactionRow } from './transaction-row';
 
 // Rows drawn beyond each edge of the view, so a quick scroll does not show a gap.
 const OVERSCAN = 8;
-const estimateSize = () => ROW_HEIGHT;
 
 interface VirtualRowProps {
   transaction: Transaction;
@@ -46,6 +44,67 @@ const VirtualRow = memo(function VirtualRow({
   );
 });
 
+/** What the scrolling area shows: how far it is scrolled, and how tall it is. */
+interface View {
+  top: number;
+  height: number;
+}
+
+/** The first and last row to draw: those in view, and OVERSCAN more beyond each edge. */
+function rowWindow(view: View, count: number, margin: number): { first: number; last: number } {
+  if (count === 0) return { first: 0, last: -1 };
+  const lastIndex = count - 1;
+  // The row the top of the view falls in, and the row holding the bottom of the view.
+  const top = Math.min(lastIndex, Math.max(0, Math.floor((view.top - margin) / ROW_HEIGHT)));
+  const bottom = Math.min(
+    lastIndex,
+    Math.max(top, Math.ceil((view.top + view.height - margin) / ROW_HEIGHT) - 1),
+  );
+  return { first: Math.max(0, top - OVERSCAN), last: Math.min(lastIndex, bottom + OVERSCAN) };
+}
+
+/**
+ * Follows the scrolling area: where it stands, redrawn only when another row comes into the window.
+ * Every row is ROW_HEIGHT tall, so the window is worked out from the scroll offset alone, without
+ * measuring or listing the rows (ten thousand of them cost a long task to list on a slow phone).
+ */
+function useView(scrollElement: HTMLElement | null, count: number, margin: number): View {
+  const [view, setView] = useState<View>({ top: 0, height: 0 });
+  const latest = useRef({ count, margin });
+  latest.current = { count, margin };
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    // Only the offset is read while scrolling; the height changes with the window, and is read then.
+    let height = scrollElement.clientHeight;
+    const update = () => {
+      const next = { top: scrollElement.scrollTop, height };
+      setView((old) => {
+        const { count: rows, margin: offset } = latest.current;
+        const before = rowWindow(old, rows, offset);
+        const after = rowWindow(next, rows, offset);
+        return before.first === after.first && before.last === after.last && old.height === height
+          ? old
+          : next;
+      });
+    };
+    update();
+    scrollElement.addEventListener('scroll', update, { passive: true });
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            height = scrollElement.clientHeight;
+            update();
+          });
+    resized?.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', update);
+      resized?.disconnect();
+    };
+  }, [scrollElement]);
+  return view;
+}
+
 export interface TransactionListViewProps {
   transactions: readonly Transaction[];
   /** Ids of the rows whose change waits to be synced. */
@@ -81,24 +140,29 @@ export function TransactionListView({
     setScrollMargin(listRef.current?.offsetTop ?? 0);
   }, []);
 
-  // Kept the same between scroll frames: a new key function makes the list measure every row again.
-  const getItemKey = useCallback(
-    (index: number) => `transaction_${transactions[index]?.id ?? index}`,
-    [transactions],
-  );
-  const virtualizer = useVirtualizer({
-    count: transactions.length,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    overscan: OVERSCAN,
-    scrollMargin,
-    getItemKey,
-  });
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index ?? 0;
-  const last = items[items.length - 1]?.index ?? -1;
+  // A row coming into view is drawn in a task after the scroll event, not inside it: on a slow phone
+  // the event, the drawing of the rows and the frame's layout and paint together overran a frame's
+  // budget many times over a long fling. The rows drawn beyond each edge cover the frame until then.
+  const view = useView(scrollElement, transactions.length, scrollMargin);
+  const { first, last } = rowWindow(view, transactions.length, scrollMargin);
   const before = first * ROW_HEIGHT;
   const after = Math.max(0, transactions.length - last - 1) * ROW_HEIGHT;
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    const transaction = transactions[index];
+    if (!transaction) continue;
+    rows.push(
+      <VirtualRow
+        key={`transaction_${transaction.id}`}
+        transaction={transaction}
+        pending={pendingIds?.has(transaction.id) ?? false}
+        money={money}
+        onTap={onTap}
+        confirmDismiss={confirmDismiss}
+        onDismissed={onDismissed}
+      />,
+    );
+  }
 
   return (
     <Box
@@ -109,21 +173,7 @@ export function TransactionListView({
     >
       {/* Inline heights: a class per height would add a style rule, and restyle the page, every frame. */}
       {before > 0 && <li aria-hidden style={{ height: before }} />}
-      {items.map((item) => {
-        const transaction = transactions[item.index];
-        if (!transaction) return null;
-        return (
-          <VirtualRow
-            key={item.key}
-            transaction={transaction}
-            pending={pendingIds?.has(transaction.id) ?? false}
-            money={money}
-            onTap={onTap}
-            confirmDismiss={confirmDismiss}
-            onDismissed={onDismissed}
-          />
-        );
-      })}
+      {rows}
       {after > 0 && <li aria-hidden style={{ height: after }} />}
     </Box>
   );
