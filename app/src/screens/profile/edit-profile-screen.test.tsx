@@ -134,13 +134,26 @@ describe('the password', () => {
     });
     const user = await openEditor(harness);
     await fill(user, 'old secret', 'new secret 1', 'new secret 2');
-    expect(screen.getByText('Passwords do not match')).toBeInTheDocument();
+    expect(await screen.findByText('Passwords do not match')).toBeInTheDocument();
     expect(bodyOf(harness.http.requests, 'PUT /api/user/password')).toEqual([]);
     await user.clear(field('Confirm New Password'));
     await user.type(field('Confirm New Password'), 'new secret 1');
     await user.click(screen.getByRole('button', { name: 'Change Password' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('The current password is incorrect.');
     expect(field('Current Password')).toHaveValue('old secret');
+  });
+
+  it('refuses a common new password under the field, before sending anything', async () => {
+    const harness = open({});
+    const user = await openEditor(harness);
+    await fill(user, 'old secret', 'Password', 'Password');
+    expect(
+      await screen.findByText('This password is too common. Please choose another.'),
+    ).toBeInTheDocument();
+    expect(field('New Password')).toHaveAccessibleDescription(
+      'This password is too common. Please choose another.',
+    );
+    expect(bodyOf(harness.http.requests, 'PUT /api/user/password')).toEqual([]);
   });
 });
 

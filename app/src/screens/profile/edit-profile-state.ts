@@ -6,7 +6,12 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { AccountService } from '../../services/account-service';
 import { refusalMessage } from '../../services/password-reset-service';
 import { activeTheme } from '../../theme';
-import { confirmationValidator, validateNewPassword } from '../auth/password-rules';
+import {
+  commonPasswordsPending,
+  confirmationValidator,
+  loadCommonPasswords,
+  validateNewPassword,
+} from '../auth/password-rules';
 import { whileLoading } from '../auth/while-loading';
 import { DeleteAccountDialog } from './delete-account-dialog';
 
@@ -36,6 +41,8 @@ export class _EditProfileScreenState extends State {
   readonly validateConfirmation = confirmationValidator(this._newPasswordController);
 
   override initState(): void {
+    // Fetched while the form is filled in, so a change rarely waits for it.
+    void loadCommonPasswords();
     const name = this.context.registry.read(AuthProvider).user?.name ?? '';
     this.setState(() => {
       this._nameController.text = name;
@@ -71,6 +78,8 @@ export class _EditProfileScreenState extends State {
   }
 
   async _changePassword(): Promise<void> {
+    const listLoading = commonPasswordsPending();
+    if (listLoading !== null) await listLoading;
     if (this._isLoading || !this._passwordFormKey.validate()) return;
     this._passwordRefusal = null;
     this._busy = 'password';
