@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 // 140: React and React DOM, the MUI parts of the log-in form and the theme machinery, the theme
 // choice with both palettes, the navigator, the registry and the log-in screen, the auth and HTTP
-// services with the secure store, and the offline store with the queue of unsent changes and the
-// saved-copy reads (a queue left from an earlier visit is sent at start). What only signed-in
-// screens look up (the transactions, categories, notifications, recurring, currency and zone
-// services, the reminder and its copy on the server, the list holders) is registered from a chunk
-// that loads behind the first screen; the device's set-up, the zone arithmetic, the formats, the
-// push adapter, dialogs, snack bars and the error dialog load with their own chunks too.
+// services with the secure store, and the offline store with the saved-copy reads. What only
+// signed-in screens look up (the transactions, categories, notifications, recurring, currency and
+// zone services, the queue of unsent changes, the reminder and its copy on the server, the list
+// holders) is registered from a chunk that loads behind the first screen, and the queue is sent
+// from there; the device's set-up, the zone arithmetic, the formats, the push adapter, the sliced
+// JSON reader, dialogs, snack bars and the error dialog load with their own chunks too.
 const BUDGET_KB = 140;
 const FIRST_ROUTE_MODULE = 'src/screens/auth/login-screen.tsx';
 

@@ -7,11 +7,35 @@ import { NavigatorView } from './framework/navigator-view';
 import { Messenger, MessengerProvider, SnackBarHost } from './framework/messenger';
 import { connectBrowserBack } from './framework/browser-back';
 import { RouteGenerator } from './routes';
-import { registerSharedObjects } from './registrations';
+import { registerSharedObjects, SIGNED_IN } from './registrations';
 import { connectSessionEnd } from './session-end';
 import { ThemeChoiceStore } from './platform/theme-choice';
 import { barColour, themeFor, type ThemeMode } from './theme';
-import { SyncRefusals } from './widgets/sync-status';
+import { lazyComponent } from './framework/lazy-component';
+
+// The queue of unsent changes comes with the signed-in screens' code, which loads behind the first
+// screen; the backend's refusals of queued changes are told from then on.
+const SyncRefusals = lazyComponent(() =>
+  Promise.all([import('./widgets/sync-status'), SIGNED_IN.load()]).then(([m]) => m.SyncRefusals),
+);
+
+function LaterSyncRefusals() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    SyncRefusals.preload().then(
+      () => {
+        if (live) setReady(true);
+      },
+      // Without that code there is no queue, so nothing to tell.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <SyncRefusals /> : null;
+}
 
 /** Lets code without a screen (start-up's launch handling) reach the navigator. */
 export interface NavigatorKey {
@@ -84,7 +108,7 @@ export function PennoraApp({ navigatorKey, onExit, initialRoute = '/login' }: Pe
             <NavigatorView navigator={root.navigator} />
           </Box>
           <SnackBarHost messenger={root.messenger} />
-          <SyncRefusals />
+          <LaterSyncRefusals />
         </MessengerProvider>
       </RegistryProvider>
     </ThemeProvider>

@@ -6,12 +6,11 @@ import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
 import { FinancialSetupService } from './services/financial-setup-service';
 import { OfflineData } from './services/offline-data';
-import { Outbox } from './services/outbox';
 import { followUserTimeZone } from './user-time-zone';
 
 /**
  * The objects only the signed-in screens look up (the transactions, categories, notifications and
- * recurring services, the reminder, currency and zone settings, the two list holders): their code
+ * recurring services, the queue of unsent changes, the reminder, currency and zone settings, the two list holders): their code
  * loads behind the log-in screen. Each of those screens waits for `load()` before it draws.
  */
 export const SIGNED_IN = new LaterRegistrations(() =>
@@ -76,6 +75,6 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
-  // The changes waiting to be sent; TransactionService sends them and screens show them.
-  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), { notifier: true });
+  // The changes waiting to be sent: TransactionService sends them and screens show them.
+  registry.reserve(SIGNED_IN, 'outbox');
 }

@@ -53,6 +53,11 @@ export function registerSignedInObjects(registry: Registry): void {
   );
   registry.register(RemoteReminderService, () => new RemoteReminderService(), { place: 'services' });
 
+  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), {
+    notifier: true,
+    place: 'outbox',
+  });
+
   registry.register(TransactionProvider, () => new TransactionProvider(), {
     notifier: true,
     place: 'providers',
