@@ -2,10 +2,9 @@ import {
   encodeJson,
   JsonDouble,
   JsonObject,
+  JsonScanner,
   markLong,
   membersOf,
-  NUMBER_PATTERN,
-  STRING_PATTERN,
   type JsonEncodable,
   type JsonValue,
   type Members,
@@ -64,12 +63,12 @@ interface Open {
  * Reads one JSON text value after value, with the open objects and lists on a stack of
  * its own rather than on the call stack: it can stop between any two values and go on later.
  */
-class JsonParser {
-  private _pos = 0;
+class JsonParser extends JsonScanner {
   private readonly _open: Open[] = [];
 
-  constructor(private readonly _text: string) {
-    this._skipWhitespace();
+  constructor(text: string) {
+    super(text);
+    this.skipWhitespace();
   }
 
   /**
@@ -87,7 +86,7 @@ class JsonParser {
       if (c === '{' || c === '[') {
         const object = c === '{';
         this._pos++;
-        this._skipWhitespace();
+        this.skipWhitespace();
         if (text.charAt(this._pos) !== (object ? '}' : ']')) {
           this._open.push(
             object ? { into: new JsonObject(), key: this._memberKey() } : { into: [], key: '' },
@@ -99,11 +98,7 @@ class JsonParser {
       } else if (c === '"') {
         value = this._parseString();
       } else if (c === '-' || (c >= '0' && c <= '9')) {
-        NUMBER_PATTERN.lastIndex = this._pos;
-        const match = NUMBER_PATTERN.exec(text) ?? this._fail();
-        this._pos += match[0].length;
-        value = Number(match[0]);
-        integerLiteral = match[1] === undefined && match[2] === undefined;
+        ({ value, integerLiteral } = this._parseNumber());
       } else {
         value = this._parseWord();
       }
@@ -111,23 +106,23 @@ class JsonParser {
       for (;;) {
         const open = this._open[this._open.length - 1];
         if (open === undefined) {
-          this._skipWhitespace();
-          if (this._pos < text.length) this._fail();
+          this.skipWhitespace();
+          if (!this.atEnd()) this.fail();
           return value;
         }
         const { into } = open;
         const list = Array.isArray(into);
         if (list) into.push(value);
         else into._set(open.key, value, integerLiteral);
-        this._skipWhitespace();
+        this.skipWhitespace();
         const next = text.charAt(this._pos);
         if (next === ',') {
           this._pos++;
-          this._skipWhitespace();
+          this.skipWhitespace();
           if (!list) open.key = this._memberKey();
           break;
         }
-        if (next !== (list ? ']' : '}')) this._fail();
+        if (next !== (list ? ']' : '}')) this.fail();
         this._pos++;
         this._open.pop();
         value = into;
@@ -138,61 +133,13 @@ class JsonParser {
     }
   }
 
-  private _fail(): never {
-    if (this._pos >= this._text.length) throw new SyntaxError('Unexpected end of JSON input');
-    throw new SyntaxError(
-      `Unexpected character ${JSON.stringify(this._text.charAt(this._pos))} at position ${this._pos}`,
-    );
-  }
-
-  private _skipWhitespace(): void {
-    const text = this._text;
-    while (this._pos < text.length) {
-      const c = text.charCodeAt(this._pos);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-      this._pos++;
-    }
-  }
-
   /** A member's key and its colon, whitespace around them skipped. */
   private _memberKey(): string {
-    if (this._text.charAt(this._pos) !== '"') this._fail();
+    if (this._text.charAt(this._pos) !== '"') this.fail();
     const key = this._parseString();
-    this._skipWhitespace();
-    if (this._text.charAt(this._pos) !== ':') this._fail();
-    this._pos++;
-    this._skipWhitespace();
+    this.skipWhitespace();
+    this._expect(':');
+    this.skipWhitespace();
     return key;
-  }
-
-  private _parseWord(): JsonValue {
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (this._text.startsWith(word, this._pos)) {
-        this._pos += word.length;
-        return value;
-      }
-    }
-    return this._fail();
-  }
-
-  private _parseString(): string {
-    STRING_PATTERN.lastIndex = this._pos;
-    const match = STRING_PATTERN.exec(this._text);
-    if (match === null) {
-      // Find where the string goes wrong, for the message.
-      this._pos++;
-      while (this._pos < this._text.length) {
-        const c = this._text.charAt(this._pos);
-        if (c === '"' || c < ' ') break;
-        this._pos += c === '\\' ? 2 : 1;
-      }
-      return this._fail();
-    }
-    this._pos += match[0].length;
-    return JSON.parse(match[0]) as string;
   }
 }

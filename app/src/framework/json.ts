@@ -165,15 +165,18 @@ export function decodeJson(text: string): JsonValue {
   return value;
 }
 
-/** @internal JSON's number and string tokens, for both readers. */
-export const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-/** @internal Control characters must be escaped inside JSON strings. */
+const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Control characters must be escaped inside JSON strings.
 // eslint-disable-next-line no-control-regex
-export const STRING_PATTERN = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const STRING_PATTERN = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 
-class Parser {
-  private _pos = 0;
-  constructor(private readonly _text: string) {}
+/**
+ * @internal The tokens of one JSON text, read at a position that moves on, with the failure that
+ * names where the text goes wrong: what this reader and the one for long texts are built on.
+ */
+export class JsonScanner {
+  protected _pos = 0;
+  constructor(protected readonly _text: string) {}
 
   atEnd(): boolean {
     return this._pos >= this._text.length;
@@ -194,16 +197,8 @@ class Parser {
     }
   }
 
-  parseValue(): JsonValue {
-    return this._parseValue().value;
-  }
-
-  private _parseValue(): { value: JsonValue; integerLiteral: boolean } {
-    const c = this._text.charAt(this._pos);
-    if (c === '{') return { value: this._parseObject(), integerLiteral: false };
-    if (c === '[') return { value: this._parseArray(), integerLiteral: false };
-    if (c === '"') return { value: this._parseString(), integerLiteral: false };
-    if (c === '-' || (c >= '0' && c <= '9')) return this._parseNumber();
+  /** `true`, `false` or `null`, or a failure. */
+  protected _parseWord(): JsonValue {
     for (const [word, value] of [
       ['true', true],
       ['false', false],
@@ -211,13 +206,13 @@ class Parser {
     ] as const) {
       if (this._text.startsWith(word, this._pos)) {
         this._pos += word.length;
-        return { value, integerLiteral: false };
+        return value;
       }
     }
     return this.fail();
   }
 
-  private _parseNumber(): { value: number; integerLiteral: boolean } {
+  protected _parseNumber(): { value: number; integerLiteral: boolean } {
     NUMBER_PATTERN.lastIndex = this._pos;
     const match = NUMBER_PATTERN.exec(this._text);
     if (match === null) return this.fail();
@@ -225,7 +220,7 @@ class Parser {
     return { value: Number(match[0]), integerLiteral: match[1] === undefined && match[2] === undefined };
   }
 
-  private _parseString(): string {
+  protected _parseString(): string {
     STRING_PATTERN.lastIndex = this._pos;
     const match = STRING_PATTERN.exec(this._text);
     if (match === null) {
@@ -242,9 +237,24 @@ class Parser {
     return JSON.parse(match[0]) as string;
   }
 
-  private _expect(char: string): void {
+  protected _expect(char: string): void {
     if (this._text.charAt(this._pos) !== char) this.fail();
     this._pos++;
+  }
+}
+
+class Parser extends JsonScanner {
+  parseValue(): JsonValue {
+    return this._parseValue().value;
+  }
+
+  private _parseValue(): { value: JsonValue; integerLiteral: boolean } {
+    const c = this._text.charAt(this._pos);
+    if (c === '{') return { value: this._parseObject(), integerLiteral: false };
+    if (c === '[') return { value: this._parseArray(), integerLiteral: false };
+    if (c === '"') return { value: this._parseString(), integerLiteral: false };
+    if (c === '-' || (c >= '0' && c <= '9')) return this._parseNumber();
+    return { value: this._parseWord(), integerLiteral: false };
   }
 
   private _parseArray(): JsonValue[] {
