@@ -1,24 +1,14 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database, Frequency } from './schema.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, Frequency, RecurringTable } from './schema.js';
 import type { Executor } from './transaction-rows.js';
 import { prepared } from './prepared.js';
 
 /** A rule with its category's details, as the replies show it. */
-export interface RecurringRow {
-  id: number;
-  user_id: number;
-  category_id: number;
-  amount_minor: number;
-  description: string | null;
-  start_date: string;
-  frequency: Frequency;
-  interval_count: number;
-  end_date: string | null;
-  next_date: string | null;
+export type RecurringRow = Omit<Selectable<RecurringTable>, 'stopped_at' | 'created_at' | 'updated_at'> & {
   category_name: string;
   category_type: 'income' | 'expense';
   category_user_id: number | null;
-}
+};
 
 /** A rule as its owner states it, checked. */
 export interface RecurringInput {
