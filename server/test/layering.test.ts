@@ -8,7 +8,7 @@ import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 // reports, the transaction write path), the context that holds them, then authentication and the
 // routes. The start-up files (app.ts, main.ts) may import anything.
 const FLOORS: Floors = [
-  ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts'],
+  ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts', 'text-fold.ts'],
   ['db'],
   ['schemas', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
   ['context.ts'],

@@ -5,6 +5,7 @@ import type { FieldErrorBag } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
 import { sha256Hex } from './tokens.js';
+import { foldAddress } from '../text-fold.js';
 
 // One address only: no list separators or display-name syntax a mailer could read as more
 // recipients; no control characters (NUL, DEL, C1), which mailers render or drop unpredictably;
@@ -13,7 +14,14 @@ import { sha256Hex } from './tokens.js';
 export const EMAIL_RE =
   /^[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+@[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+\.[^\s\p{Cc}\p{Cf}@,;:<>()[\]\\"]+$/u;
 
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+/** The form in which accounts' addresses are compared (and kept unique). */
+export const normalizeEmail = (email: string): string => foldAddress(email.trim());
+
+// Code points that show nothing where a font has no glyph for them (the Hangul fillers, the
+// combining grapheme joiner, variation selectors): an address holding one looks like another.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+export const INVALID_EMAIL = 'The email field must be a valid email address.';
+export const INVISIBLE_EMAIL = 'The email field must not contain invisible characters.';
 
 /** The rules and messages for an account's name, trimmed: at sign-up and when it is changed. */
 export function checkName(bag: FieldErrorBag, name: string): void {
@@ -21,8 +29,22 @@ export function checkName(bag: FieldErrorBag, name: string): void {
   else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
 }
 
-/** Whether registration takes this (trimmed) address; no account holds one it would refuse. */
-export const isAcceptableEmail = (email: string): boolean => email.length <= 255 && EMAIL_RE.test(email);
+/**
+ * Why registration refuses this (trimmed) address, or null when it takes it. The address must be
+ * one address in its compatibility form too (a full-width "＠" is an at sign).
+ */
+export function emailProblem(email: string): string | null {
+  const plain = email.normalize('NFKC');
+  if (email.length > 255 || !EMAIL_RE.test(email) || !EMAIL_RE.test(plain)) return INVALID_EMAIL;
+  if (INVISIBLE.test(email) || INVISIBLE.test(plain)) return INVISIBLE_EMAIL;
+  return null;
+}
+
+/**
+ * Whether registration takes this (trimmed) address. Accounts made before invisible characters
+ * were refused may hold such an address: it is not looked up (a passkey still opens them).
+ */
+export const isAcceptableEmail = (email: string): boolean => emailProblem(email) === null;
 
 /**
  * The address a request names, as a rate limit counts it: a digest of its normalised form, so a

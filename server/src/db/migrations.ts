@@ -1,6 +1,7 @@
 import { sql, type ColumnDataType, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from './engine.js';
 import { searchTextOf } from './search-text.js';
+import { foldAddress, storedName } from '../text-fold.js';
 
 /**
  * What a migration writes that the two engines spell differently. Everything else in a migration
@@ -581,6 +582,77 @@ export const MIGRATIONS: Migration[] = [
         SELECT user_id, search_text, category_id, SUM(amount_minor), COUNT(*)
         FROM transactions
         GROUP BY user_id, search_text, category_id`.execute(db);
+    },
+  },
+  {
+    version: 16,
+    name: 'texts compared as a person reads them: search texts refolded, names normalised',
+    async up(db) {
+      // Search texts: folded in the new way; the totals per description are keyed by them, and
+      // two descriptions may now fold to one, so those totals are counted again.
+      for (let last = 0; ;) {
+        const rows: { id: number; description: string; search_text: string }[] = await db
+          .selectFrom('transactions')
+          .select(['id', 'description', 'search_text'])
+          .where('id', '>', last)
+          .where('description', 'is not', null)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const r of rows) {
+          const folded = searchTextOf(r.description);
+          if (folded === r.search_text) continue;
+          await db.updateTable('transactions').set({ search_text: folded }).where('id', '=', r.id).execute();
+        }
+        last = Number(rows[rows.length - 1]?.id);
+      }
+      await db.deleteFrom('text_totals').execute();
+      await sql`
+        INSERT INTO text_totals (user_id, search_text, category_id, total_minor, tx_count)
+        SELECT user_id, search_text, category_id, SUM(amount_minor), COUNT(*)
+        FROM transactions
+        GROUP BY user_id, search_text, category_id`.execute(db);
+      // Own categories' names composed and without invisible characters. Two that now read the
+      // same are both kept as they are, rows and limits with them: nothing tells which one the
+      // person meant to keep, and a name of only such characters keeps them rather than go blank.
+      const names: { id: number; name: string }[] = await db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('user_id', 'is not', null)
+        .execute();
+      for (const c of names) {
+        const name = storedName(c.name).trim();
+        if (name === c.name || name === '') continue;
+        await db.updateTable('categories').set({ name }).where('id', '=', c.id).execute();
+      }
+    },
+  },
+  {
+    version: 17,
+    name: 'addresses told apart after compatibility normalisation and case folding',
+    async up(db) {
+      const users: { id: number; email: string; email_normalized: string }[] = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'email_normalized'])
+        .orderBy('id')
+        .execute();
+      const held = new Map(users.map((u) => [u.email_normalized, u.id]));
+      const readAlike = new Map<string, typeof users>();
+      for (const u of users) {
+        const key = foldAddress(u.email.trim());
+        readAlike.set(key, [...(readAlike.get(key) ?? []), u]);
+      }
+      for (const [key, group] of readAlike) {
+        // Accounts whose addresses now read the same: the one already holding the new form keeps
+        // it (the plain spelling of a look-alike), else the oldest; the others keep their old form
+        // and their data, and are found no longer by the address they share.
+        const holder = held.get(key);
+        if (holder !== undefined) continue;
+        const first = group[0];
+        if (first === undefined) continue;
+        await db.updateTable('users').set({ email_normalized: key }).where('id', '=', first.id).execute();
+      }
     },
   },
 ];

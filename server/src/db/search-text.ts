@@ -1,13 +1,12 @@
+import { foldText } from '../text-fold.js';
+
 /**
- * The form of a text that searches compare: case folded in every script, composed (NFC), so that
- * "CAFÉ", "Café" and "café" (in either of its Unicode spellings) are the same text. Stored beside
- * each description and applied to every query the same way; changing it means refolding every row.
+ * The form of a text that searches compare: the app's one fold of text, so "CAFÉ", "Café" and
+ * "café" (in either of its Unicode spellings) are the same text and "istanbul" finds "İstanbul".
+ * Stored beside each description and applied to every query the same way; changing it means
+ * refolding every row.
  */
-export function foldForSearch(text: string): string {
-  // Upper then lower case folds what lower case alone leaves apart (ß and SS, ſ and s); a final
-  // sigma is a sigma to a search.
-  return text.normalize('NFC').toUpperCase().toLowerCase().replace(/ς/g, 'σ').normalize('NFC');
-}
+export const foldForSearch = foldText;
 
 /** The folded text a transaction is found by. */
 export function searchTextOf(description: string | null): string {

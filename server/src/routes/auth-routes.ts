@@ -11,6 +11,7 @@ import {
   checkName,
   checkNewPassword,
   emailLimitKey,
+  emailProblem,
   isAcceptableEmail,
   normalizeEmail,
   sendVerification,
@@ -40,8 +41,9 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       const password = body.password ?? '';
       const bag = new FieldErrorBag();
       checkName(bag, name);
+      const problem = emailProblem(email);
       if (email === '') bag.add('email', 'The email field is required.');
-      else if (!isAcceptableEmail(email)) bag.add('email', 'The email field must be a valid email address.');
+      else if (problem !== null) bag.add('email', problem);
       checkNewPassword(bag, password, body.password_confirmation);
       // Without a zone of its own the account counts its days where the server does.
       const timeZone =

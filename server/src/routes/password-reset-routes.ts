@@ -7,7 +7,13 @@ import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
 import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
-import { checkNewPassword, emailLimitKey, isAcceptableEmail, normalizeEmail } from '../auth/accounts.js';
+import {
+  checkNewPassword,
+  emailLimitKey,
+  emailProblem,
+  isAcceptableEmail,
+  normalizeEmail,
+} from '../auth/accounts.js';
 
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';
@@ -83,8 +89,9 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
     (req) => {
       const email = (req.body.email ?? '').trim();
       if (email === '') throw new ValidationError({ email: ['The email field is required.'] });
-      if (!isAcceptableEmail(email)) {
-        throw new ValidationError({ email: ['The email field must be a valid email address.'] });
+      const problem = emailProblem(email);
+      if (problem !== null) {
+        throw new ValidationError({ email: [problem] });
       }
       // The lookup and the token are made after this reply has gone, so the reply looks and takes
       // the same whether or not the address has an account.

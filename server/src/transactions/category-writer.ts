@@ -5,6 +5,7 @@ import type { RecurringRepository } from '../db/recurring-repository.js';
 import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
 import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
+import { sameText, storedName } from '../text-fold.js';
 
 export const MAX_CATEGORY_NAME = 50;
 export const DUPLICATE_NAME = 'You already have a category with this name.';
@@ -27,7 +28,7 @@ export class CategoryWriter {
 
   async create(userId: number, body: { name: string; type: string }): Promise<CategoryRow> {
     const bag = new FieldErrorBag();
-    const name = checkedName(bag, body.name);
+    const name = checkedName(bag, storedName(body.name));
     if (body.type !== 'income' && body.type !== 'expense')
       bag.add('type', 'The type must be income or expense.');
     bag.throwIfAny();
@@ -35,14 +36,14 @@ export class CategoryWriter {
     const { transactions, categories } = this._deps;
     return transactions.write(userId, async (trx) => {
       const taken = await categories.listFor(userId, trx);
-      if (taken.some((c) => c.type === type && sameName(c.name, name))) duplicate();
+      if (taken.some((c) => c.type === type && sameText(c.name, name))) duplicate();
       return categories.create(trx, userId, name, type);
     });
   }
 
   async rename(userId: number, id: number, rawName: string): Promise<CategoryRow> {
     const bag = new FieldErrorBag();
-    const name = checkedName(bag, rawName);
+    const name = checkedName(bag, storedName(rawName));
     const { transactions, categories } = this._deps;
     // A built-in category is known to everyone, so saying it cannot be changed gives nothing away.
     if (await categories.isBuiltIn(id)) throw builtInRefused();
@@ -51,7 +52,10 @@ export class CategoryWriter {
       const own = await categories.findOwn(trx, userId, id);
       if (!own) throw notFound();
       const taken = await categories.listFor(userId, trx);
-      if (taken.some((c) => c.id !== id && c.type === own.type && sameName(c.name, name))) duplicate();
+      // Two names that were already the same to a reader (kept from before names were compared
+      // so) may each be renamed to what they already read as.
+      const clash = (c: CategoryRow) => c.id !== id && c.type === own.type && sameText(c.name, name);
+      if (!sameText(own.name, name) && taken.some(clash)) duplicate();
       if (own.name !== name) {
         await categories.rename(trx, id, name);
         transactions.changed(userId);
@@ -132,10 +136,6 @@ function checkedName(bag: FieldErrorBag, raw: string): string {
   else if (length > MAX_CATEGORY_NAME)
     bag.add('name', `The name may not be longer than ${String(MAX_CATEGORY_NAME)} characters.`);
   return name;
-}
-
-function sameName(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 function duplicate(): never {

@@ -142,8 +142,9 @@ export async function searchFilterOf(
         )
         .map((c) => c.id);
     }
-    if (f.q !== null) {
-      const folded = foldForSearch(f.q);
+    const folded = f.q === null ? '' : foldForSearch(f.q);
+    // A text of format characters alone folds to nothing: it asks for no text.
+    if (folded !== '') {
       text = {
         folded,
         categoryIds: readable.filter((c) => foldForSearch(c.name).includes(folded)).map((c) => c.id),
