@@ -14,7 +14,7 @@ const ANY_FORMAT = /\p{Cf}/u;
 const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 // Full folding turns a capital dotted I into a small i with a dot above; to a reader (and in
 // every language but Lithuanian) that is an i, so "izmir" finds "İzmir".
-const I_DOT = /i\u0307/g;
+const I_DOT = /i\u0307+/g;
 const CHAR = /[\s\S]/gu;
 
 function foldChar(c: string): string {
@@ -30,7 +30,9 @@ export function foldText(text: string): string {
   // Decomposed first: a composed letter folds through its parts (a combining mark that folds, a
   // capital whose accent sits on it), and the accents come back together at the end.
   const parts = text.replace(FORMAT, '').normalize('NFD');
-  return parts.replace(CHAR, foldChar).replace(I_DOT, 'i').normalize('NFC');
+  // Decomposed again after folding, since a letter may fold to one with marks of its own, which
+  // go in order with those that follow it.
+  return parts.replace(CHAR, foldChar).normalize('NFD').replace(I_DOT, 'i').normalize('NFC');
 }
 
 /**

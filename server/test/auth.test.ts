@@ -240,6 +240,42 @@ describe('registration errors', () => {
   });
 });
 
+describe('addresses that look like another', () => {
+  const INVISIBLE = 'The email field must not contain invisible characters.';
+  it.each([
+    ['a Hangul filler', 'ada\u3164@example.com'],
+    ['a Hangul initial filler', '\u115Fada@example.com'],
+    ['a Hangul medial filler', 'ada@exa\u1160mple.com'],
+    ['a half-width Hangul filler', 'ada\uFFA0@example.com'],
+    ['a blank braille pattern', 'ada@example.com\u2800'],
+    ['a combining grapheme joiner', 'ad\u034Fa@example.com'],
+    ['a variation selector', 'ada\uFE0F@example.com'],
+  ])('are refused with %s, at sign-up and for a reset link', async (_case, email) => {
+    const reg = await register({ ...good, email });
+    expect(reg.statusCode).toBe(422);
+    expect(json(reg)).toEqual({ message: INVISIBLE, errors: { email: [INVISIBLE] } });
+    const forgot = await call(s.app, 'POST', '/api/forgot-password', { body: { email } });
+    expect(forgot.statusCode).toBe(422);
+    expect(json(forgot)).toEqual({ message: INVISIBLE, errors: { email: [INVISIBLE] } });
+  });
+
+  it.each([
+    ['full-width letters', 'ada@example.com', 'ａｄａ@example.com'],
+    ['a full-width letter in the domain', 'ada@example.com', 'ada@ｅxample.com'],
+    ['a circled letter', 'ada@example.com', 'ⓐda@example.com'],
+    ['a capital sharp s', 'strasse@example.de', 'STRAẞE@example.de'],
+    ['a dotted capital I', 'irem@example.com', 'İrem@example.com'],
+  ])('are the account they read as, with %s: taken at sign-up, logged in to', async (_case, held, email) => {
+    await signUp(s, held, 'ledger-pass1');
+    const dup = await register({ ...good, email });
+    expect(dup.statusCode).toBe(409);
+    expect(json(dup).message).toBe('Email already exists.');
+    const login = await call(s.app, 'POST', '/api/login', { body: { email, password: 'ledger-pass1' } });
+    expect(login.statusCode).toBe(200);
+    expect(json<{ user: { email: string } }>(login).user.email).toBe(held);
+  });
+});
+
 describe('login', () => {
   it('answers 401 "Invalid credentials" for an unknown address', async () => {
     const res = await call(s.app, 'POST', '/api/login', {

@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS, spellingOf } from '../src/db/migrations.js';
+import { UsersRepository } from '../src/db/users-repository.js';
+import { normalizeEmail } from '../src/auth/accounts.js';
 import pg from 'pg';
 import { freshDatabase, onPostgres } from './engine.js';
 import { generateHistory } from '../scripts/seed-data.js';
@@ -189,6 +191,66 @@ describe('migrations', () => {
         await expectTotalsMatchRows(db);
         const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM text_totals`.execute(db.kysely);
         expect(Number(rows[0]?.n)).toBeGreaterThan(10);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('give the accounts kept from before their addresses in the compared form, look-alikes their own', async () => {
+    const database = await freshDatabase(dir);
+    try {
+      const db = await openDatabase(database.settings);
+      try {
+        // As sign-up stored them before: the address in lower case. Oldest first.
+        const emails = [
+          'ａdmin@example.com', // a look-alike of the next, which holds the plain form
+          'admin@example.com',
+          'Ｂob@example.com',
+          'STRAẞE@example.de',
+          'Ｄave@example.com', // two look-alikes, neither plain: the older one is found by it
+          'dａve@example.com',
+        ];
+        for (const email of emails)
+          await db.kysely
+            .insertInto('users')
+            .values({
+              name: 'Old',
+              email,
+              email_normalized: email.toLowerCase(),
+              password_hash: 'x',
+              time_zone: 'UTC',
+              created_at: 'then',
+              updated_at: 'then',
+            })
+            .execute();
+        const addresses =
+          MIGRATIONS.find((m) => m.version === 17) ?? expect.unreachable('the addresses migration');
+        await db.kysely
+          .transaction()
+          .execute((trx) => addresses.up(trx, spellingOf(db.engine), { defaultTimeZone: 'UTC' }));
+        const rows = await db.kysely
+          .selectFrom('users')
+          .select(['email', 'email_normalized'])
+          .orderBy('id')
+          .execute();
+        expect(rows.map((r) => r.email_normalized)).toEqual([
+          'ａdmin@example.com',
+          'admin@example.com',
+          'bob@example.com',
+          'strasse@example.de',
+          'dave@example.com',
+          'dａve@example.com',
+        ]);
+        const users = new UsersRepository(db.kysely);
+        expect((await users.findByEmail(normalizeEmail(' ＢＯＢ@example.com')))?.email).toBe(
+          'Ｂob@example.com',
+        );
+        expect((await users.findByEmail(normalizeEmail('Dave@Example.com')))?.email).toBe(
+          'Ｄave@example.com',
+        );
       } finally {
         await db.close();
       }

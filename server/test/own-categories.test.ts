@@ -98,6 +98,41 @@ describe('own categories', () => {
     expect(json(res).message).toBe(message);
   });
 
+  // Names a person reads as one already there: refused when made and when renamed to.
+  it.each([
+    ['a decomposed accent', 'Café', 'Cafe\u0301'],
+    ['a zero-width space in a built-in name', null, 'Food\u200B'],
+    ['a right-to-left mark', 'Pets', '\u200FPets'],
+    ['a sharp s spelled ss', 'Straße', 'STRASSE'],
+    ['the capital sharp s', 'Straße', 'STRAẞE'],
+    ['a dotted capital I', 'İzmir', 'izmir'],
+    ['a final sigma', 'ΟΔΟΣ', 'οδος'],
+  ])('refuses %s beside the name it reads as', async (_case, existing, lookAlike) => {
+    if (existing !== null) await createId(existing);
+    const made = await create(lookAlike);
+    expect(made.statusCode).toBe(422);
+    expect(json(made).errors).toEqual({ name: ['You already have a category with this name.'] });
+    const other = await createId('Other');
+    expect(json(await rename(other, lookAlike)).errors).toEqual({
+      name: ['You already have a category with this name.'],
+    });
+  });
+
+  it('stores a name composed and without invisible characters', async () => {
+    const res = await create('\u200B Cafe\u0301\u2060 Noir\u202E ');
+    expect(json<{ category: CategoryJson }>(res).category.name).toBe('Café Noir');
+    const family = await createId('👨\u200D👩\u200D👧 Family\u200B');
+    const renamed = await rename(family, 'Fa\u00ADmily\u200B time');
+    expect(json<{ category: CategoryJson }>(renamed).category.name).toBe('Family time');
+    const names = (await list()).map((c) => c.name);
+    expect(names).toContain('Café Noir');
+    expect(names).toContain('Family time');
+    // An emoji family is held together by its joiners: they stay.
+    const emoji = await createId('👨\u200D👩\u200D👧');
+    expect((await list()).find((c) => c.id === emoji)?.name).toBe('👨\u200D👩\u200D👧');
+    expect(json(await create('\u200B\u2060')).errors).toEqual({ name: ['The name is required.'] });
+  });
+
   it('allows a name of the other type, 50 characters, and another user’s name', async () => {
     await createId('Food', 'income'); // the built-in Food is an expense category
     await createId('y'.repeat(50));

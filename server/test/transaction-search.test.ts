@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { openDatabase } from '../src/db/connection.js';
 import { MIGRATIONS, spellingOf } from '../src/db/migrations.js';
 import { undoSearchMigration } from './undo-migrations.js';
+import { rebuildTextTotals } from '../src/db/text-totals.js';
+import { expectTotalsMatchRows } from './running-totals.js';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
 // Built-in category ids are fixed by the first migration.
@@ -52,6 +54,8 @@ describe('finding transactions', () => {
       ['Salary', 1000, '2025-04-01', 'Salary April'],
       ['Rent', 800, '2025-02-01', null],
       ['Food', 20, '2024-12-31', 'Groceries'],
+      ['Transport', 50, '2025-01-25', 'İstanbul ferry'],
+      ['Shopping', 60, '2025-02-20', 'Book\u200Bshop'],
     ];
     for (const [category, amount, date, description] of rows) {
       const type = category === 'Salary' ? 'income' : 'expense';
@@ -74,6 +78,12 @@ describe('finding transactions', () => {
     ['within a word', q('umiè'), ['Café Lumière']],
     ['an accented letter alone', q('É'), ['CAFÉ NOIR', 'Café Lumière']],
     ['sharp s as ss', q('STRASSE'), ['Straße']],
+    ['the capital sharp s', q('STRAẞE'), ['Straße']],
+    ['a dotted capital I by i', q('istanbul'), ['İstanbul ferry']],
+    ['a dotted capital I by I', q('ISTANBUL'), ['İstanbul ferry']],
+    ['a dotted capital I by itself', q('İstanbul'), ['İstanbul ferry']],
+    ['a word with an invisible space inside', q('bookshop'), ['Book\u200Bshop']],
+    ['an invisible space in the text', q('ok\u200Bs\u2060h'), ['Book\u200Bshop']],
     ['Greek with a final sigma', q('οδοσ'), ['ΟΔΟΣ']],
     ['% literally', q('%'), ['50% off shoes']],
     ['% literally, with more', q('50% o'), ['50% off shoes']],
@@ -121,8 +131,8 @@ describe('finding transactions', () => {
       `${s.config.appUrl}/api/transactions?q=caf%C3%A9&type=expense&page=1`,
     );
     const all = await found(s, token, 'from=2000-01-01');
-    expect(all).toMatchObject({ total_income: 1000, total_expenses: 934.49, balance: 65.51 });
-    expect(all.transactions.total).toBe(12);
+    expect(all).toMatchObject({ total_income: 1000, total_expenses: 1044.49, balance: -44.49 });
+    expect(all.transactions.total).toBe(14);
   });
 
   it('answers the plain list for empty filters, byte for byte', async () => {
@@ -250,6 +260,85 @@ describe('the search index', () => {
       expect(descriptions(await found(again, token, 'q=caf%C3%A9'))).toEqual(['CAFÉ']);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('texts kept from before the fold of today', () => {
+  it('are refolded, with their totals; names are normalised, and two that now read the same both kept', async () => {
+    const s = await startServer();
+    const me = await signUp(s);
+    const create = async (name: string) => {
+      const res = await call(s.app, 'POST', '/api/categories', {
+        token: me.token,
+        body: { name, type: 'expense' },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      return json<{ category: { id: number } }>(res).category.id;
+    };
+    await addTransaction(s, me.token, 'expense', cat.Transport, 10, '2025-03-01', 'İstanbul ferry');
+    await addTransaction(s, me.token, 'expense', cat.Food, 2, '2025-03-02', 'Tea');
+    await addTransaction(s, me.token, 'expense', cat.Food, 3, '2025-03-03', 'Tea\u200B');
+    await addTransaction(s, me.token, 'expense', cat.Food, 4, '2025-03-04', 'STRAẞE');
+    const cafe = await create('Cafe');
+    const old = await openDatabase(s.config.database);
+    let twin = 0;
+    let blank = 0;
+    try {
+      // As the fold before this one stored them: lower case, format characters kept.
+      const oldFold = (t: string) =>
+        t.normalize('NFC').toUpperCase().toLowerCase().replace(/ς/g, 'σ').normalize('NFC');
+      const rows = await old.kysely.selectFrom('transactions').select(['id', 'description']).execute();
+      for (const r of rows)
+        await old.kysely
+          .updateTable('transactions')
+          .set({ search_text: oldFold(r.description ?? '') })
+          .where('id', '=', r.id)
+          .execute();
+      await rebuildTextTotals(old.kysely, me.id);
+      await old.kysely
+        .updateTable('categories')
+        .set({ name: 'Cafe\u0301\u200B' })
+        .where('id', '=', cafe)
+        .execute();
+      const insert = (name: string) =>
+        old.kysely
+          .insertInto('categories')
+          .values({ user_id: me.id, name, type: 'expense', archived_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      twin = (await insert('CAFÉ')).id;
+      blank = (await insert('\u200B')).id;
+      const refold =
+        MIGRATIONS.find((m) => m.version === 16) ?? expect.unreachable('the refolding migration');
+      await old.kysely
+        .transaction()
+        .execute((trx) => refold.up(trx, spellingOf(old.engine), { defaultTimeZone: 'UTC' }));
+      await expectTotalsMatchRows(old);
+    } finally {
+      await old.close();
+    }
+    await s.app.close();
+    const again = await startServer({ database: s.config.database, dataDir: s.dir });
+    try {
+      expect(descriptions(await found(again, me.token, 'q=istanbul'))).toEqual(['İstanbul ferry']);
+      expect(descriptions(await found(again, me.token, 'q=strasse'))).toEqual(['STRAẞE']);
+      const tea = await found(again, me.token, 'q=tea');
+      expect([tea.transactions.total, tea.total_expenses]).toEqual([2, 5]);
+      const names = json<{ categories: { id: number; name: string }[] }>(
+        await call(again.app, 'GET', '/api/categories', { token: me.token }),
+      ).categories;
+      const nameOf = (id: number) => names.find((c) => c.id === id)?.name;
+      expect([nameOf(cafe), nameOf(twin), nameOf(blank)]).toEqual(['Café', 'CAFÉ', '\u200B']);
+      // Either twin may still be renamed to what it reads as, and to another name.
+      const rename = (id: number, name: string) =>
+        call(again.app, 'PUT', `/api/categories/${String(id)}`, { token: me.token, body: { name } });
+      expect((await rename(twin, 'Café')).statusCode).toBe(200);
+      expect((await rename(cafe, 'Tea room')).statusCode).toBe(200);
+      expect((await rename(twin, 'tea ROOM')).statusCode).toBe(422);
+    } finally {
+      await again.close();
+      await s.close();
     }
   });
 });

@@ -17,9 +17,10 @@ export const EMAIL_RE =
 /** The form in which accounts' addresses are compared (and kept unique). */
 export const normalizeEmail = (email: string): string => foldAddress(email.trim());
 
-// Code points that show nothing where a font has no glyph for them (the Hangul fillers, the
-// combining grapheme joiner, variation selectors): an address holding one looks like another.
-const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+// Code points that show nothing (the Hangul fillers, the combining grapheme joiner, variation
+// selectors: Unicode's default-ignorable ones), and the blank braille pattern, which is drawn as
+// a blank: an address holding one looks like another.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
 export const INVALID_EMAIL = 'The email field must be a valid email address.';
 export const INVISIBLE_EMAIL = 'The email field must not contain invisible characters.';
 
