@@ -146,14 +146,29 @@ export class UsersRepository {
 
   /**
    * Deletes the account and, through the foreign keys' ON DELETE CASCADE, every row that belongs
-   * to it, in one statement (so one transaction on either engine), if its password is still `checkedHash`. False when it had changed.
+   * to it, if its password is still `checkedHash`; with it, the request counters whose keys match
+   * `limitKeyPatterns` (LIKE patterns), which no foreign key ties to it. One transaction on either
+   * engine. False when the password had changed.
    */
-  async deleteAccount(id: number, checkedHash: string): Promise<boolean> {
-    const deleted = await this._db
-      .deleteFrom('users')
-      .where('id', '=', id)
-      .where('password_hash', '=', checkedHash)
-      .executeTakeFirst();
-    return Number(deleted.numDeletedRows) > 0;
+  async deleteAccount(
+    id: number,
+    checkedHash: string,
+    limitKeyPatterns: readonly string[],
+  ): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('users')
+        .where('id', '=', id)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      if (limitKeyPatterns.length > 0) {
+        await trx
+          .deleteFrom('rate_limits')
+          .where((eb) => eb.or(limitKeyPatterns.map((p) => eb('key', 'like', p))))
+          .execute();
+      }
+      return true;
+    });
   }
 }
