@@ -47,3 +47,15 @@ export class FieldErrorBag {
 }
 
 export const notFound = (): HttpError => new HttpError(404, 'Not found.');
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+
+/**
+ * The account a request acts for was deleted after its token was checked (the two raced): the
+ * request gets the 401 that the token itself now gets.
+ */
+export class AccountGoneError extends HttpError {
+  constructor() {
+    super(401, UNAUTHENTICATED);
+  }
+}

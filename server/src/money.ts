@@ -25,6 +25,21 @@ export function fromMinor(minor: number): number {
   return minor / 100;
 }
 
+/**
+ * How much of `wholeMinor` `partMinor` is, in percent, rounded down to `decimals` places: a share
+ * short of a threshold never reads as the threshold (239.99 of 300 is 79.9, not 80). Worked out
+ * in integers, so an exact share (240 of 300) reads exactly (80).
+ */
+export function percentUsed(partMinor: number, wholeMinor: number, decimals: number): number {
+  const scale = 10n ** BigInt(decimals);
+  const numerator = BigInt(partMinor) * 100n * scale;
+  const whole = BigInt(wholeMinor);
+  let quotient = numerator / whole;
+  // BigInt division truncates towards zero; below zero that would round up.
+  if (quotient * whole !== numerator && numerator < 0n !== whole < 0n) quotient -= 1n;
+  return Number(quotient) / Number(scale);
+}
+
 /** "1,234.50" from minor units, without floating-point rounding. */
 export function formatMinor(minor: number): string {
   const negative = minor < 0;

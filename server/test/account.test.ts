@@ -158,6 +158,23 @@ describe('dashboard', () => {
     expect(doc.recent_transactions[3]!.category).toMatchObject({ name: 'Salary', type: 'income' });
   });
 
+  it('reads the share of the budget used rounded down, so 80% shows only once it is reached', async () => {
+    await setup({ financial_goals: [], monthly_budget: 300, budget_month: '2025-04' });
+    const used = async () =>
+      json<{ budget_status: { percentage_used: number } }>(
+        await call(s.app, 'GET', '/api/dashboard', { token }),
+      ).budget_status.percentage_used;
+    await spend(239.99);
+    expect(await used()).toBe(79.99);
+    expect((await notes()).map((n) => n.type)).not.toContain('budget_warning');
+    await spend(0.01);
+    expect(await used()).toBe(80);
+    await spend(59.99);
+    expect(await used()).toBe(99.99);
+    await setup({ financial_goals: [], monthly_budget: 0.07, budget_month: '2025-04' });
+    expect(await used()).toBe(428557.14);
+  });
+
   it('is not over budget when spending equals the budget', async () => {
     await setup({ financial_goals: [], monthly_budget: 50, budget_month: '2025-04' });
     await spend(50);

@@ -135,6 +135,10 @@ describe('the token handed out at sign-up', () => {
     ['GET', '/api/reports/summary?start_date=2025-01-01&end_date=2025-04-30'],
     ['GET', '/api/reports/monthly/2025/4'],
     ['GET', '/api/reports/export/csv?start_date=2025-01-01&end_date=2025-04-30'],
+    // Bodies the schemas refuse: the address is checked first.
+    ['POST', '/api/push/subscriptions', {}],
+    ['DELETE', '/api/push/subscriptions', {}],
+    ['PUT', '/api/settings/reminder', { enabled: 'yes' }],
   ];
 
   it('opens only the account, the verification mail and log-out until the address is verified', async () => {

@@ -265,6 +265,52 @@ describe('category limits', () => {
     expect((await budgets()).category_budgets[0]?.limit).toBe(500);
   });
 
+  it('reads the share used rounded down to one decimal, so no threshold shows before its alert', async () => {
+    const cases: [limit: number, spent: number, percent: number][] = [
+      [300, 239.99, 79.9],
+      [300, 240, 80],
+      [300, 299.99, 99.9],
+      [300, 300, 100],
+      [0.03, 0.02, 66.6],
+      [3, 0.01, 0.3],
+      [99999999.99, 0.01, 0],
+      [0.07, 99999999.99, 142857142842.8],
+    ];
+    const months = cases.map((_c, i) => `2024-${String(i + 1).padStart(2, '0')}`);
+    for (const [i, [limit, spent]] of cases.entries()) {
+      await setLimit(FOOD, limit, months[i]);
+      await spend(FOOD, spent, `${months[i] ?? ''}-10`);
+    }
+    const read = [];
+    for (const month of months)
+      read.push((await budgets(`?month=${month}`)).category_budgets[0]?.percent_used);
+    expect(read).toEqual(cases.map((c) => c[2]));
+    const [limit, spent, percent] = cases[0] ?? [0, 0, 0];
+    await setLimit(FOOD, limit);
+    await spend(FOOD, spent);
+    expect(json<{ category_budget: Budget }>(await setLimit(FOOD, limit)).category_budget.percent_used).toBe(
+      percent,
+    );
+  });
+
+  it('reads the current month for an empty month, and only months a limit can be set for', async () => {
+    await setLimit(FOOD, 100);
+    const empty = await budgets('?month=');
+    expect(empty.month).toBe('2025-04');
+    expect(empty.category_budgets.map((b) => b.category_id)).toEqual([FOOD]);
+    for (const month of ['2000-01', '2100-01']) {
+      expect((await call(s.app, 'GET', `/api/category-budgets?month=${month}`, { token })).statusCode).toBe(
+        200,
+      );
+    }
+    for (const month of ['2100-02', '1999-12', '9999-12']) {
+      const res = await call(s.app, 'GET', `/api/category-budgets?month=${month}`, { token });
+      expect(res.statusCode).toBe(422);
+      expect(json(res).errors).toEqual({ month: ['The month must be between 2000-01 and 2100-01.'] });
+      expect(json(await setLimit(FOOD, 100, month)).errors).toEqual(json(res).errors);
+    }
+  });
+
   it.each([
     ['an income category', SALARY, 100, '2025-04', 'category_id'],
     ['an unknown category', 99999, 100, '2025-04', 'category_id'],

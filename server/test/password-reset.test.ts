@@ -92,9 +92,14 @@ describe('password reset cycle', () => {
     const link = await newestResetLink(email);
     expect(link.link).toMatch(/^http:\/\/127\.0\.0\.1:8000\/reset-password\?token=[\w-]{43}&email=/);
     expect(link.email).toBe(email);
-    // Only the token's hash is stored.
-    const stored = await rowsOf(s.app.ctx.db, sql`SELECT token_hash FROM password_resets`);
-    expect(stored).toEqual([{ token_hash: sha256Hex(link.token) }]);
+    // Only a digest of the token is stored, and not its plain hash.
+    const [stored] = await rowsOf(
+      s.app.ctx.db,
+      sql<{ token_hash: string }>`SELECT token_hash FROM password_resets`,
+    );
+    expect(stored?.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored?.token_hash).not.toBe(sha256Hex(link.token));
+    expect(stored?.token_hash).not.toContain(link.token);
 
     const done = await reset(withPassword(link));
     expect(done.statusCode).toBe(200);
@@ -202,6 +207,55 @@ describe('reset tokens', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422]);
     const winner = replies[0].statusCode === 200 ? 'first racer 1' : 'second racer 2';
     expect((await login(email, winner)).statusCode).toBe(200);
+  });
+
+  it('end when the password is changed in the app, without signing out the one who changed it', async () => {
+    const { token: session, email } = await signUp(s, 'changer@example.com', 'old password 1');
+    await forgot(email);
+    const link = await newestResetLink(email);
+    const changed = await call(s.app, 'PUT', '/api/user/password', {
+      token: session,
+      body: {
+        current_password: 'old password 1',
+        password: 'changed in app 2',
+        password_confirmation: 'changed in app 2',
+      },
+    });
+    expect(changed.statusCode).toBe(200);
+
+    const late = await reset(withPassword(link));
+    expect(late.statusCode).toBe(422);
+    expect(json(late)).toEqual({ message: INVALID_LINK, errors: { token: [INVALID_LINK] } });
+    expect((await call(s.app, 'GET', '/api/user', { token: session })).statusCode).toBe(200);
+    expect((await login(email, NEW_PASSWORD)).statusCode).toBe(401);
+    expect((await login(email, 'changed in app 2')).statusCode).toBe(200);
+
+    // A link asked for after the change works.
+    await forgot(email);
+    expect((await reset(withPassword(await newestResetLink(email)))).statusCode).toBe(200);
+  });
+
+  it('end when the password changes while the reset is hashing the new one', async () => {
+    const { token: session, email } = await signUp(s, 'midway@example.com', 'old password 1');
+    await forgot(email);
+    const link = await newestResetLink(email);
+    const { hasher } = s.app.ctx;
+    const otherHash = await hasher.hash('changed elsewhere 3');
+    const hash = hasher.hash.bind(hasher);
+    // Another server's password change commits after the link was checked, before it is used.
+    vi.spyOn(hasher, 'hash').mockImplementationOnce(async (password) => {
+      await s.app.ctx.db.kysely
+        .updateTable('users')
+        .set({ password_hash: otherHash })
+        .where('email', '=', email)
+        .execute();
+      return hash(password);
+    });
+    const late = await reset(withPassword(link));
+    expect(late.statusCode).toBe(422);
+    expect(json(late).message).toBe(INVALID_LINK);
+    expect((await call(s.app, 'GET', '/api/user', { token: session })).statusCode).toBe(200);
+    expect((await login(email, 'changed elsewhere 3')).statusCode).toBe(200);
   });
 
   it.each([

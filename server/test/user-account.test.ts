@@ -4,6 +4,7 @@ import { rowsOf } from './db-rows.js';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { onPostgres } from './engine.js';
 import { addPasskey } from './soft-authenticator.js';
+import { emailLimitKey } from '../src/auth/accounts.js';
 
 let s: TestServer;
 let token: string;
@@ -222,6 +223,39 @@ describe('deleting the account', () => {
     ).toBe(true);
     expect(await rowsPerTable(other.id)).toEqual(othersBefore);
     expect(await s.app.ctx.users.findById(id)).toBeUndefined();
+  });
+
+  // On SQLite the counters are the one process's, in memory; on PostgreSQL they are rows.
+  it.runIf(onPostgres)('deletes the request counters kept under its id or its address', async () => {
+    const other = await signUp(s);
+    for (const [who, address] of [
+      [token, email],
+      [other.token, other.email],
+    ] as const) {
+      await call(s.app, 'POST', '/api/login', { body: { email: address, password: 'a wrong one' } });
+      await call(s.app, 'POST', '/api/forgot-password', { body: { email: address.toUpperCase() } });
+      await call(s.app, 'POST', '/api/reset-password', {
+        body: { email: address, token: 'guess', password: 'x', password_confirmation: 'x' },
+      });
+      expect((await deleteAccount(who, 'a wrong one')).statusCode).toBe(422);
+    }
+    const keys = async () =>
+      (await rowsOf(s.app.ctx.db, sql<{ key: string }>`SELECT key FROM rate_limits ORDER BY key`)).map(
+        (r) => r.key,
+      );
+    const named = (all: string[], userId: number, address: string) => {
+      const digest = emailLimitKey(address);
+      return all.filter((k) => k.includes(digest) || k.startsWith(`password-check|${String(userId)}|`));
+    };
+    const before = await keys();
+    // Log-in, forgetting, resetting and checking the password each keep one under the account.
+    expect(named(before, id, email)).toHaveLength(4);
+    expect(named(before, other.id, other.email)).toHaveLength(4);
+
+    expect((await deleteAccount(token, PASSWORD)).statusCode).toBe(200);
+    const after = await keys();
+    expect(named(after, id, email)).toEqual([]);
+    expect(after).toEqual(before.filter((k) => !named(before, id, email).includes(k)));
   });
 
   it('refuses the token and the log-in afterwards, and the address can register again', async () => {

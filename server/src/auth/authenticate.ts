@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import type { TokenCutoffs } from '../db/tokens-repository.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError, UNAUTHENTICATED } from '../http-errors.js';
 import { isUnavailableError } from '../db/engine.js';
 import type { Executor } from '../db/transaction-rows.js';
 import { newBearerToken, sha256Hex } from './tokens.js';
@@ -32,7 +32,7 @@ declare module 'fastify' {
   }
 }
 
-export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');
+export const unauthenticated = (): HttpError => new HttpError(401, UNAUTHENTICATED);
 
 /** The refusal of log-in for an unverified address, and of an unverified account's token. */
 export const EMAIL_NOT_VERIFIED = 'Email not verified';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from '../http-errors.js';
+import { emailLimitKey } from './accounts.js';
 
 export const LIMIT_WINDOW_MS = 60_000;
 
@@ -50,4 +51,17 @@ export function tooMany(what: string) {
     statusCode: context.statusCode,
     message: `Too many ${what}. Please try again in ${context.after}.`,
   });
+}
+
+/** The counter of checks of one account's password from one client. */
+export const passwordCheckKey = (userId: number, client: string): string =>
+  `password-check|${String(userId)}|${client}`;
+
+/**
+ * Every counter key that names the account, as SQL LIKE patterns: by its id, or by the digest of
+ * its address (which is 64 hex digits, so it matches no other part of a key). Deleting an account
+ * deletes these, so no trace of who it was is left in the counters.
+ */
+export function accountLimitKeyPatterns(userId: number, normalizedEmail: string): string[] {
+  return [passwordCheckKey(userId, '%'), `%|${emailLimitKey(normalizedEmail)}%`];
 }

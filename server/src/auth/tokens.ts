@@ -16,3 +16,12 @@ export function hmac(secret: Buffer, purpose: string, text: string): Buffer {
 export function safeEqual(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/**
+ * What is stored of a password-reset token: its digest keyed with the password hash it was issued
+ * against, so it matches only while that hash is the account's. Any change of password (which
+ * always makes a new salted hash) leaves every earlier link unusable, on whichever server.
+ */
+export function resetTokenHash(token: string, passwordHash: string): string {
+  return createHmac('sha256', passwordHash).update(token, 'utf8').digest('hex');
+}

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction as KyselyTransaction } from 'kysely';
 import type { Database, NotificationsTable } from './schema.js';
+import { lockLiveUser } from './users-repository.js';
 
 export type NotificationRow = Selectable<NotificationsTable>;
 type Executor = Kysely<Database> | KyselyTransaction<Database>;
@@ -34,22 +35,28 @@ export class NotificationsRepository {
       .execute();
   }
 
-  /** False when the user has no such notification. Marking twice keeps the first time. */
+  /**
+   * False when the user has no such notification. Marking twice keeps the first time. Under the
+   * user's lock, so an account deleted meanwhile is told (AccountGoneError), not a missing row.
+   */
   async markRead(userId: number, id: string, now: string): Promise<boolean> {
-    const found = await this._db
-      .selectFrom('notifications')
-      .select('seq')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!found) return false;
-    await this._db
-      .updateTable('notifications')
-      .set({ read_at: now })
-      .where('seq', '=', found.seq)
-      .where('read_at', 'is', null)
-      .execute();
-    return true;
+    return this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, userId);
+      const found = await trx
+        .selectFrom('notifications')
+        .select('seq')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!found) return false;
+      await trx
+        .updateTable('notifications')
+        .set({ read_at: now })
+        .where('seq', '=', found.seq)
+        .where('read_at', 'is', null)
+        .execute();
+      return true;
+    });
   }
 
   /** Records that a budget threshold fired; false when it already had this month. */

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PasskeysTable } from './schema.js';
+import { lockLiveUser } from './users-repository.js';
 
 export type PasskeyRow = Selectable<PasskeysTable>;
 
@@ -15,10 +16,14 @@ export class PasskeysRepository {
     now: string,
   ): Promise<void> {
     await this._db.deleteFrom('passkey_challenges').where('expires_at', '<=', now).execute();
-    await this._db
-      .insertInto('passkey_challenges')
-      .values({ challenge, purpose, user_id: userId, expires_at: expiresAt })
-      .execute();
+    await this._db.transaction().execute(async (trx) => {
+      // A signed-in user's challenge is theirs: not kept for an account deleted meanwhile.
+      if (userId !== null) await lockLiveUser(trx, userId);
+      await trx
+        .insertInto('passkey_challenges')
+        .values({ challenge, purpose, user_id: userId, expires_at: expiresAt })
+        .execute();
+    });
   }
 
   /**
@@ -63,22 +68,25 @@ export class PasskeysRepository {
     name: string;
     now: string;
   }): Promise<PasskeyRow | null> {
-    const row = await this._db
-      .insertInto('passkeys')
-      .values({
-        user_id: input.userId,
-        credential_id: input.credentialId,
-        public_key: input.publicKey,
-        counter: input.counter,
-        transports: JSON.stringify(input.transports),
-        name: input.name,
-        created_at: input.now,
-        last_used_at: null,
-      })
-      .onConflict((oc) => oc.column('credential_id').doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    return row ?? null;
+    return this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, input.userId);
+      const row = await trx
+        .insertInto('passkeys')
+        .values({
+          user_id: input.userId,
+          credential_id: input.credentialId,
+          public_key: input.publicKey,
+          counter: input.counter,
+          transports: JSON.stringify(input.transports),
+          name: input.name,
+          created_at: input.now,
+          last_used_at: null,
+        })
+        .onConflict((oc) => oc.column('credential_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      return row ?? null;
+    });
   }
 
   /**

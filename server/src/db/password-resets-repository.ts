@@ -5,7 +5,7 @@ import { lockCredentials } from './users-repository.js';
 export class PasswordResetsRepository {
   constructor(private readonly _db: Kysely<Database>) {}
 
-  /** Stores the account's reset token, replacing any older one. */
+  /** Stores the account's reset token (its digest), replacing any older one. */
   async replace(userId: number, tokenHash: string, expiresAt: string, now: string): Promise<void> {
     await this._db
       .insertInto('password_resets')
@@ -33,19 +33,22 @@ export class PasswordResetsRepository {
    * verified (the mail reached it) and every bearer token of the account stops working. One
    * transaction, so of two requests with the same token only one can get past the delete; it holds
    * the account's credential lock, so a log-in that checked the old password issues no token after.
+   * `tokenHashFor` gives the token's digest for a password hash: it is taken of the hash read under
+   * the lock, so a link issued before a password change that committed meanwhile matches nothing.
    */
   async resetPassword(
     userId: number,
-    tokenHash: string,
+    tokenHashFor: (currentPasswordHash: string) => string,
     passwordHash: string,
     now: string,
   ): Promise<boolean> {
     return this._db.transaction().execute(async (trx) => {
-      if ((await lockCredentials(trx, userId)) === undefined) return false;
+      const current = await lockCredentials(trx, userId);
+      if (current === undefined) return false;
       const used = await trx
         .deleteFrom('password_resets')
         .where('user_id', '=', userId)
-        .where('token_hash', '=', tokenHash)
+        .where('token_hash', '=', tokenHashFor(current))
         .where('expires_at', '>', now)
         .returning('user_id')
         .executeTakeFirst();

@@ -1,5 +1,6 @@
 import { type Kysely, type Selectable } from 'kysely';
 import type { Database, PushSubscriptionsTable } from './schema.js';
+import { lockLiveUser } from './users-repository.js';
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
 
@@ -27,27 +28,33 @@ export const DEFAULT_REMINDER: ReminderSetting = { enabled: false, time: '20:00'
 export class PushRepository {
   constructor(private readonly _db: Kysely<Database>) {}
 
-  /** Stores the subscription for the user; gives whether the endpoint was stored already. */
+  /**
+   * Stores the subscription for the user; gives whether the endpoint was stored already. Under the
+   * user's lock, so an account deleted meanwhile is told (AccountGoneError) rather than written for.
+   */
   async saveSubscription(
     userId: number,
     sub: { endpoint: string; p256dh: string; auth: string },
     now: string,
   ): Promise<{ existed: boolean }> {
-    const before = await this._db
-      .selectFrom('push_subscriptions')
-      .select('id')
-      .where('endpoint', '=', sub.endpoint)
-      .executeTakeFirst();
-    await this._db
-      .insertInto('push_subscriptions')
-      .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('endpoint')
-          .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: now }),
-      )
-      .execute();
-    return { existed: before !== undefined };
+    return this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, userId);
+      const before = await trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('endpoint', '=', sub.endpoint)
+        .executeTakeFirst();
+      await trx
+        .insertInto('push_subscriptions')
+        .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('endpoint')
+            .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: now }),
+        )
+        .execute();
+      return { existed: before !== undefined };
+    });
   }
 
   /** Removes the endpoint only when it is this user's. */
@@ -86,13 +93,17 @@ export class PushRepository {
     return row === undefined ? DEFAULT_REMINDER : { enabled: row.enabled === 1, time: row.time };
   }
 
+  /** Under the user's lock, as a subscription is saved. */
   async saveReminder(userId: number, setting: ReminderSetting): Promise<void> {
     const enabled = setting.enabled ? 1 : 0;
-    await this._db
-      .insertInto('reminders')
-      .values({ user_id: userId, enabled, time: setting.time, last_sent_on: null })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ enabled, time: setting.time }))
-      .execute();
+    await this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, userId);
+      await trx
+        .insertInto('reminders')
+        .values({ user_id: userId, enabled, time: setting.time, last_sent_on: null })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ enabled, time: setting.time }))
+        .execute();
+    });
   }
 
   /** The zones of users whose reminder is on and who have a browser to send it to. */

@@ -11,6 +11,7 @@ import {
   type TypeTotals,
 } from './transaction-rows.js';
 import { TransactionPages } from './transaction-pages.js';
+import { AccountGoneError } from '../http-errors.js';
 import { MonthSumsQueries } from './month-sums-queries.js';
 import { searchTextOf } from './search-text.js';
 import { TransactionSearch, type SearchFilter } from './transaction-search.js';
@@ -247,14 +248,17 @@ export class TransactionsRepository {
    * Runs `work` in a write transaction that first counts the write on the user's row. Updating
    * the row locks it, so one user's writes run one after another: each starts from the rows and
    * totals the previous one left, and two writes never lock the same totals in opposite orders.
+   * Throws AccountGoneError when the user no longer exists.
    */
   write<T>(userId: number, work: (trx: KyselyTransaction<Database>) => Promise<T>): Promise<T> {
     return this._db.transaction().execute(async (trx) => {
-      await trx
+      const counted = await trx
         .updateTable('users')
         .set({ data_version: sql`data_version + 1` })
         .where('id', '=', userId)
-        .execute();
+        .executeTakeFirst();
+      // No row, no lock: the account was deleted after the request was let in.
+      if (Number(counted.numUpdatedRows) === 0) throw new AccountGoneError();
       return work(trx);
     });
   }

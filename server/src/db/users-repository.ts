@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from './schema.js';
 import type { Executor } from './transaction-rows.js';
+import { AccountGoneError } from '../http-errors.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -20,6 +21,20 @@ export async function lockCredentials(trx: Executor, userId: number): Promise<st
     .returning('password_hash')
     .executeTakeFirst();
   return row?.password_hash;
+}
+
+/**
+ * Takes the account's lock for a write of its data, as `lockCredentials` does; throws
+ * AccountGoneError when the account was deleted meanwhile, so nothing is written for it (on
+ * PostgreSQL the write would otherwise meet a foreign key, or slip in before the cascade).
+ */
+export async function lockLiveUser(trx: Executor, userId: number): Promise<void> {
+  if ((await lockCredentials(trx, userId)) === undefined) throw new AccountGoneError();
+}
+
+/** Throws AccountGoneError when an update of the account's own row found no row. */
+function updatedOwnRow(result: { numUpdatedRows: bigint }): void {
+  if (Number(result.numUpdatedRows) === 0) throw new AccountGoneError();
 }
 
 export class UsersRepository {
@@ -86,7 +101,7 @@ export class UsersRepository {
     budgetMonth: string,
     now: string,
   ): Promise<void> {
-    await this._db
+    const result = await this._db
       .updateTable('users')
       .set({
         financial_goals: JSON.stringify(goals),
@@ -95,30 +110,46 @@ export class UsersRepository {
         updated_at: now,
       })
       .where('id', '=', id)
-      .execute();
+      .executeTakeFirst();
+    updatedOwnRow(result);
   }
 
   async setCurrency(id: number, currency: string, now: string): Promise<void> {
-    await this._db.updateTable('users').set({ currency, updated_at: now }).where('id', '=', id).execute();
+    updatedOwnRow(
+      await this._db
+        .updateTable('users')
+        .set({ currency, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
   }
 
   async setTimeZone(id: number, timeZone: string, now: string): Promise<void> {
-    await this._db
-      .updateTable('users')
-      .set({ time_zone: timeZone, updated_at: now })
-      .where('id', '=', id)
-      .execute();
+    updatedOwnRow(
+      await this._db
+        .updateTable('users')
+        .set({ time_zone: timeZone, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
   }
 
   async setName(id: number, name: string, now: string): Promise<void> {
-    await this._db.updateTable('users').set({ name, updated_at: now }).where('id', '=', id).execute();
+    updatedOwnRow(
+      await this._db
+        .updateTable('users')
+        .set({ name, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    );
   }
 
   /**
    * Sets a new password if the stored one is still `checkedHash` (the one the current password was
    * verified against) and signs out every other device. The update locks the user's row, so a
    * concurrent change or reset either finishes first (and this one finds the hash changed) or
-   * waits; no token of the old password is left once it commits. False when the hash had changed.
+   * waits; no token of the old password is left once it commits. False when the hash had changed;
+   * AccountGoneError when the account was deleted meanwhile.
    */
   async changePassword(
     id: number,
@@ -128,6 +159,7 @@ export class UsersRepository {
     now: string,
   ): Promise<boolean> {
     return this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, id);
       const changed = await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: now })
@@ -146,14 +178,30 @@ export class UsersRepository {
 
   /**
    * Deletes the account and, through the foreign keys' ON DELETE CASCADE, every row that belongs
-   * to it, in one statement (so one transaction on either engine), if its password is still `checkedHash`. False when it had changed.
+   * to it, if its password is still `checkedHash`; with it, the request counters whose keys match
+   * `limitKeyPatterns` (LIKE patterns), which no foreign key ties to it. One transaction on either
+   * engine. False when the password had changed; AccountGoneError when the account is gone already.
    */
-  async deleteAccount(id: number, checkedHash: string): Promise<boolean> {
-    const deleted = await this._db
-      .deleteFrom('users')
-      .where('id', '=', id)
-      .where('password_hash', '=', checkedHash)
-      .executeTakeFirst();
-    return Number(deleted.numDeletedRows) > 0;
+  async deleteAccount(
+    id: number,
+    checkedHash: string,
+    limitKeyPatterns: readonly string[],
+  ): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      await lockLiveUser(trx, id);
+      const deleted = await trx
+        .deleteFrom('users')
+        .where('id', '=', id)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      if (limitKeyPatterns.length > 0) {
+        await trx
+          .deleteFrom('rate_limits')
+          .where((eb) => eb.or(limitKeyPatterns.map((p) => eb('key', 'like', p))))
+          .execute();
+      }
+      return true;
+    });
   }
 }

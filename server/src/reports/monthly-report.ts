@@ -5,6 +5,7 @@ import type { RawBareRow, TransactionsRepository, TypeTotals } from '../db/trans
 import { firstDay, lastDay, monthKey } from '../dates.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { UserCache } from '../db/user-cache.js';
+import { AccountGoneError } from '../http-errors.js';
 
 export interface MonthlyReportInput {
   year: number;
@@ -137,6 +138,8 @@ export class MonthlyReports<E extends string = never> {
       this._transactions.totals(this._db, user.id, key),
     ]);
     const categories = await this._categories.byIds(rows.map((r) => r[1]));
+    // Categories are only ever deleted with their account: one read before went with it since.
+    if (rows.some((r) => !categories.has(r[1]))) throw new AccountGoneError();
     return Buffer.from(
       monthlyReportText({ year, month, userId: user.id, currency: user.currency, rows, categories, totals }),
     );

@@ -1,10 +1,11 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { catchUpRecurring } from './recurring-routes.js';
-import { currentMonthIn, isMonth } from '../dates.js';
+import { currentMonthIn } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
-import { fromMinor } from '../money.js';
+import { fromMinor, percentUsed } from '../money.js';
 import { categoryJson } from '../schemas/common.js';
+import { checkLimitMonth } from '../transactions/category-writer.js';
 import {
   archiveCategorySchema,
   categoriesSchema,
@@ -19,7 +20,7 @@ function parseId(text: string): number {
   return Number(text);
 }
 
-/** A limit as the client reads it; percent to one decimal, remaining negative once over. */
+/** A limit as the client reads it; percent down to one decimal, remaining negative once over. */
 function budgetJson(
   month: string,
   b: { category_id: number; category_name: string; limit_minor: number | null; spent_minor: number },
@@ -32,7 +33,7 @@ function budgetJson(
     limit: limit === null ? null : fromMinor(limit),
     spent: fromMinor(b.spent_minor),
     remaining: limit === null ? null : fromMinor(limit - b.spent_minor),
-    percent_used: limit === null ? null : Math.round((b.spent_minor * 1000) / limit) / 10,
+    percent_used: limit === null ? null : percentUsed(b.spent_minor, limit, 1),
   };
 }
 
@@ -63,12 +64,12 @@ export const categoryRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, 
 
   app.get('/api/category-budgets', { schema: listCategoryBudgetsSchema }, async (req) => {
     const { user } = authOf(req);
-    const month = req.query.month ?? currentMonthIn(user.time_zone, ctx.config.now());
-    if (!isMonth(month)) {
-      const bag = new FieldErrorBag();
-      bag.add('month', 'The month must be a month in the form yyyy-MM.');
-      bag.throwIfAny();
-    }
+    // "?month=" with nothing after it asks for no month in particular, as leaving it out does.
+    const asked = req.query.month ?? '';
+    const month = asked === '' ? currentMonthIn(user.time_zone, ctx.config.now()) : asked;
+    const bag = new FieldErrorBag();
+    checkLimitMonth(bag, month);
+    bag.throwIfAny();
     const rows = await ctx.categoryBudgets.list(user.id, month);
     return { month, category_budgets: rows.map((r) => budgetJson(month, r)) };
   });

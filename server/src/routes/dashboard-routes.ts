@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { catchUpRecurring } from './recurring-routes.js';
 import { currentMonthIn } from '../dates.js';
-import { currencySymbol, fromMinor } from '../money.js';
+import { currencySymbol, fromMinor, percentUsed } from '../money.js';
 import { transactionJson } from '../schemas/common.js';
 import { dashboardSchema } from '../schemas/dashboard.js';
 
@@ -34,9 +34,7 @@ export const dashboardRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts,
           is_over_budget: budget !== null && ofMonth.expenseMinor > budget,
           budget_month: month,
           percentage_used:
-            budget === null || budget === 0
-              ? null
-              : Math.round((ofMonth.expenseMinor * 10000) / budget) / 100,
+            budget === null || budget === 0 ? null : percentUsed(ofMonth.expenseMinor, budget, 2),
         },
         recent_transactions: recent.map(transactionJson),
       };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { normalizeIP } from '@fastify/rate-limit';
-import { sha256Hex } from '../auth/tokens.js';
+import { resetTokenHash } from '../auth/tokens.js';
 import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
@@ -67,14 +67,22 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
   const { config } = ctx;
   const resets = new PasswordResetsRepository(ctx.db.kysely);
 
-  /** Mints a token for the account, if there is one, and builds the mail carrying its link. */
+  /**
+   * Mints a token for the account, if there is one, and builds the mail carrying its link. The
+   * token is bound to the password as read here: a change after this read ends the link.
+   */
   async function resetMailFor(email: string) {
     const user = await ctx.users.findByEmail(normalizeEmail(email));
     if (!user) return null;
     const token = newResetToken();
     const now = config.now();
     const expires = new Date(now.getTime() + RESET_LINK_MINUTES * 60_000);
-    await resets.replace(user.id, sha256Hex(token), expires.toISOString(), now.toISOString());
+    await resets.replace(
+      user.id,
+      resetTokenHash(token, user.password_hash),
+      expires.toISOString(),
+      now.toISOString(),
+    );
     const query = `token=${token}&email=${encodeURIComponent(user.email)}`;
     const link = `${config.appUrl}/reset-password?${query}`;
     return passwordResetMail(user.email, user.name, link, RESET_LINK_MINUTES);
@@ -112,8 +120,11 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
       const user = isAcceptableEmail(email.trim())
         ? await ctx.users.findByEmail(normalizeEmail(email))
         : undefined;
-      const tokenHash = sha256Hex(token);
-      if (!user || token === '' || !(await resets.isValid(user.id, tokenHash, ctx.nowIso()))) {
+      if (
+        !user ||
+        token === '' ||
+        !(await resets.isValid(user.id, resetTokenHash(token, user.password_hash), ctx.nowIso()))
+      ) {
         throw invalidLink();
       }
       const bag = new FieldErrorBag();
@@ -121,8 +132,11 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
       bag.throwIfAny();
 
       const passwordHash = await ctx.hasher.hash(password);
-      // Checked again as it is used up: the token may have been spent or replaced while hashing.
-      if (!(await resets.resetPassword(user.id, tokenHash, passwordHash, ctx.nowIso()))) throw invalidLink();
+      // Checked again as it is used up: the token may have been spent or replaced, or the password
+      // changed, while hashing.
+      const tokenHashFor = (current: string) => resetTokenHash(token, current);
+      if (!(await resets.resetPassword(user.id, tokenHashFor, passwordHash, ctx.nowIso())))
+        throw invalidLink();
       return { message: RESET_DONE };
     },
   );

@@ -21,7 +21,8 @@ function keyBytes(text: string): Buffer | null {
 
 export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
+  // Before the body is checked: a token that may not use these routes learns nothing of their bodies.
+  app.addHook('preValidation', requireAuth(ctx));
 
   app.get('/api/push/public-key', { schema: publicKeySchema }, () => ({
     public_key: ctx.config.vapid.publicKey,

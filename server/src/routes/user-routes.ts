@@ -3,7 +3,7 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { normalizeIP } from '@fastify/rate-limit';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { checkName, checkNewPassword } from '../auth/accounts.js';
-import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
+import { accountLimitKeyPatterns, passwordCheckKey, perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { FieldErrorBag, ValidationError } from '../http-errors.js';
 import { passwordChangedMail } from '../mail/messages.js';
 import { userJson } from '../schemas/common.js';
@@ -32,8 +32,7 @@ export const userRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       max: 5,
       timeWindow: 60_000,
       hook: 'preHandler' as const,
-      keyGenerator: (req: FastifyRequest) =>
-        `password-check|${req.auth?.user.id ?? 0}|${normalizeIP(req.ip)}`,
+      keyGenerator: (req: FastifyRequest) => passwordCheckKey(req.auth?.user.id ?? 0, normalizeIP(req.ip)),
       errorResponseBuilder: tooMany('login attempts'),
     },
   };
@@ -81,7 +80,8 @@ export const userRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       if (password === '') throw new ValidationError({ password: ['The password field is required.'] });
       const wrong = () => new ValidationError({ password: [PASSWORD_WRONG] });
       if (!(await ctx.hasher.verify(user.password_hash, password))) throw wrong();
-      if (!(await ctx.users.deleteAccount(user.id, user.password_hash))) throw wrong();
+      const limitKeys = accountLimitKeyPatterns(user.id, user.email_normalized);
+      if (!(await ctx.users.deleteAccount(user.id, user.password_hash, limitKeys))) throw wrong();
       return { message: ACCOUNT_DELETED };
     },
   );

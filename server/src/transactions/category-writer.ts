@@ -88,9 +88,7 @@ export class CategoryWriter {
     CategoryBudgetRow | { category_id: number; category_name: string; limit_minor: null; spent_minor: number }
   > {
     const bag = new FieldErrorBag();
-    if (!isMonth(body.month)) bag.add('month', 'The month must be a month in the form yyyy-MM.');
-    else if (!isWithinMonthRange(body.month))
-      bag.add('month', `The month must be between ${FIRST_DATE.slice(0, 7)} and ${LAST_DATE.slice(0, 7)}.`);
+    checkLimitMonth(bag, body.month);
     let limitMinor: number | null = null;
     if (body.limit !== null) {
       limitMinor = toMinor(body.limit);
@@ -126,6 +124,13 @@ export class CategoryWriter {
       };
     });
   }
+}
+
+/** The month a limit is set or read for: a real month within the dates transactions may have. */
+export function checkLimitMonth(bag: FieldErrorBag, month: string): void {
+  if (!isMonth(month)) bag.add('month', 'The month must be a month in the form yyyy-MM.');
+  else if (!isWithinMonthRange(month))
+    bag.add('month', `The month must be between ${FIRST_DATE.slice(0, 7)} and ${LAST_DATE.slice(0, 7)}.`);
 }
 
 function checkedName(bag: FieldErrorBag, raw: string): string {

@@ -3,6 +3,7 @@ import { todayIn } from '../dates.js';
 import type { RecurringRepository } from '../db/recurring-repository.js';
 import type { UsersRepository } from '../db/users-repository.js';
 import type { RecurringWriter } from './recurring-writer.js';
+import { AccountGoneError } from '../http-errors.js';
 
 export interface JobLog {
   error(fields: object, message: string): void;
@@ -56,6 +57,8 @@ export class RecurringJob {
         const user = await this._users.findById(candidate.id);
         if (user && (await this._writer.catchUp(user)) > 0) caughtUp++;
       } catch (err) {
+        // Deleted since the list was read: nothing left to make.
+        if (err instanceof AccountGoneError) continue;
         // One user's failure (a row the database refuses) does not hold up everyone else's day.
         this._log.error({ err, user: candidate.id }, 'making recurring transactions failed');
       }
