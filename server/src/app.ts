@@ -14,6 +14,7 @@ import { securityHeaders } from './security-headers.js';
 import { isUnavailableError } from './db/engine.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
+import { textLimitsPlugin } from './schemas/text-limits.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { csrfRoutes } from './routes/csrf-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
@@ -74,7 +75,11 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
     },
     // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    // Verbose, so that a text refused as too long can carry its rule's own message.
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, verbose: true },
+      plugins: [textLimitsPlugin],
+    },
     // A URL that cannot be routed (a broken escape, an over-long id) is refused before any hook
     // runs, so the headers every reply carries are set here.
     frameworkErrors: (err, req, reply: FastifyReply) => {

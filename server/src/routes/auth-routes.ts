@@ -19,7 +19,13 @@ import { withCheckedPassword } from '../auth/credentials.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
-import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '../schemas/auth.js';
+import {
+  EMAIL_INVALID,
+  loginSchema,
+  messageReplySchema,
+  registerSchema,
+  userReplySchema,
+} from '../schemas/auth.js';
 import { TIME_ZONE_INVALID } from '../schemas/account.js';
 import { userJson } from '../schemas/common.js';
 
@@ -41,7 +47,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       const bag = new FieldErrorBag();
       checkName(bag, name);
       if (email === '') bag.add('email', 'The email field is required.');
-      else if (!isAcceptableEmail(email)) bag.add('email', 'The email field must be a valid email address.');
+      else if (!isAcceptableEmail(email)) bag.add('email', EMAIL_INVALID);
       checkNewPassword(bag, password, body.password_confirmation);
       // Without a zone of its own the account counts its days where the server does.
       const timeZone =

@@ -6,13 +6,15 @@ import { sha256Hex } from '../auth/tokens.js';
 import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
-import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
+import { EMAIL_INVALID } from '../schemas/auth.js';
+import { forgotPasswordSchema, INVALID_LINK, resetPasswordSchema } from '../schemas/password-reset.js';
 import { checkNewPassword, emailLimitKey, isAcceptableEmail, normalizeEmail } from '../auth/accounts.js';
+
+export { INVALID_LINK };
 
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';
 export const RESET_DONE = 'Your password has been reset. You can now log in with your new password.';
-export const INVALID_LINK = 'This password reset link is invalid or has expired.';
 
 /** Requests allowed per window: per address (mails to one inbox) and per client (any addresses). */
 export const FORGOT_LIMITS = { perAddress: 3, perClient: 10, windowMs: 15 * 60_000 };
@@ -84,7 +86,7 @@ export const passwordResetRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _o
       const email = (req.body.email ?? '').trim();
       if (email === '') throw new ValidationError({ email: ['The email field is required.'] });
       if (!isAcceptableEmail(email)) {
-        throw new ValidationError({ email: ['The email field must be a valid email address.'] });
+        throw new ValidationError({ email: [EMAIL_INVALID] });
       }
       // The lookup and the token are made after this reply has gone, so the reply looks and takes
       // the same whether or not the address has an account.
