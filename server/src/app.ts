@@ -9,7 +9,7 @@ import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
 import { tokenCutoffs } from './auth/authenticate.js';
 import { HttpError, RetryLaterError, ValidationError } from './http-errors.js';
-import { parseJsonBody } from './json-body.js';
+import { parseJsonBody, refuseIllFormedText } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
 import { isUnavailableError } from './db/engine.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
@@ -137,6 +137,16 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
       done(null, parseJsonBody(body));
     } catch (err) {
       done(err as Error, undefined);
+    }
+  });
+
+  // A query's text meets the checks a body's does: a NUL reaches no database, on either engine.
+  app.addHook('preValidation', (req, _reply, done) => {
+    try {
+      refuseIllFormedText(req.query, 'query');
+      done();
+    } catch (err) {
+      done(err as Error);
     }
   });
 

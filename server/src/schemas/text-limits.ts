@@ -11,8 +11,11 @@ export const TEXT_CAPS = {
   categoryName: 1000,
   /** 255 code units once trimmed. */
   accountName: 1024,
-  /** 255 characters once trimmed. */
-  email: 1024,
+  /**
+   * 255 characters once trimmed; one longer is still looked up as an unknown address (and counted
+   * by the log-in limits) well past that, as it always was.
+   */
+  email: 4096,
   /** 128 code points for a new one; a current one was chosen under the same rule. */
   password: 1024,
   /** 100 code points once trimmed. */
