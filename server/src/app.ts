@@ -77,7 +77,13 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
     // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
     // Verbose, so that a text refused as too long can carry its rule's own message.
     ajv: {
-      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, verbose: true },
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        removeAdditional: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
       plugins: [textLimitsPlugin],
     },
     // A URL that cannot be routed (a broken escape, an over-long id) is refused before any hook

@@ -10,18 +10,18 @@ let ids: { category: number; transaction: number; recurring: number };
 beforeAll(async () => {
   s = await startServer();
   ({ token } = await signUp(s));
-  const made = async (url: string, body: unknown, pick: (b: Record<string, { id: number }>) => number) => {
+  const made = async (url: string, body: unknown, key: string) => {
     const res = await call(s.app, 'POST', url, { token, body });
     expect(res.statusCode).toBe(201);
-    return pick(json(res));
+    return json<Record<string, { id: number }>>(res)[key]?.id ?? NaN;
   };
   ids = {
-    category: await made('/api/categories', { name: 'Pets', type: 'expense' }, (b) => b.category.id),
-    transaction: await made('/api/transactions', expense(), (b) => b.transaction.id),
+    category: await made('/api/categories', { name: 'Pets', type: 'expense' }, 'category'),
+    transaction: await made('/api/transactions', expense(), 'transaction'),
     recurring: await made(
       '/api/recurring',
       { category_id: 6, amount: 5, start_date: '2025-04-15', frequency: 'monthly' },
-      (b) => b.recurring.id,
+      'recurring',
     ),
   };
 });
@@ -468,16 +468,21 @@ describe('a text far longer than its field takes', () => {
         const byRule = json<Errors>(await send(method, url, body, ruleRefuses));
         expect(byRule.errors?.[field]).toContain(message);
       }
-      const started = performance.now();
-      const long = send(method, url, body, LONG.slice(0, 60_000));
-      // Another request, sent meanwhile, is answered as usual.
-      const other = call(s.app, 'GET', '/api/categories', { token });
-      const res = await long;
-      const ms = performance.now() - started;
-      expect(res.statusCode).toBe(422);
-      expect(json<Errors>(res).errors?.[field]).toEqual([message]);
-      expect((await other).statusCode).toBe(200);
-      expect(ms).toBeLessThan(50);
+      // The fastest of three, so a busy machine does not fail it; a text that blocked the server
+      // would take seconds every time.
+      let fastest = Infinity;
+      for (let i = 0; i < 3 && fastest >= 50; i++) {
+        const started = performance.now();
+        const long = send(method, url, body, LONG.slice(0, 60_000));
+        // Another request, sent meanwhile, is answered as usual.
+        const other = call(s.app, 'GET', '/api/categories', { token });
+        const res = await long;
+        fastest = Math.min(fastest, performance.now() - started);
+        expect(res.statusCode).toBe(422);
+        expect(json<Errors>(res).errors?.[field]).toEqual([message]);
+        expect((await other).statusCode).toBe(200);
+      }
+      expect(fastest).toBeLessThan(50);
     },
   );
 

@@ -22,8 +22,6 @@ export const TEXT_CAPS = {
   search: 1000,
   /** 1000 code points, the rule itself. */
   description: 1000,
-  /** 100 code points once trimmed (the passkey's label). */
-  passkeyName: 100,
   /** Time zone names are at most 64 characters. */
   timeZone: 64,
   /** A word from a short list: a type, a frequency, a currency, a goal. */
@@ -50,9 +48,12 @@ export function text<const M extends number, const T extends string>(maxLength: 
   return { type: 'string', maxLength, [KEYWORD]: tooLong } as const;
 }
 
+/** Every JSON type, named so that the validator knows the keywords beside it are meant. */
+export const ANY_TYPE = ['string', 'number', 'boolean', 'object', 'array', 'null'] as const;
+
 /** Any value for the route to judge, but a text no longer than `maxLength`, as with `text`. */
 export function anyValue<const M extends number, const T extends string>(maxLength: M, tooLong: T) {
-  return { maxLength, [KEYWORD]: tooLong } as const;
+  return { type: ANY_TYPE, maxLength, [KEYWORD]: tooLong } as const;
 }
 
 /** A text or null, as with `text`. */

@@ -1,5 +1,5 @@
 import { errorResponses, messageSchema } from './common.js';
-import { TEXT_CAPS } from './text-limits.js';
+import { ANY_TYPE, TEXT_CAPS } from './text-limits.js';
 
 const linkPart = { type: 'string', maxLength: TEXT_CAPS.token } as const;
 
@@ -19,6 +19,6 @@ export const verifyLinkSchema = {
 /** Asking for the mail again: by a signed-in (unverified) token, or by address. */
 export const resendSchema = {
   // Any body: the route reads the address itself, and a signed-in request needs none.
-  body: { properties: { email: { maxLength: TEXT_CAPS.email } } },
+  body: { type: ANY_TYPE, properties: { email: { type: ANY_TYPE, maxLength: TEXT_CAPS.email } } },
   response: { 200: messageSchema, ...errorResponses },
 } as const;
