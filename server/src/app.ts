@@ -9,11 +9,12 @@ import { PasswordHasher } from './auth/passwords.js';
 import { checkCsrfHeader } from './auth/csrf.js';
 import { tokenCutoffs } from './auth/authenticate.js';
 import { HttpError, RetryLaterError, ValidationError } from './http-errors.js';
-import { parseJsonBody } from './json-body.js';
+import { parseJsonBody, refuseIllFormedText } from './json-body.js';
 import { securityHeaders } from './security-headers.js';
 import { isUnavailableError } from './db/engine.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { fieldErrorsFrom } from './schemas/validation-messages.js';
+import { textLimitsPlugin } from './schemas/text-limits.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { csrfRoutes } from './routes/csrf-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
@@ -74,7 +75,17 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
     },
     // Bodies are checked as sent: a string where a number belongs is an error, not coerced.
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    // Verbose, so that a text refused as too long can carry its rule's own message.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        removeAdditional: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
+      plugins: [textLimitsPlugin],
+    },
     // A URL that cannot be routed (a broken escape, an over-long id) is refused before any hook
     // runs, so the headers every reply carries are set here.
     frameworkErrors: (err, req, reply: FastifyReply) => {
@@ -132,6 +143,16 @@ export async function buildApp(config: Config, given?: Db): Promise<FastifyInsta
       done(null, parseJsonBody(body));
     } catch (err) {
       done(err as Error, undefined);
+    }
+  });
+
+  // A query's text meets the checks a body's does: a NUL reaches no database, on either engine.
+  app.addHook('preValidation', (req, _reply, done) => {
+    try {
+      refuseIllFormedText(req.query, 'query');
+      done();
+    } catch (err) {
+      done(err as Error);
     }
   });
 

@@ -34,6 +34,49 @@ function illFormedFields(body: unknown): [string, Fault][] {
   return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** Arrays and objects within one another, at most; no request of the app comes near it. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether valid JSON text nests arrays and objects deeper than `limit`. A scan of the text, not a
+ * walk of the value, so it holds no stack of its own and stops at the first level too deep.
+ */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // the escaped character cannot end the string
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Refuses a value (a body, a query) holding text that cannot be stored as sent, naming each field;
+ * `root` names the value itself.
+ */
+export function refuseIllFormedText(value: unknown, root: string): void {
+  const fields = illFormedFields(value);
+  if (fields.length === 0) return;
+  const errors: FieldErrors = {};
+  for (const [field, fault] of fields) {
+    const subject = field === '' ? `The ${root}` : `The ${humanField(field)} field`;
+    errors[field === '' ? 'body' : field] ??= [
+      fault === 'surrogate'
+        ? `${subject} must be valid Unicode text.`
+        : `${subject} must not contain a null character.`,
+    ];
+  }
+  throw new ValidationError(errors);
+}
+
 // Fatal, so bytes that are not UTF-8 are refused rather than stored as replacement characters;
 // a byte order mark is kept, and so refused by the JSON parser as before.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -53,18 +96,12 @@ export function parseJsonBody(bytes: Buffer | string): unknown {
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
-  const fields = illFormedFields(body);
-  if (fields.length > 0) {
-    const errors: FieldErrors = {};
-    for (const [field, fault] of fields) {
-      const subject = field === '' ? 'The request body' : `The ${humanField(field)} field`;
-      errors[field === '' ? 'body' : field] ??= [
-        fault === 'surrogate'
-          ? `${subject} must be valid Unicode text.`
-          : `${subject} must not contain a null character.`,
-      ];
-    }
-    throw new ValidationError(errors);
+  // Before anything walks the value: a key's fingerprint, the schema, the field checks below.
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new ValidationError({
+      body: [`The request body must not nest arrays and objects more than ${String(MAX_JSON_DEPTH)} deep.`],
+    });
   }
+  refuseIllFormedText(body, 'request body');
   return body;
 }

@@ -50,6 +50,15 @@ const oddText = fc.oneof(
   fc.constantFrom('\ud800', 'x\udc00', '\u0000', '\u202e', '', ' ', '1e309', '2025-02-30', '../../etc'),
   fc.string({ minLength: 1000, maxLength: 3000 }),
 );
+// Names a person types, odd ones, and pasted text up to near the body limit.
+const longText = fc
+  .tuple(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 10 }), fc.integer({ min: 51, max: 60_000 }))
+  .map(([unit, n]) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n));
+const name = fc.oneof(
+  { arbitrary: fc.string({ unit: 'grapheme', maxLength: 60 }), weight: 4 },
+  { arbitrary: oddText, weight: 1 },
+  { arbitrary: longText, weight: 2 },
+);
 const oddNumber = fc.oneof(
   fc.double(),
   fc.integer(),
@@ -107,7 +116,7 @@ const tx = fc
 const bodies = {
   register: fc.record(
     {
-      name: fc.string({ maxLength: 20 }),
+      name,
       email: fc.emailAddress(),
       password: fc.constant('ledger-pass1'),
       password_confirmation: fc.constant('ledger-pass1'),
@@ -121,6 +130,26 @@ const bodies = {
     financial_goals: fc.subarray(['save_money', 'cut_expenses', 'track_finance', 'other']),
     monthly_budget: fc.integer({ min: 1, max: 10_000_000 }).map((c) => c / 100),
     budget_month: day.map((d) => d.slice(0, 7)),
+  }),
+  category: fc.record({ name, type: fc.constantFrom('income', 'expense', 'other') }),
+  rename: fc.record({ name }),
+  limit: fc.record({
+    month: fc.oneof(
+      day.map((d) => d.slice(0, 7)),
+      longText,
+    ),
+    category_id: fc.integer({ min: 1, max: 20 }),
+    limit: fc.oneof(
+      fc.constant(null),
+      fc.integer({ min: 1, max: 10_000_000 }).map((c) => c / 100),
+    ),
+  }),
+  profile: fc.record({ name }),
+  // Never the account's password, so the run's session is never ended.
+  password: fc.record({
+    current_password: fc.oneof(fc.string({ maxLength: 12 }), longText),
+    password: fc.oneof(fc.constant('ledger-pass2'), longText),
+    password_confirmation: fc.constant('ledger-pass2'),
   }),
   currency: fc.record({ currency: fc.constantFrom('USD', 'EUR', 'NGN', 'XXX', 'usd') }),
   timeZone: fc.record({
@@ -139,7 +168,7 @@ const id = fc.oneof(
 const query = fc
   .dictionary(
     fc.oneof(
-      fc.constantFrom('page', 'start_date', 'end_date', 'type', 'category_id'),
+      fc.constantFrom('page', 'start_date', 'end_date', 'type', 'category_id', 'q', 'month'),
       fc.string({ maxLength: 6 }),
     ),
     fc.oneof(
@@ -188,6 +217,15 @@ const route: fc.Arbitrary<Pick<Request, 'method' | 'url' | 'body' | 'rawBody'>> 
   mutated(bodies.timeZone).map((body) => ({ method: 'PUT' as const, url: '/api/settings/time-zone', body })),
   mutated(tx).map((body) => ({ method: 'POST' as const, url: '/api/transactions', body })),
   mutated(tx).map((body) => ({ method: 'POST' as const, url: '/api/transactions', body })),
+  mutated(bodies.category).map((body) => ({ method: 'POST' as const, url: '/api/categories', body })),
+  fc
+    .tuple(id, mutated(bodies.rename))
+    .map(([i, body]) => ({ method: 'PUT' as const, url: `/api/categories/${i}`, body })),
+  id.map((i) => ({ method: 'DELETE' as const, url: `/api/categories/${i}` })),
+  mutated(bodies.limit).map((body) => ({ method: 'PUT' as const, url: '/api/category-budgets', body })),
+  mutated(bodies.profile).map((body) => ({ method: 'PUT' as const, url: '/api/user/profile', body })),
+  mutated(bodies.password).map((body) => ({ method: 'PUT' as const, url: '/api/user/password', body })),
+  query.map((q) => ({ method: 'GET' as const, url: `/api/category-budgets?${q}` })),
   fc
     .tuple(id, mutated(tx))
     .map(([i, body]) => ({ method: 'PUT' as const, url: `/api/transactions/${i}`, body })),

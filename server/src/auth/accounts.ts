@@ -3,9 +3,11 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import type { FieldErrorBag } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
+import { EMAIL_INVALID, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas/auth.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
 import { sha256Hex } from './tokens.js';
 import { foldAddress } from '../text-fold.js';
+import { codePointsUpTo } from '../db/search-text.js';
 
 // One address only: no list separators or display-name syntax a mailer could read as more
 // recipients; no control characters (NUL, DEL, C1), which mailers render or drop unpredictably;
@@ -21,13 +23,13 @@ export const normalizeEmail = (email: string): string => foldAddress(email.trim(
 // selectors: Unicode's default-ignorable ones), and the blank braille pattern, which is drawn as
 // a blank: an address holding one looks like another.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
-export const INVALID_EMAIL = 'The email field must be a valid email address.';
+export const INVALID_EMAIL = EMAIL_INVALID;
 export const INVISIBLE_EMAIL = 'The email field must not contain invisible characters.';
 
 /** The rules and messages for an account's name, trimmed: at sign-up and when it is changed. */
 export function checkName(bag: FieldErrorBag, name: string): void {
   if (name === '') bag.add('name', 'The name field is required.');
-  else if (name.length > 255) bag.add('name', 'The name field must not be greater than 255 characters.');
+  else if (name.length > 255) bag.add('name', NAME_TOO_LONG);
 }
 
 /**
@@ -74,10 +76,10 @@ export function isCommonPassword(password: string): boolean {
 /** The rules and messages for a password being chosen: at sign-up and at a reset. */
 export function checkNewPassword(bag: FieldErrorBag, password: string, confirmation: unknown): void {
   // Counted in code points, so a password of emoji is not over-counted.
-  const length = Array.from(password).length;
+  const length = codePointsUpTo(password, 129);
   if (password === '') bag.add('password', 'The password field is required.');
   else if (length < 8) bag.add('password', 'The password field must be at least 8 characters.');
-  else if (length > 128) bag.add('password', 'The password field must not be greater than 128 characters.');
+  else if (length > 128) bag.add('password', PASSWORD_TOO_LONG);
   else if (isCommonPassword(password)) bag.add('password', COMMON_PASSWORD);
   if (password !== '' && confirmation !== password) {
     bag.add('password', 'The password field confirmation does not match.');

@@ -16,6 +16,13 @@ export function searchTextOf(description: string | null): string {
 /** Characters: the trigram indexes find substrings of at least this many. */
 export const TRIGRAM = 3;
 
+/** Code points of a text, counted no further than `limit`: enough to tell a text too long. */
+export function codePointsUpTo(text: string, limit: number): number {
+  let n = 0;
+  for (const _ of text) if (++n >= limit) break;
+  return n;
+}
+
 /** Characters of a text, counted as code points (a surrogate pair is one). */
 export function charCount(text: string): number {
   return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);

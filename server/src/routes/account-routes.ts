@@ -12,6 +12,7 @@ import {
 } from '../money.js';
 import { parseGoals, userJson } from '../schemas/common.js';
 import {
+  CURRENCY_INVALID,
   currencySchema,
   FINANCIAL_GOALS,
   getSetupSchema,
@@ -74,10 +75,7 @@ export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
     const currency = req.body.currency;
     if (!SUPPORTED_CURRENCIES.includes(currency)) {
       const bag = new FieldErrorBag();
-      bag.add(
-        'currency',
-        `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`,
-      );
+      bag.add('currency', CURRENCY_INVALID);
       bag.throwIfAny();
     }
     await ctx.users.setCurrency(user.id, currency, ctx.nowIso());

@@ -6,7 +6,7 @@ import { resetTokenHash } from '../auth/tokens.js';
 import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
-import { forgotPasswordSchema, resetPasswordSchema } from '../schemas/password-reset.js';
+import { forgotPasswordSchema, INVALID_LINK, resetPasswordSchema } from '../schemas/password-reset.js';
 import {
   checkNewPassword,
   emailLimitKey,
@@ -15,10 +15,11 @@ import {
   normalizeEmail,
 } from '../auth/accounts.js';
 
+export { INVALID_LINK };
+
 export const RESET_LINK_MINUTES = 60;
 export const FORGOT_REPLY = 'If an account exists for that address, a reset link is on its way.';
 export const RESET_DONE = 'Your password has been reset. You can now log in with your new password.';
-export const INVALID_LINK = 'This password reset link is invalid or has expired.';
 
 /** Requests allowed per window: per address (mails to one inbox) and per client (any addresses). */
 export const FORGOT_LIMITS = { perAddress: 3, perClient: 10, windowMs: 15 * 60_000 };

@@ -1,4 +1,6 @@
+import { SUPPORTED_CURRENCIES } from '../money.js';
 import { errorResponses, userSchema } from './common.js';
+import { anyValue, text, TEXT_CAPS } from './text-limits.js';
 
 export const FINANCIAL_GOALS = ['save_money', 'cut_expenses', 'track_finance'] as const;
 
@@ -23,9 +25,10 @@ export const saveSetupSchema = {
   body: {
     type: 'object',
     properties: {
-      financial_goals: { type: 'array', maxItems: 10, items: { type: 'string' } },
+      // A goal's own message quotes it, so a goal too long gets the plain one.
+      financial_goals: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: TEXT_CAPS.word } },
       monthly_budget: { type: 'number' },
-      budget_month: { type: 'string' },
+      budget_month: text(TEXT_CAPS.short, 'The budget month must be a month in the form yyyy-MM.'),
     },
     required: ['financial_goals', 'monthly_budget', 'budget_month'],
   },
@@ -35,10 +38,12 @@ export const saveSetupSchema = {
   },
 } as const;
 
+export const CURRENCY_INVALID = `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`;
+
 export const currencySchema = {
   body: {
     type: 'object',
-    properties: { currency: { type: 'string' } },
+    properties: { currency: text(TEXT_CAPS.word, CURRENCY_INVALID) },
     required: ['currency'],
   },
   response: {
@@ -52,9 +57,12 @@ export const currencySchema = {
 
 export const TIME_ZONE_INVALID = 'The selected time zone is invalid.';
 
+/** Any value, read by the route; a text too long to be a zone is refused before that. */
+export const timeZoneValue = anyValue(TEXT_CAPS.timeZone, TIME_ZONE_INVALID);
+
 export const timeZoneSchema = {
   // Checked by the route: a missing or non-text zone is as invalid as an unknown one.
-  body: { type: 'object', properties: { time_zone: {} } },
+  body: { type: 'object', properties: { time_zone: timeZoneValue } },
   response: {
     200: { type: 'object', properties: { message: { type: 'string' }, user: userSchema } },
     ...errorResponses,

@@ -1,4 +1,9 @@
+import { NAME_TOO_LONG } from '../transactions/category-writer.js';
 import { categorySchema, errorResponses } from './common.js';
+import { text, TEXT_CAPS } from './text-limits.js';
+
+const name = text(TEXT_CAPS.categoryName, NAME_TOO_LONG);
+const month = text(TEXT_CAPS.short, 'The month must be a month in the form yyyy-MM.');
 
 export const categoriesSchema = {
   response: {
@@ -13,7 +18,7 @@ const oneCategory = { type: 'object', properties: { category: categorySchema } }
 export const createCategorySchema = {
   body: {
     type: 'object',
-    properties: { name: { type: 'string' }, type: { type: 'string' } },
+    properties: { name, type: text(TEXT_CAPS.word, 'The type must be income or expense.') },
     required: ['name', 'type'],
   },
   response: { 201: oneCategory, ...errorResponses },
@@ -21,7 +26,7 @@ export const createCategorySchema = {
 
 export const renameCategorySchema = {
   params: idParams,
-  body: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+  body: { type: 'object', properties: { name }, required: ['name'] },
   response: { 200: oneCategory, ...errorResponses },
 } as const;
 
@@ -48,7 +53,7 @@ export const categoryBudgetSchema = {
 } as const;
 
 export const listCategoryBudgetsSchema = {
-  querystring: { type: 'object', properties: { month: { type: 'string' } } },
+  querystring: { type: 'object', properties: { month } },
   response: {
     200: {
       type: 'object',
@@ -66,7 +71,7 @@ export const setCategoryBudgetSchema = {
   body: {
     type: 'object',
     properties: {
-      month: { type: 'string' },
+      month,
       category_id: { type: 'integer' },
       limit: { type: ['number', 'null'] },
     },

@@ -1,4 +1,5 @@
 import { errorResponses, messageSchema, userSchema } from './common.js';
+import { TEXT_CAPS } from './text-limits.js';
 
 const str = { type: 'string' } as const;
 
@@ -22,10 +23,14 @@ export const passkeySchema = {
 const credentialJson = {
   type: 'object',
   properties: {
-    id: str,
-    rawId: str,
-    type: str,
-    response: { type: 'object', properties: { clientDataJSON: str }, required: ['clientDataJSON'] },
+    id: { type: 'string', maxLength: TEXT_CAPS.credentialId },
+    rawId: { type: 'string', maxLength: TEXT_CAPS.credentialId },
+    type: { type: 'string', maxLength: TEXT_CAPS.word },
+    response: {
+      type: 'object',
+      properties: { clientDataJSON: { type: 'string', maxLength: TEXT_CAPS.clientData } },
+      required: ['clientDataJSON'],
+    },
   },
   required: ['id', 'rawId', 'type', 'response'],
 } as const;

@@ -1,16 +1,23 @@
 import { errorResponses, messageSchema } from './common.js';
+import { newEmail, newPassword, plainEmail, plainPassword } from './auth.js';
+import { text, TEXT_CAPS } from './text-limits.js';
 
-const str = { type: 'string' } as const;
+export const INVALID_LINK = 'This password reset link is invalid or has expired.';
 
 export const forgotPasswordSchema = {
-  body: { type: 'object', properties: { email: str } },
+  body: { type: 'object', properties: { email: newEmail } },
   response: { 200: messageSchema, ...errorResponses },
 } as const;
 
 export const resetPasswordSchema = {
   body: {
     type: 'object',
-    properties: { email: str, token: str, password: str, password_confirmation: str },
+    properties: {
+      email: plainEmail,
+      token: text(TEXT_CAPS.token, INVALID_LINK),
+      password: newPassword,
+      password_confirmation: plainPassword,
+    },
   },
   response: { 200: messageSchema, ...errorResponses },
 } as const;

@@ -1,4 +1,5 @@
 import { errorResponses, messageSchema } from './common.js';
+import { text, TEXT_CAPS } from './text-limits.js';
 
 export const REMINDER_TIME_INVALID =
   'The reminder time must be a time of day in the form HH:mm (00:00 to 23:59).';
@@ -15,7 +16,7 @@ export const saveSubscriptionSchema = {
   body: {
     type: 'object',
     properties: {
-      endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+      endpoint: { type: 'string', minLength: 1, maxLength: TEXT_CAPS.endpoint },
       keys: {
         type: 'object',
         properties: {
@@ -33,7 +34,7 @@ export const saveSubscriptionSchema = {
 export const deleteSubscriptionSchema = {
   body: {
     type: 'object',
-    properties: { endpoint: { type: 'string', minLength: 1, maxLength: 2048 } },
+    properties: { endpoint: { type: 'string', minLength: 1, maxLength: TEXT_CAPS.endpoint } },
     required: ['endpoint'],
   },
   response: { 200: messageSchema, ...errorResponses },
@@ -56,7 +57,7 @@ export const getReminderSchema = { response: { 200: reminderDocument, ...errorRe
 export const saveReminderSchema = {
   body: {
     type: 'object',
-    properties: { enabled: { type: 'boolean' }, time: { type: 'string' } },
+    properties: { enabled: { type: 'boolean' }, time: text(TEXT_CAPS.short, REMINDER_TIME_INVALID) },
     required: ['enabled', 'time'],
   },
   response: { 200: reminderDocument, ...errorResponses },

@@ -1,18 +1,19 @@
 import type { RecurringRow } from '../db/recurring-repository.js';
 import { fromMinor } from '../money.js';
 import { categorySchema, errorResponses, messageSchema } from './common.js';
+import { text, TEXT_CAPS, textOrNull } from './text-limits.js';
 
 export const recurringBody = {
   type: 'object',
   properties: {
     category_id: { type: 'integer' },
     amount: { type: 'number' },
-    description: { type: ['string', 'null'], maxLength: 1000 },
-    start_date: { type: 'string' },
-    frequency: { type: 'string' },
+    description: { type: ['string', 'null'], maxLength: TEXT_CAPS.description },
+    start_date: text(TEXT_CAPS.short, 'The start date must be a real date in the form yyyy-MM-dd.'),
+    frequency: text(TEXT_CAPS.word, 'The frequency must be daily, weekly, monthly or yearly.'),
     // A number, so that 1.5 gets the interval's own message rather than a type error.
     interval: { type: 'number' },
-    end_date: { type: ['string', 'null'] },
+    end_date: textOrNull(TEXT_CAPS.short, 'The end date must be a real date in the form yyyy-MM-dd.'),
   },
   required: ['category_id', 'amount', 'start_date', 'frequency'],
 } as const;

@@ -1,13 +1,14 @@
 import { errorResponses, transactionSchema } from './common.js';
+import { text, TEXT_CAPS } from './text-limits.js';
 import { totalsProperties } from './transactions.js';
 
 export const reportQuerySchema = {
   type: 'object',
   properties: {
-    start_date: { type: 'string' },
-    end_date: { type: 'string' },
-    type: { type: 'string' },
-    category_id: { type: 'string' },
+    start_date: text(TEXT_CAPS.short, 'The start date must be a real date in the form yyyy-MM-dd.'),
+    end_date: text(TEXT_CAPS.short, 'The end date must be a real date in the form yyyy-MM-dd.'),
+    type: text(TEXT_CAPS.word, 'The type must be income, expense or all.'),
+    category_id: text(TEXT_CAPS.number, 'The category id must be a positive integer.'),
   },
 } as const;
 

@@ -1,13 +1,17 @@
+import { SEARCH_TOO_LONG } from '../transactions/list-filters.js';
 import { errorResponses, messageSchema, transactionSchema } from './common.js';
+import { text, TEXT_CAPS } from './text-limits.js';
+
+const type = text(TEXT_CAPS.word, 'The type must be income or expense.');
 
 export const transactionBody = {
   type: 'object',
   properties: {
-    type: { type: 'string' },
+    type,
     category_id: { type: 'integer' },
     amount: { type: 'number' },
-    date: { type: 'string' },
-    description: { type: ['string', 'null'], maxLength: 1000 },
+    date: text(TEXT_CAPS.short, 'The date must be a real date in the form yyyy-MM-dd.'),
+    description: { type: ['string', 'null'], maxLength: TEXT_CAPS.description },
   },
   required: ['type', 'category_id', 'amount', 'date'],
 } as const;
@@ -25,14 +29,14 @@ export const pageSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'string' },
-      q: { type: 'string' },
-      type: { type: 'string' },
-      category_id: { type: 'string' },
-      from: { type: 'string' },
-      to: { type: 'string' },
-      min_amount: { type: 'string' },
-      max_amount: { type: 'string' },
+      page: text(TEXT_CAPS.short, 'The page must be a positive integer.'),
+      q: text(TEXT_CAPS.search, SEARCH_TOO_LONG),
+      type,
+      category_id: text(TEXT_CAPS.number, 'The category id must be a positive integer.'),
+      from: text(TEXT_CAPS.short, 'The start date must be a real date in the form yyyy-MM-dd.'),
+      to: text(TEXT_CAPS.short, 'The end date must be a real date in the form yyyy-MM-dd.'),
+      min_amount: text(TEXT_CAPS.number, 'The minimum amount must be a number.'),
+      max_amount: text(TEXT_CAPS.number, 'The maximum amount must be a number.'),
     },
   },
   response: {

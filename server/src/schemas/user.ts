@@ -1,6 +1,5 @@
 import { errorResponses, messageSchema, userSchema } from './common.js';
-
-const str = { type: 'string' } as const;
+import { accountName, newPassword, plainPassword } from './auth.js';
 
 export const CURRENT_PASSWORD_WRONG = 'The current password is incorrect.';
 export const PASSWORD_WRONG = 'The password is incorrect.';
@@ -8,7 +7,7 @@ export const PASSWORD_CHANGED = 'Your password has been changed.';
 export const ACCOUNT_DELETED = 'Your account and all its data have been deleted.';
 
 export const profileSchema = {
-  body: { type: 'object', properties: { name: str } },
+  body: { type: 'object', properties: { name: accountName } },
   response: {
     200: { type: 'object', properties: { user: userSchema }, required: ['user'] },
     ...errorResponses,
@@ -16,11 +15,18 @@ export const profileSchema = {
 } as const;
 
 export const passwordSchema = {
-  body: { type: 'object', properties: { current_password: str, password: str, password_confirmation: str } },
+  body: {
+    type: 'object',
+    properties: {
+      current_password: plainPassword,
+      password: newPassword,
+      password_confirmation: plainPassword,
+    },
+  },
   response: { 200: messageSchema, ...errorResponses },
 } as const;
 
 export const deleteUserSchema = {
-  body: { type: 'object', properties: { password: str } },
+  body: { type: 'object', properties: { password: plainPassword } },
   response: { 200: messageSchema, ...errorResponses },
 } as const;

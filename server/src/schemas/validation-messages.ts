@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { FieldErrors } from '../http-errors.js';
+import { tooLongMessageOf } from './text-limits.js';
 
 const TYPE_WORDS: Record<string, string> = {
   number: 'a number',
@@ -33,7 +34,9 @@ export function fieldErrorsFrom(errors: FastifySchemaValidationError[], context:
       const types = String(params.type).split(',');
       message = `The ${humanField(name)} field must be ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}.`;
     } else if (e.keyword === 'maxLength') {
-      message = `The ${humanField(name)} field must not be greater than ${String(params.limit)} characters.`;
+      message =
+        tooLongMessageOf((e as { parentSchema?: unknown }).parentSchema) ??
+        `The ${humanField(name)} field must not be greater than ${String(params.limit)} characters.`;
     } else if (e.keyword === 'maxItems') {
       message = `The ${humanField(name)} field must not have more than ${String(params.limit)} items.`;
     } else if (e.keyword === 'additionalProperties') {

@@ -1,4 +1,7 @@
 import { errorResponses, messageSchema } from './common.js';
+import { ANY_TYPE, TEXT_CAPS } from './text-limits.js';
+
+const linkPart = { type: 'string', maxLength: TEXT_CAPS.token } as const;
 
 /** The link in the verification mail. */
 export const verifyLinkSchema = {
@@ -9,9 +12,13 @@ export const verifyLinkSchema = {
   },
   querystring: {
     type: 'object',
-    properties: { expires: { type: 'string' }, signature: { type: 'string' } },
+    properties: { expires: linkPart, signature: linkPart },
   },
 } as const;
 
 /** Asking for the mail again: by a signed-in (unverified) token, or by address. */
-export const resendSchema = { response: { 200: messageSchema, ...errorResponses } } as const;
+export const resendSchema = {
+  // Any body: the route reads the address itself, and a signed-in request needs none.
+  body: { type: ANY_TYPE, properties: { email: { type: ANY_TYPE, maxLength: TEXT_CAPS.email } } },
+  response: { 200: messageSchema, ...errorResponses },
+} as const;

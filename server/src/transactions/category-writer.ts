@@ -8,6 +8,7 @@ import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { sameText, storedName } from '../text-fold.js';
 
 export const MAX_CATEGORY_NAME = 50;
+export const NAME_TOO_LONG = `The name may not be longer than ${String(MAX_CATEGORY_NAME)} characters.`;
 export const DUPLICATE_NAME = 'You already have a category with this name.';
 
 export interface CategoryWriterDeps {
@@ -133,13 +134,21 @@ export function checkLimitMonth(bag: FieldErrorBag, month: string): void {
     bag.add('month', `The month must be between ${FIRST_DATE.slice(0, 7)} and ${LAST_DATE.slice(0, 7)}.`);
 }
 
+/**
+ * Characters as a reader sees them (an accented letter or an emoji is one), counted no further
+ * than `limit`: each step of the segmenter costs more the longer the text, so it stops there.
+ */
+function graphemesUpTo(text: string, limit: number): number {
+  let n = 0;
+  for (const _ of new Intl.Segmenter().segment(text)) if (++n >= limit) break;
+  return n;
+}
+
 function checkedName(bag: FieldErrorBag, raw: string): string {
   const name = raw.trim();
-  // Counted as a reader sees characters, so an accented letter or an emoji is one.
-  const length = Array.from(new Intl.Segmenter().segment(name)).length;
+  const length = graphemesUpTo(name, MAX_CATEGORY_NAME + 1);
   if (length === 0) bag.add('name', 'The name is required.');
-  else if (length > MAX_CATEGORY_NAME)
-    bag.add('name', `The name may not be longer than ${String(MAX_CATEGORY_NAME)} characters.`);
+  else if (length > MAX_CATEGORY_NAME) bag.add('name', NAME_TOO_LONG);
   return name;
 }
 

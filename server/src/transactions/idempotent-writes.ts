@@ -54,16 +54,44 @@ function keyError(message: string): ValidationError {
   return new ValidationError({ [HEADER]: [message] });
 }
 
-/** JSON with every object's members in one order, so a client's re-encoding is the same body. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`);
-    return `{${entries.join(',')}}`;
+/** Text to write as it is, beside the values still to be written. */
+class Verbatim {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * JSON with every object's members in one order, so a client's re-encoding is the same body.
+ * Written from a stack of its own, so no depth of nesting can run out of call stack.
+ */
+function canonicalJson(root: unknown): string {
+  const out: string[] = [];
+  // Popped from the end: each container pushes its closing text first and its first member last.
+  const todo: unknown[] = [root];
+  while (todo.length > 0) {
+    const value = todo.pop();
+    if (value instanceof Verbatim) {
+      out.push(value.text);
+    } else if (Array.isArray(value)) {
+      todo.push(new Verbatim(']'));
+      for (let i = value.length - 1; i >= 0; i--) {
+        todo.push(value[i]);
+        if (i > 0) todo.push(new Verbatim(','));
+      }
+      todo.push(new Verbatim('['));
+    } else if (typeof value === 'object' && value !== null) {
+      const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      todo.push(new Verbatim('}'));
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, member] = entries[i] as [string, unknown];
+        todo.push(member, new Verbatim(`${JSON.stringify(key)}:`));
+        if (i > 0) todo.push(new Verbatim(','));
+      }
+      todo.push(new Verbatim('{'));
+    } else {
+      out.push(JSON.stringify(value));
+    }
   }
-  return JSON.stringify(value);
+  return out.join('');
 }
 
 /** What makes two requests the same one: method, path and the body's meaning. */

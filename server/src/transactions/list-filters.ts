@@ -1,5 +1,5 @@
 import type { CategoriesRepository } from '../db/categories-repository.js';
-import { charCount, foldForSearch } from '../db/search-text.js';
+import { codePointsUpTo, foldForSearch } from '../db/search-text.js';
 import type { SearchFilter } from '../db/transactions-repository.js';
 import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
 import { FieldErrorBag } from '../http-errors.js';
@@ -15,6 +15,7 @@ export interface ListQuery {
 }
 
 export const MAX_QUERY_CHARS = 100;
+export const SEARCH_TOO_LONG = `The search may not be greater than ${String(MAX_QUERY_CHARS)} characters.`;
 
 /** The list's filters as asked, checked; `params` are the ones given, for the page links. */
 export interface ListFilters {
@@ -65,8 +66,7 @@ export function parseListQuery(query: ListQuery): ListFilters | null {
   const to = value('to');
   const min = value('min_amount');
   const max = value('max_amount');
-  if (q !== null && charCount(q) > MAX_QUERY_CHARS)
-    bag.add('q', `The search may not be greater than ${String(MAX_QUERY_CHARS)} characters.`);
+  if (q !== null && codePointsUpTo(q, MAX_QUERY_CHARS + 1) > MAX_QUERY_CHARS) bag.add('q', SEARCH_TOO_LONG);
   if (type !== null && type !== 'income' && type !== 'expense')
     bag.add('type', 'The type must be income or expense.');
   if (category !== null && !/^[1-9]\d{0,14}$/.test(category))
