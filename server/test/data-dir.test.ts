@@ -124,7 +124,7 @@ describe.skipIf(onPostgres)('npm run seed:demo', () => {
           .where('date', '>=', `${today.slice(0, 7)}-01`)
           .groupBy('date')
           .execute();
-        expect(days.filter((d) => d.date > today || Number(d.n) > 3)).toEqual([]);
+        expect(days.filter((d) => d.date > today || d.n > 3)).toEqual([]);
       } finally {
         await db.close();
       }
