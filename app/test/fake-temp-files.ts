@@ -10,9 +10,10 @@ export class FakeTempFiles implements TempFiles {
     return TEMP_DIRECTORY;
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    tempFileName(path);
+  async writeBytes(path: string, bytes: Uint8Array): Promise<string> {
+    const name = tempFileName(path);
     if (this.writeFailure) throw this.writeFailure;
     this.files.set(path, new Uint8Array(bytes));
+    return name;
   }
 }

@@ -170,20 +170,33 @@ test('reports: three months in reply order, filtered, one month in detail, and b
   await expect(report(page).getByRole('combobox', { name: 'Type' })).toHaveText('Expense');
   await expect(rows).toHaveCount(3);
 
-  // Exports use the filters on screen; the browser receives exactly the server's bytes.
+  // Exports use the filters on screen; the browser receives exactly the server's bytes, and the
+  // line names the file as the browser saved it. The charts stay.
+  const note = report(page)
+    .getByRole('status')
+    .filter({ hasText: /^File saved to / });
   const csv = await exportFile(page, 'csv');
   expect(new URL(csv.url).search).toBe('?type=expense');
   expect(csv.name).toBe('report.csv');
   expect(csv.received.equals(csv.served)).toBe(true);
   expect(csv.received.toString('utf8')).toContain('Rent');
   expect(csv.received.toString('utf8')).not.toContain('Freelance work');
-  await expect(report(page).getByRole('status')).toHaveText('File saved to /tmp/report.csv');
+  await expect(note).toHaveText(`File saved to ${csv.name}`);
+  await expect(bars).toBeVisible();
+  await expect(donut).toBeVisible();
 
   const pdf = await exportFile(page, 'pdf');
   expect(pdf.name).toBe('report.pdf');
   expect(pdf.received.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   expect(pdf.received.equals(pdf.served)).toBe(true);
-  await expect(report(page).getByRole('status')).toHaveText('File saved to /tmp/report.pdf');
+  await expect(note).toHaveText(`File saved to ${pdf.name}`);
+  await expect(bars).toBeVisible();
+  await expect(donut).toBeVisible();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await note.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/reports-exported.png' });
+  await bars.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/reports-exported-charts.png' });
 
   // A category without transactions: the empty state.
   await choose(page, 'Category', `${unused.name} (expense)`);

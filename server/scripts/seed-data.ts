@@ -29,13 +29,47 @@ const EXPENSES: [number, string, number, number][] = [
 
 export type SeedRow = BulkRow;
 
+/** Most rows on one day of the month that is still going on, as a person would enter them. */
+export const MOST_PER_DAY_SO_FAR = 3;
+
+/**
+ * The month holding `until` is cut at that day: a row of a later day has not happened yet and is
+ * left out, and a day with more than its share hands the extra rows to the nearest day so far that
+ * has room (an earlier one first), or drops them when every day is full.
+ */
+function upToDay(rows: SeedRow[], month: string, until: string): SeedRow[] {
+  const lastDay = Number(until.slice(8, 10));
+  const dateOf = (d: number) => `${month}-${String(d).padStart(2, '0')}`;
+  const taken = new Map<string, number>();
+  const kept: SeedRow[] = [];
+  const place = (row: SeedRow, date: string) => {
+    taken.set(date, (taken.get(date) ?? 0) + 1);
+    kept.push(date === row.date ? row : { ...row, date });
+  };
+  for (const row of rows) {
+    if (row.date > until) continue;
+    const wanted = Number(row.date.slice(8, 10));
+    for (let step = 0; step < lastDay; step++) {
+      const date = [wanted - step, wanted + step]
+        .filter((d) => d >= 1 && d <= lastDay)
+        .map(dateOf)
+        .find((d) => (taken.get(d) ?? 0) < MOST_PER_DAY_SO_FAR);
+      if (date !== undefined) {
+        place(row, date);
+        break;
+      }
+    }
+  }
+  return kept;
+}
+
 /** A plausible history: salary each month, occasional side income, rent, and daily spending. */
 export function generateHistory(
   lastMonth: string,
   months: number,
   perMonth: number,
   seed = 42,
-  /** No date after this one ("yyyy-MM-dd"): today, for a demo. */
+  /** No date after this one ("yyyy-MM-dd"): today, for a demo, whose month is then cut at today. */
   until?: string,
 ): SeedRow[] {
   const rand = rng(seed);
@@ -44,10 +78,8 @@ export function generateHistory(
     const month = addMonths(lastMonth, -i);
     const [y, m] = month.split('-').map(Number) as [number, number];
     const days = daysInMonth(y, m);
-    const day = (d: number) => {
-      const date = `${month}-${String(Math.min(days, Math.max(1, d))).padStart(2, '0')}`;
-      return until !== undefined && date > until ? until : date;
-    };
+    const day = (d: number) => `${month}-${String(Math.min(days, Math.max(1, d))).padStart(2, '0')}`;
+    const monthStart = rows.length;
     rows.push({
       category_id: 1,
       amount_minor: 350_000 + Math.floor(rand() * 5) * 10_000,
@@ -77,6 +109,10 @@ export function generateHistory(
         date: day(1 + Math.floor(rand() * days)),
         description: rand() < 0.85 ? description : null,
       });
+    }
+    if (until !== undefined && until.slice(0, 7) <= month) {
+      const cut = until.slice(0, 7) === month ? upToDay(rows.slice(monthStart), month, until) : [];
+      rows.splice(monthStart, rows.length - monthStart, ...cut);
     }
   }
   return rows;

@@ -16,7 +16,8 @@ const config = loadConfig(process.env, REPO_ROOT);
 const db = await openDatabase(config.database, { defaultTimeZone: config.timezone });
 const password = randomBytes(9).toString('base64url');
 const now = new Date().toISOString();
-// The demo account lives in the server's default zone; its history ends on today there.
+// The demo account lives in the server's default zone; its history ends on today there, and this
+// month holds only the days so far, a few rows a day.
 const zone = config.timezone;
 const month = currentMonthIn(zone, config.now());
 const MONTHS = 12;

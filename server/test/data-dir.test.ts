@@ -14,6 +14,7 @@ import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import { todayIn } from '../src/dates.js';
 import { countOf } from './db-rows.js';
 import { onPostgres } from './engine.js';
 import { call, signUp, startServer } from './helpers.js';
@@ -115,6 +116,15 @@ describe.skipIf(onPostgres)('npm run seed:demo', () => {
       const db = await openDatabase({ engine: 'sqlite', file: join(atRoot, 'pennora.sqlite') });
       try {
         expect(await countOf(db, 'transactions')).toBeGreaterThan(100);
+        // This month so far, as a person would have entered it: nothing ahead of today, a few a day.
+        const today = todayIn(loadConfig(process.env, REPO_ROOT).timezone, new Date());
+        const days = await db.kysely
+          .selectFrom('transactions')
+          .select(['date', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('date', '>=', `${today.slice(0, 7)}-01`)
+          .groupBy('date')
+          .execute();
+        expect(days.filter((d) => d.date > today || d.n > 3)).toEqual([]);
       } finally {
         await db.close();
       }

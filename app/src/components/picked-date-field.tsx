@@ -1,6 +1,6 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
 interface PickedDateFieldProps {
   label: string;
@@ -22,6 +22,12 @@ export function PickedDateField({
   onPick,
   error = null,
 }: PickedDateFieldProps) {
+  const onClick = (event: MouseEvent) => {
+    // The browser hands a click on the label on to the input, which reaches here a second time:
+    // the label's own click is left to that one, so a tap anywhere opens one calendar.
+    if (event.target instanceof Element && event.target.closest('label') !== null) return;
+    onPick();
+  };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -36,7 +42,7 @@ export function PickedDateField({
       value={text}
       error={error !== null}
       helperText={error}
-      onClick={onPick}
+      onClick={onClick}
       onKeyDown={onKeyDown}
       slotProps={{
         inputLabel: { shrink: true },

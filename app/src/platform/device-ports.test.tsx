@@ -103,7 +103,8 @@ describe('WebTempFiles', () => {
     });
     const dir = await temp.getTemporaryDirectory();
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
-    await temp.writeBytes(`${dir}/report.pdf`, bytes);
+    // The person finds the download, not the private copy: its name is what the caller is told.
+    expect(await temp.writeBytes(`${dir}/report.pdf`, bytes)).toBe('report.pdf');
     expect(dir).toBe('/tmp');
     expect(files.get('tmp/report.pdf')).toEqual(bytes);
     expect(downloads).toEqual([['report.pdf', bytes]]);

@@ -2,8 +2,11 @@
 export interface TempFiles {
   /** The directory's path, without a trailing slash. */
   getTemporaryDirectory(): Promise<string>;
-  /** Writes `bytes` to `path` (inside the temporary directory), creating or truncating the file. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes `bytes` to `path` (inside the temporary directory), creating or truncating the file, and
+   * gives the name the person finds the file under.
+   */
+  writeBytes(path: string, bytes: Uint8Array): Promise<string>;
 }
 
 export const TEMP_DIRECTORY = '/tmp';
@@ -64,7 +67,8 @@ export class WebTempFiles implements TempFiles {
     return Promise.resolve(TEMP_DIRECTORY);
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /** Gives the download's name: the private file system is nothing the person can open. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<string> {
     const name = tempFileName(path);
     const root = await this._storageRoot();
     if (root) {
@@ -83,5 +87,6 @@ export class WebTempFiles implements TempFiles {
       }
     }
     this._download(name, bytes);
+    return name;
   }
 }

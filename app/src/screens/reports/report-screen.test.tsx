@@ -354,7 +354,7 @@ describe('ReportScreen export', () => {
     const { files, requested } = renderReports({ 'GET /api/reports/export/csv': { status: 200, body: csv } });
     await waitFor(() => expect(rows()).toHaveLength(3));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Export CSV' }));
-    await waitFor(() => expect(message()).toBe('File saved to /tmp/report.csv'));
+    await waitFor(() => expect(message()).toBe('File saved to report.csv'));
     expect(requested()[2]).toBe('/api/reports/export/csv?');
     expect(files.files.get('/tmp/report.csv')).toEqual(csv);
     expect(logs).toContain('File saved: /tmp/report.csv');
@@ -372,7 +372,7 @@ describe('ReportScreen export', () => {
     await user.click(screen.getByRole('button', { name: 'Export PDF' }));
     await waitFor(() => expect(files.files.get('/tmp/report.pdf')).toEqual(PDF_2));
     expect([...files.files.keys()]).toEqual(['/tmp/report.pdf']);
-    await waitFor(() => expect(message()).toBe('File saved to /tmp/report.pdf'));
+    await waitFor(() => expect(message()).toBe('File saved to report.pdf'));
   });
 
   it('exports with the filters on screen, applied or not, and shows the spinner meanwhile', async () => {
@@ -388,7 +388,7 @@ describe('ReportScreen export', () => {
     expect(requested()[2]).toBe('/api/reports/export/pdf?start_date=2024-01-01&type=expense');
     expect(spinner()).toBeVisible();
     await act(async () => pdf.release());
-    await waitFor(() => expect(message()).toBe('File saved to /tmp/report.pdf'));
+    await waitFor(() => expect(message()).toBe('File saved to report.pdf'));
     expect(spinner()).toBeNull();
     expect(rows()).toHaveLength(3);
   }, 20_000);
@@ -404,7 +404,7 @@ describe('ReportScreen export', () => {
     const { files, http } = renderReports({ 'GET /api/reports/export/csv': { status: 200, body: 'a,b' } });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Export CSV' }));
-    await waitFor(() => expect(message()).toBe('File saved to /tmp/report.csv'));
+    await waitFor(() => expect(message()).toBe('File saved to report.csv'));
     if (reply) {
       http.respondWith(routes({ 'GET /api/reports/export/csv': reply }));
     } else {
@@ -414,6 +414,46 @@ describe('ReportScreen export', () => {
     await waitFor(() => expect(message()).toBe(text));
     expect(rows()).toHaveLength(3);
     expect(new TextDecoder().decode(files.files.get('/tmp/report.csv'))).toBe('a,b');
+  });
+
+  it('leaves both charts on screen while an export runs, after it and after one that failed', async () => {
+    const WITH_SPENDING =
+      '{"summaries":{"2024":{"1":{"income":100,"expenses":75,"balance":25}}},' +
+      '"by_category":[{"category_id":7,"category_name":"Groceries","amount":75}]}';
+    const pdf = gate({ status: 200, body: PDF_1 });
+    const { http } = renderReports({
+      [SUMMARY]: jsonText(200, WITH_SPENDING),
+      'GET /api/reports/export/pdf': pdf.handler,
+      'GET /api/reports/export/csv': json(500, { message: 'down' }),
+    });
+    const charts = () =>
+      screen
+        .queryAllByRole('figure')
+        .map((figure) => figure.getAttribute('aria-label'))
+        .sort();
+    const both = ['Income and expenses by month', 'Spending by category'];
+    await waitFor(() => expect(charts()).toEqual(both));
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Export PDF' }));
+    expect(spinner()).toBeVisible();
+    expect(charts()).toEqual(both);
+    await act(async () => pdf.release());
+    await waitFor(() => expect(message()).toBe('File saved to report.pdf'));
+    expect(charts()).toEqual(both);
+
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(message()).toMatch(/^Raw GET request failed: /));
+    expect(charts()).toEqual(both);
+
+    // A failed fetch still takes them away until one succeeds.
+    http.respondWith(routes({ [SUMMARY]: json(500, { message: 'down' }) }));
+    await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+    await waitFor(() => expect(message()).toMatch(/down/));
+    expect(charts()).toEqual([]);
+    http.respondWith(routes({ [SUMMARY]: jsonText(200, WITH_SPENDING) }));
+    await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+    await waitFor(() => expect(charts()).toEqual(both));
   });
 
   it('a screen left during an export still gets the file written, and shows and prints nothing', async () => {

@@ -64,7 +64,7 @@ export default function ReportScreen() {
             Export CSV
           </Button>
         </Box>
-        {!state._isLoading && state._errorMessage === null && (
+        {state._chartsShown && (
           <>
             <MonthlyBarsCard rows={summaryRows(state._summaries)} money={money} />
             <SpendingDonutCard categories={state._byCategory} money={money} />

@@ -36,8 +36,13 @@ export class _ReportScreenState extends State {
   _byCategory: readonly CategorySpending[] = [];
   /** One flag for every category fetch, summaries fetch and export: the first to end clears it. */
   _isLoading = false;
-  /** The line under the table: the last failure, or where the last export went. */
+  /** The line under the table: the last failure, or the name the last export was saved under. */
   _errorMessage: string | null = null;
+  /**
+   * The charts are drawn from the fetched figures: hidden from a fetch's start until one succeeds.
+   * An export changes no figure, so it leaves them as they are, and so does its note or failure.
+   */
+  _chartsShown = true;
   _selectedIndex = TAB.reports.index;
   _lastBackPressed: Date | null = null;
   private _unfollow: (() => void) | null = null;
@@ -67,10 +72,11 @@ export class _ReportScreenState extends State {
     };
   }
 
-  private _begin(): void {
+  private _begin(work: 'fetch' | 'export'): void {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
+      if (work === 'fetch') this._chartsShown = false;
     });
   }
 
@@ -82,10 +88,11 @@ export class _ReportScreenState extends State {
     });
   }
 
-  private _end(): void {
+  private _end(fetched = false): void {
     if (this._isGone()) return;
     this.setState(() => {
       this._isLoading = false;
+      if (fetched) this._chartsShown = true;
     });
   }
 
@@ -100,7 +107,8 @@ export class _ReportScreenState extends State {
       });
       return;
     }
-    this._begin();
+    this._begin('fetch');
+    let fetched = false;
     try {
       // One element that does not parse fails the whole list: the filter keeps what it had.
       const categories = await this.context.registry.read(CategoryProvider).load();
@@ -108,17 +116,19 @@ export class _ReportScreenState extends State {
       this.setState(() => {
         this._categories = categories;
       });
+      fetched = true;
     } catch (error) {
       this._fail(error);
     } finally {
-      this._end();
+      this._end(fetched);
     }
   }
 
   /** Also the action of "Apply Filters". */
   async _fetchSummaries(): Promise<void> {
     if (!this._isMounted) return;
-    this._begin();
+    this._begin('fetch');
+    let fetched = false;
     try {
       const reply = await this.context.registry.read(TransactionService).getReportSummaries(this._filters());
       const summaries = readSummaries(reply);
@@ -128,10 +138,11 @@ export class _ReportScreenState extends State {
         this._summaries = summaries;
         this._byCategory = byCategory;
       });
+      fetched = true;
     } catch (error) {
       this._fail(error);
     } finally {
-      this._end();
+      this._end(fetched);
     }
   }
 
@@ -165,10 +176,13 @@ export class _ReportScreenState extends State {
     });
   }
 
-  /** Saves the backend's file for the filters on screen, as it came, to the temporary directory. */
+  /**
+   * Saves the backend's file for the filters on screen, as it came, to the temporary directory, and
+   * names it as the person will find it (the browser's download, not the private path).
+   */
   async _exportFile(format: ExportFormat): Promise<void> {
     if (!this._isMounted) return;
-    this._begin();
+    this._begin('export');
     try {
       const bytes = await this.context.registry
         .read(TransactionService)
@@ -176,10 +190,10 @@ export class _ReportScreenState extends State {
       const files = platform.tempFiles;
       const path = `${await files.getTemporaryDirectory()}/report.${format}`;
       // Written even when the screen has gone meanwhile: the person asked for the file.
-      await files.writeBytes(path, bytes);
+      const savedAs = await files.writeBytes(path, bytes);
       if (this._isGone()) return;
       this.setState(() => {
-        this._errorMessage = `File saved to ${path}`;
+        this._errorMessage = `File saved to ${savedAs}`;
       });
       console.log(`File saved: ${path}`);
     } catch (error) {
