@@ -87,7 +87,7 @@ describe('report PDF text in other scripts', () => {
     let joined = lines[first] ?? '';
     let n = 1;
     while (joined.length < description.length && first + n < lines.length)
-      joined += joiner + lines[first + n++];
+      joined += joiner + (lines[first + n++] ?? '');
     expect(n).toBeGreaterThan(1);
     expect(joined).toBe(description);
   });
