@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import type { CategorySpend, TransactionRow } from '../db/transactions-repository.js';
 import { formatMinor } from '../money.js';
+import { ScriptText } from './script-text.js';
 import type { MonthTotals } from './summaries.js';
 
 export interface ReportData {
@@ -69,9 +70,52 @@ export function monthLabel(month: string): string {
   return `${MONTH_NAMES[m - 1] ?? '?'} ${y}`;
 }
 
-// The built-in PDF fonts cover Latin-1 and the euro sign only.
-function pdfText(text: string): string {
-  return text.replace(/[^\x20-\x7e\xa0-\xff\u20ac]/g, '?');
+// What the built-in fonts' WinAnsi encoding has: Latin-1, and the euro sign, dashes, quotes and the
+// few others it puts in 0x80 to 0x9f.
+const WIN_ANSI =
+  /^[\x20-\x7e\xa0-\xff\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201a\u201c-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]*$/;
+
+interface TextOptions {
+  width: number;
+  align?: 'left' | 'right' | 'center';
+  bold?: boolean;
+  size: number;
+  /** One line, cut with an ellipsis where it is longer. */
+  ellipsis?: boolean;
+}
+
+type Writer = (text: string, x: number, y: number, options: TextOptions) => number;
+
+/**
+ * Writes text at (x, y) and says how tall it came out. Text the built-in Helvetica can encode is
+ * written in it, as small as a PDF gets; any other is written in embedded fonts, whose files are
+ * read only for a report that has such text.
+ */
+function writerFor(doc: PDFKit.PDFDocument, texts: string[]): Writer {
+  const helvetica: Writer = (text, x, y, o) => {
+    doc
+      .font(o.bold === true ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(o.size)
+      .text(text, x, y, {
+        width: o.width,
+        align: o.align ?? 'left',
+        ...(o.ellipsis === true ? { lineBreak: false, ellipsis: true } : {}),
+      });
+    return doc.y - y;
+  };
+  const plain = (text: string) => WIN_ANSI.test(text.normalize('NFC'));
+  if (texts.every(plain)) return helvetica;
+
+  const script = new ScriptText(doc);
+  return (text, x, y, o) => {
+    if (plain(text)) return helvetica(text.normalize('NFC'), x, y, o);
+    const weight = o.bold === true ? 'bold' : 'regular';
+    const layout = script.layout(text, o.size, weight, o.width, o.ellipsis === true);
+    const height = script.draw(layout, x, y, o.width, o.align ?? 'left', o.size);
+    doc.x = x;
+    doc.y = y + height;
+    return height;
+  };
 }
 
 export function buildReportPdf(data: ReportData): Promise<Buffer> {
@@ -93,6 +137,14 @@ export function buildReportPdf(data: ReportData): Promise<Buffer> {
   const money = (minor: number) =>
     minor < 0 ? `-${prefix}${formatMinor(-minor)}` : `${prefix}${formatMinor(minor)}`;
   const bottom = doc.page.height - 60;
+  const write = writerFor(doc, [
+    data.userName,
+    data.period,
+    data.filters,
+    data.generatedAt,
+    ...data.byCategory.map((c) => c.name),
+    ...data.transactions.flatMap((t) => [t.category_name, t.description ?? '']),
+  ]);
 
   interface Column {
     x: number;
@@ -107,12 +159,10 @@ export function buildReportPdf(data: ReportData): Promise<Buffer> {
       if (header !== null && header.cells !== cells) row(header.cells, header.columns, true);
     }
     const y = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
     let height = 0;
     cells.forEach((cell, i) => {
       const col = columns[i] ?? { x: 50, width: 450, align: 'left' };
-      doc.text(pdfText(cell), col.x, y, { width: col.width, align: col.align });
-      height = Math.max(height, doc.y - y);
+      height = Math.max(height, write(cell, col.x, y, { width: col.width, align: col.align, bold, size: 9 }));
     });
     doc.x = 50;
     doc.y = y + height + 4;
@@ -120,13 +170,16 @@ export function buildReportPdf(data: ReportData): Promise<Buffer> {
 
   doc.font('Helvetica-Bold').fontSize(18).text('Pennora report');
   doc.moveDown(0.3);
-  doc.font('Helvetica').fontSize(10);
-  doc.text(pdfText(`For: ${data.userName}`));
-  doc.text(pdfText(`Period: ${data.period}`));
-  doc.text(pdfText(`Filters: ${data.filters}`));
-  doc.text(pdfText(`Generated: ${data.generatedAt}`));
-  doc.moveDown();
-  drawCharts(doc, data, money);
+  for (const line of [
+    `For: ${data.userName}`,
+    `Period: ${data.period}`,
+    `Filters: ${data.filters}`,
+    `Generated: ${data.generatedAt}`,
+  ]) {
+    write(line, 50, doc.y, { width: doc.page.width - 100, size: 10 });
+  }
+  doc.font('Helvetica').fontSize(10).moveDown();
+  drawCharts(doc, data, money, write);
 
   doc.font('Helvetica-Bold').fontSize(13).text('Monthly summary');
   doc.moveDown(0.3);
@@ -195,7 +248,12 @@ export function buildReportPdf(data: ReportData): Promise<Buffer> {
 }
 
 /** The bars of income and expenses per month, and the donut of spending beside them. */
-function drawCharts(doc: PDFKit.PDFDocument, data: ReportData, money: (minor: number) => string): void {
+function drawCharts(
+  doc: PDFKit.PDFDocument,
+  data: ReportData,
+  money: (minor: number) => string,
+  write: Writer,
+): void {
   const top = doc.y;
   const height = 150;
   const months = data.months.slice(-12);
@@ -260,12 +318,12 @@ function drawCharts(doc: PDFKit.PDFDocument, data: ReportData, money: (minor: nu
       const y = chartTop + i * 13;
       doc.rect(415, y + 1, 7, 7).fill(colour);
       const share = ((slice.minor / total) * 100).toFixed(1);
+      doc.fillColor('#000000');
+      write(`${slice.name} (${share}%)`, 426, y, { width: 75, size: 7, ellipsis: true });
       doc
-        .fillColor('#000000')
         .font('Helvetica')
         .fontSize(7)
-        .text(pdfText(`${slice.name} (${share}%)`), 426, y, { width: 75, lineBreak: false, ellipsis: true });
-      doc.text(money(slice.minor), 500, y, { width: 45, align: 'right', lineBreak: false });
+        .text(money(slice.minor), 500, y, { width: 45, align: 'right', lineBreak: false });
     });
     doc.circle(cx, cy, r * 0.55).fill('#FFFFFF');
   }
