@@ -559,6 +559,15 @@ describe('control characters in a query', () => {
     expect(json(res)).toEqual({ message, errors: { [field]: [message] } });
   });
 
+  it.each(['a%07b', 'tab%09inside', '%1b%5b2J', 'del%7f', 'c1%c2%85'])(
+    'a search with a control character (%s) is refused',
+    async (q) => {
+      const res = await call(s.app, 'GET', `/api/transactions?q=${q}`, { token });
+      expect(res.statusCode).toBe(422);
+      expect(json(res)).toMatchObject({ errors: { q: ['The search must not contain control characters.'] } });
+    },
+  );
+
   it('still searches for any other text', async () => {
     const res = await call(s.app, 'GET', `/api/transactions?q=${encodeURIComponent('lunch')}`, { token });
     expect(res.statusCode).toBe(200);

@@ -15,6 +15,7 @@ export interface ListQuery {
 }
 
 export const MAX_QUERY_CHARS = 100;
+export const SEARCH_CONTROL = 'The search must not contain control characters.';
 export const SEARCH_TOO_LONG = `The search may not be greater than ${String(MAX_QUERY_CHARS)} characters.`;
 
 /** The list's filters as asked, checked; `params` are the ones given, for the page links. */
@@ -67,6 +68,8 @@ export function parseListQuery(query: ListQuery): ListFilters | null {
   const min = value('min_amount');
   const max = value('max_amount');
   if (q !== null && codePointsUpTo(q, MAX_QUERY_CHARS + 1) > MAX_QUERY_CHARS) bag.add('q', SEARCH_TOO_LONG);
+  // No row is found by a bell or an escape: such a search is a typing slip or a probe.
+  else if (q !== null && /\p{Cc}/u.test(q)) bag.add('q', SEARCH_CONTROL);
   if (type !== null && type !== 'income' && type !== 'expense')
     bag.add('type', 'The type must be income or expense.');
   if (category !== null && !/^[1-9]\d{0,14}$/.test(category))
