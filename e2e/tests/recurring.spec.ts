@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
-import { onboard } from '../support/journey';
+import { apiToken, onboard } from '../support/journey';
 import { onScreen } from '../support/screen';
 
 // A monthly rent that started two months ago: the form makes the rule, the backend enters what was
@@ -118,4 +118,95 @@ test('a monthly rule with a past start: its rows, its next day, the next 30 days
   await expect(
     onScreen(page).locator('[data-testid^="transaction_"]').filter({ hasText: 'Flat rent' }),
   ).toHaveCount(entered.length);
+});
+
+test('"This and the following" changes the row and the later rows already entered, in one request, and only online', async ({
+  page,
+  context,
+}) => {
+  const email = uniqueEmail('recurring-following');
+  await onboard(page, email, '5000');
+  const headers = {
+    Authorization: `Bearer ${await apiToken(page.request, email)}`,
+    Accept: 'application/json',
+  };
+  const categories = (await (await page.request.get('/api/categories', { headers })).json()) as {
+    categories: { id: number; name: string }[];
+  };
+  const rentCategory = categories.categories.find((c) => c.name === 'Rent');
+  // On the 1st, from three months back: four rows entered at once, oldest first.
+  const today = lagosDay();
+  const first = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - 3, 1));
+  const dates = [0, 1, 2, 3].map((i) => addMonths(first, i).toISOString().slice(0, 10));
+  const made = await page.request.post('/api/recurring', {
+    headers,
+    data: {
+      category_id: rentCategory?.id,
+      amount: 100,
+      description: 'Flat rent',
+      start_date: dates[0],
+      frequency: 'monthly',
+    },
+  });
+  expect(made.status()).toBe(201);
+  const stored = async () => {
+    const reply = await page.request.get('/api/transactions?page=1', { headers });
+    const body = (await reply.json()) as { transactions: { data: { date: string; amount: number }[] } };
+    return body.transactions.data.map((t) => [t.date, t.amount]).reverse();
+  };
+
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/') && request.method() !== 'GET')
+      writes.push(
+        `${request.method()} ${url.pathname} ${request.headers()['idempotency-key'] ? 'keyed' : ''}`,
+      );
+  });
+  const nav = () => onScreen(page).getByRole('navigation', { name: 'Main' });
+  await nav().getByRole('button', { name: 'Transactions' }).click();
+  const rows = onScreen(page).locator('[data-testid^="transaction_"]').filter({ hasText: 'Flat rent' });
+  await expect(rows).toHaveCount(4);
+  /** Opens the row of `date` (newest first in the list) once its rule has been read. */
+  const open = async (index: number) => {
+    const rule = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/recurring');
+    await rows.nth(index).click();
+    await rule;
+    await expect(onScreen(page).getByRole('heading', { name: 'Edit Transaction' })).toBeVisible();
+    return onScreen(page);
+  };
+
+  // The second month's row: it and the two after it change; the first month's stays.
+  let edit = await open(2);
+  await edit.getByLabel('Amount').fill('120');
+  await edit.getByRole('button', { name: 'Update Transaction' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'This and the following' }).click();
+  await expect(onScreen(page)).toHaveAttribute('data-route', '/transactions');
+  await expect(rows.nth(0)).toContainText('120');
+  await expect(rows.nth(3)).toContainText('100');
+  expect(writes).toEqual([expect.stringMatching(/^PUT \/api\/recurring\/\d+ keyed$/)]);
+  expect(await stored()).toEqual([
+    [dates[0], 100],
+    [dates[1], 120],
+    [dates[2], 120],
+    [dates[3], 120],
+  ]);
+
+  // Without a network the change is refused at once and nothing waits to be sent.
+  edit = await open(1);
+  await context.setOffline(true);
+  try {
+    await edit.getByLabel('Amount').fill('130');
+    await edit.getByRole('button', { name: 'Update Transaction' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'This and the following' }).click();
+    await expect(page.getByText('Changing the following repeats needs a connection.')).toBeVisible();
+    await expect(onScreen(page)).toHaveAttribute('data-route', '/transaction-form');
+    await page.screenshot({ path: `${SHOTS}/recurring-following-offline.png` });
+    await onScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(onScreen(page).getByText('Waiting to sync')).toHaveCount(0);
+  } finally {
+    await context.setOffline(false);
+  }
+  expect(writes).toHaveLength(1);
+  expect((await stored()).map(([, amount]) => amount)).toEqual([100, 120, 120, 120]);
 });

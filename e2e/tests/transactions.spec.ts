@@ -355,3 +355,52 @@ test('the form stops a save on an empty, zero, non-numeric, grouped or unstorabl
   await expect(onScreen(page)).toHaveAttribute('data-route', '/dashboard');
   await expect(page.getByTestId('income-amount')).toHaveText('$1,000.00');
 });
+
+test('a row whose category was archived shows it and saves; a refused category is told under the field', async ({
+  page,
+}) => {
+  const email = uniqueEmail('tx-archived');
+  await onboard(page, email, '5000');
+  const headers = {
+    Authorization: `Bearer ${await apiToken(page.request, email)}`,
+    Accept: 'application/json',
+  };
+  const category = async (name: string) => {
+    const reply = await page.request.post('/api/categories', { headers, data: { name, type: 'expense' } });
+    expect(reply.status()).toBe(201);
+    return ((await reply.json()) as { category: { id: number } }).category.id;
+  };
+  const archive = async (id: number) =>
+    expect((await page.request.delete(`/api/categories/${String(id)}`, { headers })).status()).toBe(200);
+  const gym = await category('Gym');
+  const pool = await category('Pool');
+  const created = await page.request.post('/api/transactions', {
+    headers,
+    data: { type: 'expense', category_id: gym, amount: 40, date: today(), description: 'Gym fee' },
+  });
+  expect(created.status()).toBe(201);
+  await archive(gym);
+
+  await tab(page, 'Transactions').click();
+  await rows(page).filter({ hasText: 'Gym fee' }).click();
+  let edit = form(page);
+  await expect(edit.getByRole('combobox', { name: 'Category' })).toHaveText('Gym (archived)');
+  await edit.getByLabel('Amount').fill('45');
+  await edit.getByRole('button', { name: 'Update Transaction' }).click();
+  await expect(list(page)).toBeVisible();
+  await expect(rows(page).first()).toContainText('-$45');
+
+  // Another category, archived while the form is open: the server's sentence under Category.
+  await rows(page).first().click();
+  edit = form(page);
+  await choose(edit, 'Category', 'Pool (expense)');
+  await archive(pool);
+  await edit.getByRole('button', { name: 'Update Transaction' }).click();
+  await expect(edit.getByRole('combobox', { name: 'Category' })).toHaveAccessibleDescription(
+    'The selected category does not exist.',
+  );
+  await expect(
+    page.getByText('Invalid transaction details. Please check your input and try again.'),
+  ).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/transactions-refused-category.png' });
+});

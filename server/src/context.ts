@@ -85,6 +85,7 @@ export class AppContext {
     });
     this.recurringWriter = new RecurringWriter({
       recurring: this.recurring,
+      transactions: this.transactions,
       categories: this.categories,
       writer: this.transactionWriter,
       now: config.now,

@@ -186,7 +186,7 @@ describe('own categories', () => {
     expect((await list()).find((c) => c.id === pets)?.name).toBe('PETS');
   });
 
-  it('archives: gone from the list, kept on old rows and in the totals, refused for new and edited rows', async () => {
+  it('archives: gone from the list, kept on old rows and in the totals, refused for new rows and rows moved to it', async () => {
     const id = await createId('Pets');
     const txId = await spend(id, 40);
     expect((await archive(id)).statusCode).toBe(200);
@@ -205,13 +205,37 @@ describe('own categories', () => {
     expect(summary.statusCode).toBe(200);
 
     const body = { type: 'expense', category_id: id, amount: 41, date: '2025-04-11', description: null };
+    const foodRow = await spend(FOOD, 5);
     for (const res of [
       await call(s.app, 'POST', '/api/transactions', { token, body }),
-      await call(s.app, 'PUT', `/api/transactions/${String(txId)}`, { token, body }),
+      await call(s.app, 'PUT', `/api/transactions/${String(foodRow)}`, { token, body }),
     ]) {
       expect(res.statusCode).toBe(422);
-      expect(json(res).message).toBe('The selected category does not exist.');
+      expect(json(res)).toEqual({
+        message: 'The selected category does not exist.',
+        errors: { category_id: ['The selected category does not exist.'] },
+      });
     }
+    // A row that keeps its archived category may still change otherwise; as itself, not as income.
+    const asIncome = await call(s.app, 'PUT', `/api/transactions/${String(txId)}`, {
+      token,
+      body: { ...body, type: 'income' },
+    });
+    expect(json(asIncome).errors).toEqual({
+      category_id: ['The selected category is not an income category.'],
+    });
+    const kept = await call(s.app, 'PUT', `/api/transactions/${String(txId)}`, { token, body });
+    expect(kept.statusCode, kept.body).toBe(200);
+    expect(
+      json<{ transaction: { amount: number; category: { name: string } } }>(kept).transaction,
+    ).toMatchObject({
+      amount: 41,
+      category: { name: 'Pets' },
+    });
+    expect(
+      json<{ total_expenses: number }>(await call(s.app, 'GET', '/api/transactions?page=1', { token }))
+        .total_expenses,
+    ).toBe(46);
     expect((await archive(id)).statusCode).toBe(404);
     expect((await rename(id, 'Back')).statusCode).toBe(404);
     await createId('pets'); // the name is free again

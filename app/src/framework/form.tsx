@@ -64,6 +64,15 @@ export class FormKey extends ChangeNotifier {
     return valid;
   }
 
+  /** Shows a message under a drawn field (a refusal from the backend) until the next validation. */
+  setError(name: string, message: string): boolean {
+    const entry = this._fields.get(name);
+    if (entry === undefined) return false;
+    entry.error = message;
+    this.notifyListeners();
+    return true;
+  }
+
   errorOf(name: string): string | null {
     return this._fields.get(name)?.error ?? null;
   }

@@ -1,5 +1,5 @@
 import { AppException, errorText } from '../framework/app-exception';
-import { getArray, JsonDouble, type JsonValue } from '../framework/json';
+import { getArray, getInt, JsonDouble, type JsonObject, type JsonValue } from '../framework/json';
 import type { RecurringInput, RecurringRule, Upcoming } from '../models/recurring';
 import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
@@ -10,15 +10,25 @@ import { NotificationService } from './notification-service';
 export const RULE_NEEDS_CONNECTION =
   'Repeating transactions can only be saved while online. Please try again when you are connected.';
 
+/** The sentence shown when a change for the following repeats is to be saved without a network. */
+export const FOLLOWING_NEEDS_CONNECTION = 'Changing the following repeats needs a connection.';
+
 /**
  * A rule is made by the backend, which also enters its first occurrences at once: unlike a single
  * transaction it cannot wait in the queue of unsent changes, so without a network it fails with this.
  */
 export class NeedsConnectionError extends AppException {
-  constructor() {
-    super(RULE_NEEDS_CONNECTION);
+  constructor(message = RULE_NEEDS_CONNECTION) {
+    super(message);
     this.name = 'NeedsConnectionError';
   }
+}
+
+/** A rule changed together with the transactions it had entered. */
+export interface FollowingChange {
+  rule: RecurringRule;
+  /** How many entered transactions took the change. */
+  changedTransactions: number;
 }
 
 /**
@@ -55,9 +65,11 @@ export class RecurringService {
    */
   async createRule(input: RecurringInput, key?: string): Promise<RecurringRule> {
     const headers: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
-    const rule = await this._write(
-      () => this._apiService.post('/api/recurring', ruleBody(input), 'required', headers),
-      '/api/recurring',
+    const rule = await ruleOf(
+      await this._write(
+        () => this._apiService.post('/api/recurring', ruleBody(input), 'required', headers),
+        '/api/recurring',
+      ),
     );
     // Occurrences it entered at once may have passed a budget, as any other write.
     await this._refreshNotifications();
@@ -66,7 +78,35 @@ export class RecurringService {
 
   async updateRule(id: number, input: RecurringInput): Promise<RecurringRule> {
     const path = `/api/recurring/${idText(id)}`;
-    return this._write(() => this._apiService.put(path, ruleBody(input)), path);
+    return ruleOf(await this._write(() => this._apiService.put(path, ruleBody(input)), path));
+  }
+
+  /**
+   * Changes the rule and, in the same request, every transaction it entered dated `applyFrom`
+   * ("yyyy-MM-dd") or later. `key` names the change across attempts, as for `createRule`.
+   */
+  async updateRuleFrom(
+    id: number,
+    input: RecurringInput,
+    applyFrom: string,
+    key: string,
+  ): Promise<FollowingChange> {
+    const path = `/api/recurring/${idText(id)}`;
+    const reply = await this._write(
+      () =>
+        this._apiService.put(path, { ...ruleBody(input), apply_from: applyFrom }, 'required', {
+          'Idempotency-Key': key,
+        }),
+      path,
+      FOLLOWING_NEEDS_CONNECTION,
+    );
+    const change = {
+      rule: await ruleOf(reply),
+      changedTransactions: getInt(reply, 'changed_transactions') ?? 0,
+    };
+    // The changed amounts may have passed a budget.
+    await this._refreshNotifications();
+    return change;
   }
 
   /** Ends the rule; what it has entered stays. */
@@ -74,12 +114,14 @@ export class RecurringService {
     await this._apiService.delete(`/api/recurring/${idText(id)}`);
   }
 
-  private async _write(send: () => Promise<JsonValue | undefined>, path: string): Promise<RecurringRule> {
+  private async _write(
+    send: () => Promise<JsonValue | undefined>,
+    path: string,
+    offline = RULE_NEEDS_CONNECTION,
+  ): Promise<JsonObject> {
     // A request that then gets no reply fails as any other does: it may have reached the backend.
-    if (!this._connectivity.isOnline()) throw new NeedsConnectionError();
-    const reply = expectObject(await send(), path);
-    const { RecurringRule } = await import('../models/recurring');
-    return RecurringRule.fromJson(reply.get('recurring'));
+    if (!this._connectivity.isOnline()) throw new NeedsConnectionError(offline);
+    return expectObject(await send(), path);
   }
 
   private async _refreshNotifications(): Promise<void> {
@@ -89,6 +131,11 @@ export class RecurringService {
       console.log(`Notification refresh after a repeating transaction failed: ${errorText(error)}`);
     }
   }
+}
+
+async function ruleOf(reply: JsonObject): Promise<RecurringRule> {
+  const { RecurringRule } = await import('../models/recurring');
+  return RecurringRule.fromJson(reply.get('recurring'));
 }
 
 function ruleBody(input: RecurringInput) {

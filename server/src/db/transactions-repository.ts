@@ -39,6 +39,14 @@ export interface TransactionInput {
   recurringId?: number;
 }
 
+/** What a change of many rows gives each of them. */
+export interface RowChange {
+  categoryId: number;
+  categoryType: 'income' | 'expense';
+  amountMinor: number;
+  description: string | null;
+}
+
 /** A trusted row for a bulk insert, checked by whoever made it. */
 export interface BulkRow {
   category_id: number;
@@ -138,6 +146,43 @@ async function adjustDayTotalsBy(
       .where('category_id', '=', categoryId)
       .where('tx_count', '<=', 0)
       .execute();
+  }
+}
+
+interface SignedRow {
+  date: string;
+  category_id: number;
+  category_type: 'income' | 'expense';
+  amount_minor: number;
+  /** 1 for a row counted in, -1 for one taken out. */
+  sign: 1 | -1;
+}
+
+/**
+ * Moves the running totals by many rows at once: their sums per month and category, and per day
+ * and category, each written once. Rows that cancel out (a row changed in place) leave their totals be.
+ */
+async function adjustManyTotals(db: Executor, userId: number, rows: readonly SignedRow[]): Promise<void> {
+  const months = new Map<string, { month: string; row: SignedRow; total: number; count: number }>();
+  const days = new Map<string, { date: string; categoryId: number; total: number; count: number }>();
+  for (const row of rows) {
+    const month = row.date.slice(0, 7);
+    const monthKey = `${month} ${String(row.category_id)}`;
+    const m = months.get(monthKey) ?? { month, row, total: 0, count: 0 };
+    m.total += row.sign * row.amount_minor;
+    m.count += row.sign;
+    months.set(monthKey, m);
+    const dayKey = `${row.date} ${String(row.category_id)}`;
+    const d = days.get(dayKey) ?? { date: row.date, categoryId: row.category_id, total: 0, count: 0 };
+    d.total += row.sign * row.amount_minor;
+    d.count += row.sign;
+    days.set(dayKey, d);
+  }
+  for (const { month, row, total, count } of months.values()) {
+    if (total !== 0 || count !== 0) await adjustTotalsBy(db, userId, month, row, total, count);
+  }
+  for (const { date, categoryId, total, count } of days.values()) {
+    if (total !== 0 || count !== 0) await adjustDayTotalsBy(db, userId, date, categoryId, total, count);
   }
 }
 
@@ -310,37 +355,77 @@ export class TransactionsRepository {
         .execute();
     }
     this._changed(userId);
-    const sums = new Map<string, { month: string; input: TransactionInput; total: number; count: number }>();
-    for (const input of inputs) {
-      const month = input.date.slice(0, 7);
-      const key = `${month} ${String(input.categoryId)}`;
-      const sum = sums.get(key) ?? { month, input, total: 0, count: 0 };
-      sum.total += input.amountMinor;
-      sum.count += 1;
-      sums.set(key, sum);
-    }
-    for (const { month, input, total, count } of sums.values()) {
-      await adjustTotalsBy(
-        db,
-        userId,
-        month,
-        { category_id: input.categoryId, category_type: input.categoryType },
-        total,
-        count,
-      );
-    }
-    const days = new Map<string, { date: string; categoryId: number; total: number; count: number }>();
-    for (const input of inputs) {
-      const key = `${input.date} ${String(input.categoryId)}`;
-      const day = days.get(key) ?? { date: input.date, categoryId: input.categoryId, total: 0, count: 0 };
-      day.total += input.amountMinor;
-      day.count += 1;
-      days.set(key, day);
-    }
-    for (const { date, categoryId, total, count } of days.values()) {
-      await adjustDayTotalsBy(db, userId, date, categoryId, total, count);
-    }
+    await adjustManyTotals(
+      db,
+      userId,
+      inputs.map((input) => ({ ...rowOf(input), sign: 1 })),
+    );
     await adjustTextTotals(db, this._handle.engine, userId, textTotalsOf(inputs.map(textRowOf)));
+  }
+
+  /**
+   * Gives rows new category, amount and description (their dates stay), and moves the running
+   * totals by the difference, one update per month (day, description) and category.
+   */
+  async changeMany(
+    db: Executor,
+    userId: number,
+    olds: readonly TransactionRow[],
+    to: RowChange,
+    now: string,
+  ): Promise<void> {
+    if (olds.length === 0) return;
+    const ids = olds.map((old) => old.id);
+    for (let i = 0; i < ids.length; i += BULK_BATCH) {
+      await db
+        .updateTable('transactions')
+        .set({
+          category_id: to.categoryId,
+          amount_minor: to.amountMinor,
+          description: to.description,
+          search_text: searchTextOf(to.description),
+          updated_at: now,
+        })
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids.slice(i, i + BULK_BATCH))
+        .execute();
+    }
+    this._changed(userId);
+    const news = olds.map((old) => ({
+      date: old.date,
+      category_id: to.categoryId,
+      category_type: to.categoryType,
+      amount_minor: to.amountMinor,
+    }));
+    await adjustManyTotals(db, userId, [
+      ...olds.map((old) => ({ ...old, sign: -1 as const })),
+      ...news.map((row) => ({ ...row, sign: 1 as const })),
+    ]);
+    const text = {
+      searchText: searchTextOf(to.description),
+      categoryId: to.categoryId,
+      amountMinor: to.amountMinor,
+    };
+    await adjustTextTotals(
+      db,
+      this._handle.engine,
+      userId,
+      textTotalsOf([
+        ...olds.map((old) => ({ ...textRowOf(old), sign: -1 as const })),
+        ...olds.map(() => text),
+      ]),
+    );
+  }
+
+  /** The rows a recurring rule made that are dated on or after `from`, oldest first. */
+  ofRuleFrom(db: Executor, userId: number, recurringId: number, from: string): Promise<TransactionRow[]> {
+    return withCategory(db)
+      .where('t.user_id', '=', userId)
+      .where('t.recurring_id', '=', recurringId)
+      .where('t.date', '>=', from)
+      .orderBy('t.date')
+      .orderBy('t.id')
+      .execute();
   }
 
   async update(

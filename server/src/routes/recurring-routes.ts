@@ -5,6 +5,7 @@ import { authOf, requireAuth } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
 import { fromMinor } from '../money.js';
 import type { RecurringRow } from '../db/recurring-repository.js';
+import type { ChangedRule } from '../transactions/recurring-writer.js';
 import {
   createSchema,
   deleteSchema,
@@ -75,10 +76,16 @@ export const recurringRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts,
 
   app.put('/api/recurring/:id', { schema: updateSchema }, async (req, reply) => {
     const { user } = authOf(req);
-    const outcome = await ctx.idempotentWrites.run<RecurringRow>(
+    const outcome = await ctx.idempotentWrites.run<ChangedRule>(
       keyedRequest(req, user.id),
       (guard) => ctx.recurringWriter.update(user, parseId(req.params.id), req.body, guard),
-      (row) => ({ status: 200, body: { recurring: recurringJson(row) } }),
+      ({ rule, changedTransactions }) => ({
+        status: 200,
+        body: {
+          recurring: recurringJson(rule),
+          ...(changedTransactions === null ? {} : { changed_transactions: changedTransactions }),
+        },
+      }),
     );
     return sendOutcome(reply, outcome);
   });

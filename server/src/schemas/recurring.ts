@@ -56,6 +56,18 @@ const oneReply = {
   required: ['recurring'],
 } as const;
 
+/** A change may reach back to the rows already made, from `apply_from` on. */
+export const recurringUpdateBody = {
+  ...recurringBody,
+  properties: { ...recurringBody.properties, apply_from: { type: 'string' } },
+} as const;
+
+const updateReply = {
+  type: 'object',
+  properties: { recurring: recurringSchema, changed_transactions: { type: 'integer' } },
+  required: ['recurring'],
+} as const;
+
 export const listSchema = {
   response: {
     200: {
@@ -99,8 +111,8 @@ export const upcomingSchema = {
 export const createSchema = { body: recurringBody, response: { 201: oneReply, ...errorResponses } } as const;
 export const updateSchema = {
   params: idParams,
-  body: recurringBody,
-  response: { 200: oneReply, ...errorResponses },
+  body: recurringUpdateBody,
+  response: { 200: updateReply, ...errorResponses },
 } as const;
 export const deleteSchema = {
   params: idParams,

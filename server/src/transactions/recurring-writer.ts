@@ -3,10 +3,10 @@ import type { Database } from '../db/schema.js';
 import type { Db } from '../db/connection.js';
 import { CategoriesRepository } from '../db/categories-repository.js';
 import { RecurringRepository, type RecurringInput, type RecurringRow } from '../db/recurring-repository.js';
-import type { TransactionInput } from '../db/transactions-repository.js';
+import { TransactionsRepository, type TransactionInput } from '../db/transactions-repository.js';
 import type { UserRow } from '../db/users-repository.js';
 import { todayIn } from '../dates.js';
-import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
+import { FieldErrorBag, HttpError, notFound, ValidationError } from '../http-errors.js';
 import {
   addDays,
   firstOnOrAfter,
@@ -29,8 +29,20 @@ export interface RecurringFields {
   end_date?: string | null;
 }
 
+/** A change of a rule, which may reach back to the rows it made from `apply_from` on. */
+export interface RecurringChangeFields extends RecurringFields {
+  apply_from?: string;
+}
+
+/** A changed rule, and how many of its made rows took the change (null when none were asked to). */
+export interface ChangedRule {
+  rule: RecurringRow;
+  changedTransactions: number | null;
+}
+
 export interface RecurringWriterDeps {
   recurring: RecurringRepository;
+  transactions: TransactionsRepository;
   categories: CategoriesRepository;
   writer: TransactionWriter;
   now: () => Date;
@@ -45,6 +57,12 @@ export interface Upcoming {
 export const UPCOMING_DAYS = 30;
 
 const CATEGORY_MISSING = 'The selected category does not exist.';
+const APPLY_FROM = 'The first date to change';
+const APPLY_FROM_BEFORE_START = 'The first date to change may not be before the start date.';
+
+function refuse(field: string, message: string): never {
+  throw new ValidationError({ [field]: [message] });
+}
 
 export const scheduleOf = (r: RecurringRow): Schedule => ({
   start: r.start_date,
@@ -74,6 +92,7 @@ export class RecurringWriter {
   static forDb(db: Db, now: () => Date = () => new Date()): RecurringWriter {
     return new RecurringWriter({
       recurring: new RecurringRepository(db.kysely),
+      transactions: new TransactionsRepository(db),
       categories: new CategoriesRepository(db.kysely),
       writer: TransactionWriter.forDb(db, () => now().toISOString()),
       now,
@@ -90,10 +109,14 @@ export class RecurringWriter {
    */
   async validate(
     user: UserRow,
-    body: RecurringFields,
+    body: RecurringChangeFields,
     keptStart: string | null = null,
   ): Promise<RecurringInput> {
     const bag = new FieldErrorBag();
+    const from = body.apply_from;
+    if (from !== undefined && checkDate(bag, 'apply_from', from, APPLY_FROM)) {
+      if (keptStart !== null && from < keptStart) bag.add('apply_from', APPLY_FROM_BEFORE_START);
+    }
     const category = await this._deps.categories.findUsable(user.id, body.category_id);
     if (!category) bag.add('category_id', CATEGORY_MISSING);
     const amountMinor = checkAmount(bag, 'amount', body.amount);
@@ -131,12 +154,8 @@ export class RecurringWriter {
     categoryId: number,
   ): Promise<'income' | 'expense'> {
     const category = await this._deps.categories.findUsable(user.id, categoryId, trx);
-    if (!category) {
-      const bag = new FieldErrorBag();
-      bag.add('category_id', CATEGORY_MISSING);
-      bag.throwIfAny();
-    }
-    return category?.type ?? 'expense';
+    if (!category) refuse('category_id', CATEGORY_MISSING);
+    return category.type;
   }
 
   async create(
@@ -161,30 +180,47 @@ export class RecurringWriter {
 
   /**
    * Replaces the rule for what it has not made yet: made occurrences stay as they are, and the new
-   * schedule takes over after the last date made (from its start when none was).
+   * schedule takes over after the last date made (from its start when none was). With `apply_from`,
+   * the made rows dated from then on (wherever an edit of one alone put it) take the rule's new
+   * category, amount and description as well, in the same write.
    */
   async update(
     user: UserRow,
     id: number,
-    body: RecurringFields,
-    guard?: WriteGuard<RecurringRow>,
-  ): Promise<RecurringRow> {
-    const { recurring } = this._deps;
+    body: RecurringChangeFields,
+    guard?: WriteGuard<ChangedRule>,
+  ): Promise<ChangedRule> {
+    const { recurring, transactions } = this._deps;
     const kept = (await recurring.list(user.id)).find((rule) => rule.id === id)?.start_date ?? null;
     const input = await this.validate(user, body, kept);
+    const from = body.apply_from;
     const now = this._deps.now().toISOString();
     return this._deps.writer.batch(
       user,
-      async (trx, add) => {
-        if (!(await recurring.find(trx, user.id, id))) throw notFound();
-        await this._usableCategory(trx, user, input.categoryId);
+      async (trx, add, change) => {
+        const current = await recurring.find(trx, user.id, id);
+        if (!current) throw notFound();
+        const categoryType = await this._usableCategory(trx, user, input.categoryId);
+        let changedTransactions: number | null = null;
+        if (from !== undefined) {
+          // Read again under the lock: the start may have moved since it was checked.
+          if (from < current.start_date) refuse('apply_from', APPLY_FROM_BEFORE_START);
+          const made = await transactions.ofRuleFrom(trx, user.id, id, from);
+          await change(made, {
+            categoryId: input.categoryId,
+            categoryType,
+            amountMinor: input.amountMinor,
+            description: input.description,
+          });
+          changedTransactions = made.length;
+        }
         const last = await recurring.lastMade(trx, id);
         const next = firstOnOrAfter(
           scheduleOfInput(input),
           last === null ? input.startDate : addDays(last, 1),
         );
         await recurring.update(trx, id, input, next, now);
-        return this._makeDueOf(trx, add, user, id);
+        return { rule: await this._makeDueOf(trx, add, user, id), changedTransactions };
       },
       guard,
     );

@@ -7,11 +7,12 @@ import { NotificationsRepository } from '../db/notifications-repository.js';
 import {
   TransactionsRepository,
   type BulkRow,
+  type RowChange,
   type TransactionInput,
   type TransactionRow,
 } from '../db/transactions-repository.js';
 import type { UserRow } from '../db/users-repository.js';
-import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
+import { FieldErrorBag, HttpError, notFound, ValidationError } from '../http-errors.js';
 import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { checkBudgetAlerts, checkCategoryBudgetAlerts } from './budget-alerts.js';
@@ -37,6 +38,8 @@ export function checkDate(bag: FieldErrorBag, field: string, date: string, label
   else return true;
   return false;
 }
+
+const CATEGORY_MISSING = 'The selected category does not exist.';
 
 /** A transaction as a client states it, before it is checked. */
 export interface TransactionFields {
@@ -75,12 +78,19 @@ export class TransactionWriter {
     });
   }
 
-  async validate(userId: number, body: TransactionFields): Promise<TransactionInput> {
+  /**
+   * `keepsArchived`: for a change, an archived category of the user's passes here, since a row
+   * may keep the one it has; whether it does is checked under the lock.
+   */
+  async validate(userId: number, body: TransactionFields, keepsArchived = false): Promise<TransactionInput> {
     const bag = new FieldErrorBag();
     if (body.type !== 'income' && body.type !== 'expense')
       bag.add('type', 'The type must be income or expense.');
-    const category = await this._deps.categories.findUsable(userId, body.category_id);
-    if (!category) bag.add('category_id', 'The selected category does not exist.');
+    const { categories } = this._deps;
+    const category = keepsArchived
+      ? await categories.findReadable(userId, body.category_id)
+      : await categories.findUsable(userId, body.category_id);
+    if (!category) bag.add('category_id', CATEGORY_MISSING);
     else if (!bag.has('type') && category.type !== body.type) {
       bag.add('category_id', `The selected category is not an ${body.type} category.`);
     }
@@ -133,12 +143,19 @@ export class TransactionWriter {
     body: TransactionFields,
     guard?: WriteGuard<TransactionRow>,
   ): Promise<TransactionRow> {
-    const { transactions } = this._deps;
-    const input = await this.validate(user.id, body);
+    const { transactions, categories } = this._deps;
+    const input = await this.validate(user.id, body, true);
     const now = this._deps.nowIso();
     return this._write(user.id, guard, async (trx) => {
       const old = await transactions.find(trx, user.id, id);
       if (!old) throw notFound();
+      // A row keeps its category even once that is archived; it may not move to an archived one.
+      if (
+        old.category_id !== input.categoryId &&
+        !(await categories.findUsable(user.id, input.categoryId, trx))
+      ) {
+        throw new ValidationError({ category_id: [CATEGORY_MISSING] });
+      }
       await transactions.update(trx, user.id, old, input, now);
       const updated = await transactions.find(trx, user.id, id);
       if (!updated) throw new HttpError(500, 'transaction vanished');
@@ -168,36 +185,59 @@ export class TransactionWriter {
   }
 
   /**
-   * Runs `work` under the user's lock with `add`, which writes checked rows as `create` does (the
-   * running totals, the caches, the budget alerts, here once per month and category the rows
-   * touch). For writers that decide what to add from what they read under the lock, so that what
-   * they read and what they add commit together.
+   * Runs `work` under the user's lock with `add`, which writes checked rows as `create` does, and
+   * `change`, which gives stored rows (read under the lock) a checked category, amount and
+   * description as `update` does; both keep the running totals and the caches, and send the budget
+   * alerts once per month and category the rows touch. For writers that decide what to write from
+   * what they read under the lock, so that what they read and what they write commit together.
    */
   async batch<T>(
     user: UserRow,
     work: (
       trx: KyselyTransaction<Database>,
       add: (rows: readonly TransactionInput[]) => Promise<void>,
+      change: (rows: readonly TransactionRow[], to: RowChange) => Promise<void>,
     ) => Promise<T>,
     guard?: WriteGuard<T>,
   ): Promise<T> {
     const { transactions } = this._deps;
     const now = this._deps.nowIso();
     return this._write(user.id, guard, (trx) =>
-      work(trx, async (rows) => {
-        await transactions.createMany(trx, user.id, rows, now);
-        const touched = new Map<string, { month: string; categoryId: number }>();
-        for (const r of rows) {
-          if (r.categoryType !== 'expense') continue;
-          const month = r.date.slice(0, 7);
-          touched.set(`${month} ${String(r.categoryId)}`, { month, categoryId: r.categoryId });
-        }
-        const months = new Set([...touched.values()].map((t) => t.month));
-        for (const month of months) await checkBudgetAlerts(this._deps, trx, user, month, now);
-        for (const t of touched.values())
-          await checkCategoryBudgetAlerts(this._deps, trx, user, t.month, t.categoryId, now);
-      }),
+      work(
+        trx,
+        async (rows) => {
+          await transactions.createMany(trx, user.id, rows, now);
+          await this._batchAlerts(trx, user, rows, now);
+        },
+        async (rows, to) => {
+          await transactions.changeMany(trx, user.id, rows, to, now);
+          await this._batchAlerts(
+            trx,
+            user,
+            rows.map((r) => ({ date: r.date, categoryId: to.categoryId, categoryType: to.categoryType })),
+            now,
+          );
+        },
+      ),
     );
+  }
+
+  private async _batchAlerts(
+    trx: KyselyTransaction<Database>,
+    user: UserRow,
+    rows: readonly Pick<TransactionInput, 'date' | 'categoryId' | 'categoryType'>[],
+    now: string,
+  ): Promise<void> {
+    const touched = new Map<string, { month: string; categoryId: number }>();
+    for (const r of rows) {
+      if (r.categoryType !== 'expense') continue;
+      const month = r.date.slice(0, 7);
+      touched.set(`${month} ${String(r.categoryId)}`, { month, categoryId: r.categoryId });
+    }
+    const months = new Set([...touched.values()].map((t) => t.month));
+    for (const month of months) await checkBudgetAlerts(this._deps, trx, user, month, now);
+    for (const t of touched.values())
+      await checkCategoryBudgetAlerts(this._deps, trx, user, t.month, t.categoryId, now);
   }
 
   /**

@@ -20,6 +20,7 @@ import type { User } from '../../models/user';
 import { platform, setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
+import { TransactionService } from '../../services/transaction-service';
 import TransactionFormScreen from './transaction-form-screen';
 
 const CATEGORIES = [
@@ -718,19 +719,17 @@ describe('TransactionFormScreen: editing what a rule entered', { timeout: 30_000
   const TRANSACTION_PUT =
     'PUT /api/transactions/5 {"type":"expense","category_id":4,"amount":1300.0,"date":"2026-12-15",' +
     '"description":"New rent"}';
+  // The rule keeps its dates and how often it comes; what it enters changes, from this one on.
+  const FOLLOWING_PUT =
+    'PUT /api/recurring/9 {"category_id":4,"amount":1300.0,"description":"New rent",' +
+    '"start_date":"2026-01-15","frequency":"monthly","interval":1,"end_date":null,"apply_from":"2026-12-15"}';
+  const keyOf = (request: { headers: readonly (readonly [string, string])[] }) =>
+    request.headers.find(([name]) => name === 'Idempotency-Key')?.[1];
 
   it.each([
     ['Only this one', [TRANSACTION_PUT]],
-    [
-      'This and the following',
-      [
-        TRANSACTION_PUT,
-        // The rule keeps its dates and how often it comes; what it enters changes.
-        'PUT /api/recurring/9 {"category_id":4,"amount":1300.0,"description":"New rent",' +
-          '"start_date":"2026-01-15","frequency":"monthly","interval":1,"end_date":null}',
-      ],
-    ],
-  ])('asks on save; "%s" changes that much', async (answer, sent) => {
+    ['This and the following', [FOLLOWING_PUT]],
+  ])('asks on save; "%s" changes that much in one request', async (answer, sent) => {
     const { writes, result } = openOccurrence([ruleJson({ id: 3 }), ruleJson()]);
     await changeAndSave();
     const dialog = await screen.findByRole('dialog');
@@ -742,6 +741,74 @@ describe('TransactionFormScreen: editing what a rule entered', { timeout: 30_000
     await userEvent.click(within(dialog).getByRole('button', { name: answer }));
     await waitFor(() => expect(result()).toBe(true));
     expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual(sent);
+    expect(keyOf(writes()[0] ?? { headers: [] })).toMatch(/.{16,}/);
+  });
+
+  it('changes the following only online: offline it says so, queues nothing and stays open', async () => {
+    const { writes, result, registry } = openForm({
+      argument: occurrence(),
+      online: false,
+      table: { 'GET /api/recurring': json(200, { recurring: [ruleJson()] }) },
+    });
+    await changeAndSave();
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'This and the following' }),
+    );
+    expect(await screen.findByText('Changing the following repeats needs a connection.')).toBeVisible();
+    expect(result()).toBe('pending');
+    expect(writes()).toEqual([]);
+    const outbox = registry.read(TransactionService).outbox;
+    await outbox.load();
+    expect(outbox.changes).toEqual([]);
+  });
+
+  it('after a lost reply sends the same change again with the same key, and nothing else', async () => {
+    let lost = 1;
+    const { writes, result } = openForm({
+      argument: occurrence(),
+      table: {
+        'GET /api/recurring': json(200, { recurring: [ruleJson()] }),
+        'PUT /api/recurring/9': () => {
+          if (lost-- > 0) throw new TypeError('Failed to fetch');
+          return json(200, { recurring: ruleJson(), changed_transactions: 2 });
+        },
+      },
+    });
+    await changeAndSave();
+    const following = async () =>
+      userEvent.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'This and the following' }),
+      );
+    await following();
+    expect(
+      await screen.findByText('Network error. Please check your connection and try again.'),
+    ).toBeVisible();
+    expect(result()).toBe('pending');
+    await userEvent.click(await saveButton());
+    await following();
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([FOLLOWING_PUT, FOLLOWING_PUT]);
+    expect(keyOf(writes()[1] ?? { headers: [] })).toBe(keyOf(writes()[0] ?? { headers: [] }));
+  });
+
+  it('offers only "Only this one" once the date has changed, and sends the new date with it', async () => {
+    const { writes, result } = openOccurrence([ruleJson()]);
+    await saveButton();
+    await userEvent.click(screen.getByLabelText('Date'));
+    const calendar = await screen.findByRole('dialog');
+    await userEvent.click(within(calendar).getByRole('gridcell', { name: '20' }));
+    await userEvent.click(within(calendar).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getByLabelText('Date')).toHaveValue('Dec 20, 2026'));
+    await userEvent.click(await saveButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('This transaction repeats. A new date changes only this one.'),
+    ).toBeVisible();
+    expect(within(dialog).getByRole('button', { name: 'This and the following' })).toBeDisabled();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Only this one' }));
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes().map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/transactions/5']);
+    expect(writes()[0]?.body).toContain('"date":"2026-12-20"');
   });
 
   it('saves nothing when the question is cancelled, and can save again', async () => {
@@ -764,5 +831,112 @@ describe('TransactionFormScreen: editing what a rule entered', { timeout: 30_000
     await waitFor(() => expect(result()).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(writes().map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([TRANSACTION_PUT]);
+  });
+});
+
+describe('TransactionFormScreen: the backend’s refusals and archived categories', { timeout: 30_000 }, () => {
+  /** The field of that label: a picker or a text box. */
+  const fieldNamed = (label: string) =>
+    screen.queryByRole('combobox', { name: label }) ?? screen.getByLabelText(label);
+
+  it('shows the row’s archived category as "<name> (archived)", selected, and keeps it on save', async () => {
+    const gymFee = new Transaction(
+      5,
+      1,
+      8,
+      40,
+      '2024-02-10',
+      'Gym fee',
+      new Category(8, 'Gym', 'expense', 1, true),
+    );
+    const { writes, result } = openForm({
+      argument: gymFee,
+      table: { 'PUT /api/transactions/5': json(200, { message: 'Transaction updated successfully' }) },
+    });
+    await saveButton();
+    expect(combo('Category')).toHaveTextContent('Gym (archived)');
+    expect(await optionsOf('Category')).toEqual(['Food (expense)', 'Rent (expense)', 'Gym (archived)']);
+    await userEvent.clear(screen.getByLabelText('Amount'));
+    await userEvent.type(screen.getByLabelText('Amount'), '45');
+    await userEvent.click(await saveButton());
+    await waitFor(() => expect(result()).toBe(true));
+    expect(writes()[0]?.body).toBe(
+      '{"type":"expense","category_id":8,"amount":45.0,"date":"2024-02-10","description":"Gym fee"}',
+    );
+  });
+
+  it('offers the archived category under its own type only', async () => {
+    const gymFee = new Transaction(
+      5,
+      1,
+      8,
+      40,
+      '2024-02-10',
+      null,
+      new Category(8, 'Gym', 'expense', 1, true),
+    );
+    openForm({ argument: gymFee });
+    await saveButton();
+    await pick('Transaction Type', 'Income');
+    expect(await optionsOf('Category')).toEqual(['Salary (income)', 'Gifts (income)']);
+  });
+
+  it.each([
+    ['category_id', 'The selected category does not exist.', 'Category'],
+    ['amount', 'The amount may not be greater than 99999999.99.', 'Amount'],
+    ['date', 'The date must be between 2000-01-01 and 2100-01-01.', 'Date'],
+    ['description', 'The description may not be greater than 1000 characters.', 'Description (Optional)'],
+    ['type', 'The type must be income or expense.', 'Transaction Type'],
+  ])(
+    'shows a refused %s under its field, not the general sentence, until the next attempt',
+    async (field, message, label) => {
+      let refusals = 1;
+      const { result } = openForm({
+        argument: editing(),
+        table: {
+          'PUT /api/transactions/5': () =>
+            refusals-- > 0
+              ? json(422, { message, errors: { [field]: [message] } })
+              : json(200, { message: 'Transaction updated successfully' }),
+        },
+      });
+      await userEvent.click(await saveButton());
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(fieldNamed(label)).toHaveAccessibleDescription(message);
+      expect(
+        screen.queryByText('Invalid transaction details. Please check your input and try again.'),
+      ).toBeNull();
+      expect(result()).toBe('pending');
+      await userEvent.click(await saveButton());
+      await waitFor(() => expect(result()).toBe(true));
+    },
+  );
+
+  it('puts a refusal of the following under the date, and one of a field not on the form in the snack bar', async () => {
+    const { result } = openForm({
+      argument: new Transaction(5, 1, 2, 1200, '2026-12-15', 'Rent', new Category(2, 'Food', 'expense'), 9),
+      table: {
+        'GET /api/recurring': json(200, { recurring: [ruleJson()] }),
+        'PUT /api/recurring/9': json(422, {
+          message: 'The first date to change may not be before the start date. (and 1 more error)',
+          errors: {
+            apply_from: ['The first date to change may not be before the start date.'],
+            frequency: ['The frequency must be daily, weekly, monthly or yearly.'],
+          },
+        }),
+      },
+    });
+    await userEvent.click(await saveButton());
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'This and the following' }),
+    );
+    expect(
+      await screen.findByText('The first date to change may not be before the start date.'),
+    ).toBeVisible();
+    expect(fieldNamed('Date')).toHaveAccessibleDescription(
+      'The first date to change may not be before the start date.',
+    );
+    expect(await screen.findByText('The frequency must be daily, weekly, monthly or yearly.')).toBeVisible();
+    expect(result()).toBe('pending');
   });
 });

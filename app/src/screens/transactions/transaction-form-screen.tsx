@@ -40,10 +40,13 @@ export default function TransactionFormScreen() {
   const canGoBack = route !== undefined && !navigator.isFirst(route);
   const editing = state.isEditing;
   const categories = state._categoriesOfType;
+  const archived = state._archivedCategory;
   // A chosen category that is not offered (yet) shows as no choice; the state keeps it.
-  const categoryShown = categories.some((c) => c.id === state._selectedCategoryId)
-    ? String(state._selectedCategoryId)
-    : '';
+  const categoryShown =
+    categories.some((c) => c.id === state._selectedCategoryId) ||
+    (archived !== null && state._editingTransaction?.categoryId === state._selectedCategoryId)
+      ? String(state._selectedCategoryId)
+      : '';
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -109,6 +112,11 @@ export default function TransactionFormScreen() {
               {`${category.name} (${category.type})`}
             </MenuItem>
           ))}
+          {archived !== null && state._editingTransaction !== null && (
+            <MenuItem
+              value={String(state._editingTransaction.categoryId)}
+            >{`${archived.name} (archived)`}</MenuItem>
+          )}
           <MenuItem value={NEW_CATEGORY} sx={{ color: 'primary.main' }}>
             New category…
           </MenuItem>
@@ -127,6 +135,7 @@ export default function TransactionFormScreen() {
           text={formatDate(state._selectedDate, 'MMM d, yyyy')}
           icon={<CalendarTodayIcon sx={{ color: 'primary.main' }} />}
           onPick={() => void state._selectDate()}
+          error={state._dateError}
         />
         {!editing && (
           <RepeatFields
@@ -146,6 +155,8 @@ export default function TransactionFormScreen() {
           multiline
           rows={3}
           label="Description (Optional)"
+          error={state._descriptionError !== null}
+          helperText={state._descriptionError}
           value={state._descriptionController.text}
           onChange={(event) => {
             state._descriptionController.text = event.target.value;

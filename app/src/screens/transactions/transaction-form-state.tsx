@@ -10,6 +10,7 @@ import type { RepeatChoice } from '../../components/repeat-fields';
 import { parseInterval, ruleInput, type RecurringRule } from '../../models/recurring';
 import { CategoryProvider } from '../../providers/category-provider';
 import { refusalMessage } from '../../services/category-service';
+import { fieldErrorsOf } from '../../services/field-errors';
 import { NeedsConnectionError, RecurringService } from '../../services/recurring-service';
 import { TransactionService, type TransactionInput } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
@@ -49,6 +50,11 @@ export class _TransactionFormScreenState extends State {
   // The drop-downs' messages, set by a save attempt like the text fields' ones.
   _typeError: string | null = null;
   _categoryError: string | null = null;
+  // The backend's messages for fields it refused, shown under them until the next attempt.
+  _dateError: string | null = null;
+  _descriptionError: string | null = null;
+  /** Whether the category list has arrived, so that a category missing from it is known archived. */
+  _categoriesLoaded = false;
   /** A failed delete, shown under the buttons as the list shows its own. */
   _deleteError: string | null = null;
   // The question is on screen: a second press must not ask twice.
@@ -63,6 +69,8 @@ export class _TransactionFormScreenState extends State {
    * stopped, has ended or cannot be read (then only this transaction can change).
    */
   private _rule: Promise<RecurringRule | null> | null = null;
+  /** The edited transaction's date as stored ("yyyy-MM-dd"): where a change of the following starts. */
+  private _originalDate: string | null = null;
   /** The last rule sent and its key: the same rule sent again goes with the same key. */
   private _ruleAttempt: { input: string; key: string } | null = null;
   private _unfollow: (() => void) | null = null;
@@ -81,10 +89,25 @@ export class _TransactionFormScreenState extends State {
     return this._categories.filter((category) => category.type === this._selectedType);
   }
 
+  /**
+   * The edited transaction's own category once it has been archived: no longer offered for others,
+   * but kept (and shown) for this one while its type is chosen.
+   */
+  get _archivedCategory(): Category | null {
+    const category = this._editingTransaction?.category ?? null;
+    const id = this._editingTransaction?.categoryId;
+    if (!this._categoriesLoaded || category === null || category.type !== this._selectedType) return null;
+    return this._categories.some((c) => c.id === id) ? null : category;
+  }
+
   override initState(): void {
     // A category added, renamed or archived elsewhere shows here at once.
     this._unfollow = this.context.registry.read(CategoryProvider).follow((categories) => {
-      if (this._stillMounted()) this.setState(() => (this._categories = categories));
+      if (!this._stillMounted()) return;
+      this.setState(() => {
+        this._categories = categories;
+        this._categoriesLoaded = true;
+      });
     });
     void this._fetchCategories();
     this.context.navigator.addPostFrameCallback(() => {
@@ -109,7 +132,9 @@ export class _TransactionFormScreenState extends State {
         this._amountController.text = formatNumber(t.amount, '0.00');
         this._descriptionController.text = t.description ?? '';
         // A date that does not parse keeps today's, which the date box then shows.
-        this._selectedDate = DateTime.tryParse(t.date) ?? this._selectedDate;
+        const date = DateTime.tryParse(t.date);
+        this._selectedDate = date ?? this._selectedDate;
+        this._originalDate = date === null ? null : formatDate(date, 'yyyy-MM-dd');
         this._selectedCategoryId = t.categoryId;
         this._selectedType = t.category?.type ?? 'income';
       });
@@ -140,6 +165,7 @@ export class _TransactionFormScreenState extends State {
       if (!this._stillMounted()) return;
       this.setState(() => {
         this._categories = categories;
+        this._categoriesLoaded = true;
         this._isLoading = false;
       });
     } catch (error) {
@@ -229,6 +255,8 @@ export class _TransactionFormScreenState extends State {
     this.setState(() => {
       this._typeError = this._selectedType === null ? 'Please select a transaction type' : null;
       this._categoryError = this._selectedCategoryId === null ? 'Please select a category' : null;
+      this._dateError = null;
+      this._descriptionError = null;
       const end = this._repeating ? this._endDate : null;
       this._endError =
         end !== null && end.isBefore(this._selectedDate.dateOnly())
@@ -266,20 +294,15 @@ export class _TransactionFormScreenState extends State {
       const editing = this._editingTransaction;
       if (this._repeating) await this._createRule(input);
       else if (editing) {
-        const rule = await this._ruleToChange();
+        const applyFrom = this._originalDate;
+        const rule = await this._ruleToChange(applyFrom !== input.date);
         if (rule === undefined) {
           if (this._stillMounted()) this.setState(() => (this._isLoading = false));
           return;
         }
-        await this.context.registry.read(TransactionService).updateTransaction(editing.id, input, editing);
-        if (rule !== null) {
-          await this.context.registry.read(RecurringService).updateRule(rule.id, {
-            ...ruleInput(rule),
-            categoryId,
-            amount,
-            description: input.description,
-          });
-        }
+        if (rule !== null && applyFrom !== null) await this._changeFollowing(rule, input, applyFrom);
+        else
+          await this.context.registry.read(TransactionService).updateTransaction(editing.id, input, editing);
       } else await this.context.registry.read(TransactionService).createTransaction(input);
     } catch (error) {
       if (!this._stillMounted()) return;
@@ -311,24 +334,94 @@ export class _TransactionFormScreenState extends State {
   }
 
   /**
+   * One request changes the rule and this transaction with the others it entered from this one's
+   * date on, so the change is made whole or not at all; it needs the network, and is never queued.
+   */
+  private async _changeFollowing(
+    rule: RecurringRule,
+    input: TransactionInput,
+    applyFrom: string,
+  ): Promise<void> {
+    const change = {
+      ...ruleInput(rule),
+      categoryId: input.categoryId,
+      amount: input.amount,
+      description: input.description,
+    };
+    const sent = JSON.stringify([rule.id, applyFrom, change]);
+    if (this._ruleAttempt?.input !== sent) this._ruleAttempt = { input: sent, key: platform.randomId() };
+    await this.context.registry
+      .read(RecurringService)
+      .updateRuleFrom(rule.id, change, applyFrom, this._ruleAttempt.key);
+  }
+
+  /**
    * The rule that should take the edit too: null for this transaction alone (it has none, or the
    * person chose "Only this one"), undefined when the question was dismissed and nothing is saved.
    */
-  private async _ruleToChange(): Promise<RecurringRule | null | undefined> {
+  private async _ruleToChange(dateChanged: boolean): Promise<RecurringRule | null | undefined> {
     const rule = await this._rule;
     if (!rule || !this._stillMounted()) return null;
-    const scope = await this.context.navigator.showDialog<EditScope>(() => <EditScopeDialog />);
+    const scope = await this.context.navigator.showDialog<EditScope>(() => (
+      <EditScopeDialog dateChanged={dateChanged} />
+    ));
     if (scope === undefined) return undefined;
     return scope === 'following' ? rule : null;
   }
 
   private _showSaveError(error: unknown): void {
-    // The backend's own sentence says what to change ("The start date may be at most a year in the
-    // past."); a transaction's refusal keeps the form's usual one.
+    if (error instanceof NeedsConnectionError) {
+      ErrorHandler.showSnackBar(this.context, error.message);
+      return;
+    }
+    // The backend's own sentences, under the fields they are about; one about a field the form
+    // does not show goes to the snack bar.
+    const fields = fieldErrorsOf(error);
+    if (fields !== null) {
+      const elsewhere: string[] = [];
+      this.setState(() => {
+        for (const [field, message] of fields)
+          if (!this._showFieldError(field, message)) elsewhere.push(message);
+      });
+      if (elsewhere[0] !== undefined) ErrorHandler.showSnackBar(this.context, elsewhere[0]);
+      return;
+    }
+    // A rule's refusal says what to change; a transaction's keeps the form's usual sentence.
     const refusal = this._repeating ? refusalMessage(error) : null;
-    if (error instanceof NeedsConnectionError) ErrorHandler.showSnackBar(this.context, error.message);
-    else if (refusal !== null) ErrorHandler.showSnackBar(this.context, refusal);
+    if (refusal !== null) ErrorHandler.showSnackBar(this.context, refusal);
     else ErrorHandler.showError(this.context, errorText(error));
+  }
+
+  /** Puts the message under the field the backend named; false when the form does not show it. */
+  private _showFieldError(field: string, message: string): boolean {
+    switch (field) {
+      case 'type':
+        this._typeError = message;
+        return true;
+      case 'category_id':
+        this._categoryError = message;
+        return true;
+      case 'amount':
+        return this._formKey.setError('amount', message);
+      case 'description':
+        this._descriptionError = message;
+        return true;
+      // The first date a change of the following takes is this transaction's.
+      case 'date':
+      case 'apply_from':
+        this._dateError = message;
+        return true;
+      case 'start_date':
+        if (this._repeating) this._dateError = message;
+        return this._repeating;
+      case 'interval':
+        return this._repeating && this._formKey.setError('interval', message);
+      case 'end_date':
+        if (this._repeating) this._endError = message;
+        return this._repeating;
+      default:
+        return false;
+    }
   }
 
   /** Saved or deleted: the screen below reloads. The spinner stays until the form is gone. */
