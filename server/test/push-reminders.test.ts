@@ -116,26 +116,58 @@ describe('the daily reminder by Web Push', () => {
     const b = await signUp(s);
     const sub = await subscribeBrowser(a.token);
     const body = { endpoint: sub.endpoint, keys: sub.keys };
-    expect((await call(s.app, 'POST', '/api/push/subscriptions', { token: a.token, body })).statusCode).toBe(
-      200,
-    );
-    expect((await call(s.app, 'POST', '/api/push/subscriptions', { token: b.token, body })).statusCode).toBe(
-      200,
-    );
+    const post = (token: string) => call(s.app, 'POST', '/api/push/subscriptions', { token, body });
+    expect((await post(a.token)).statusCode).toBe(200);
+    // Taking over an endpoint another account holds answers as a new one does: no sign it existed.
+    const taken = await post(b.token);
+    const other = await push.subscribe(await publicKey(b.token));
+    const fresh = await call(s.app, 'POST', '/api/push/subscriptions', {
+      token: b.token,
+      body: { endpoint: other.endpoint, keys: other.keys },
+    });
+    expect([taken.statusCode, taken.body]).toEqual([fresh.statusCode, fresh.body]);
+    expect(taken.statusCode).toBe(201);
     // a no longer holds it, so a's delete leaves b's alone.
-    const del = (token: string) =>
-      call(s.app, 'DELETE', '/api/push/subscriptions', { token, body: { endpoint: sub.endpoint } });
+    const del = (token: string, endpoint = sub.endpoint) =>
+      call(s.app, 'DELETE', '/api/push/subscriptions', { token, body: { endpoint } });
     expect((await del(a.token)).statusCode).toBe(200);
     await setReminder(a.token, true, '12:00');
     await setReminder(b.token, true, '12:00');
     s.clock.now = new Date('2025-04-15T11:00:10Z');
     expect((await s.app.ctx.reminders.tick()).claimed).toBe(1);
     expect(sub.received()).toHaveLength(1);
+    expect(await s.app.ctx.push.subscriptionsOf(a.id)).toEqual([]);
 
     expect((await del(b.token)).statusCode).toBe(200);
+    expect((await del(b.token, other.endpoint)).statusCode).toBe(200);
     s.clock.now = new Date('2025-04-16T11:00:10Z');
     expect((await s.app.ctx.reminders.tick()).claimed).toBe(0);
     expect(sub.received()).toHaveLength(1);
+  });
+
+  it('keeps an account’s ten most recently posted subscriptions', async () => {
+    const u = await signUp(s);
+    const other = await signUp(s);
+    const othersOwn = await subscribeBrowser(other.token);
+    const subs: TestSubscription[] = [];
+    for (let i = 0; i < 12; i++) {
+      s.clock.now = new Date(s.clock.now.getTime() + 1000);
+      subs.push(await subscribeBrowser(u.token));
+      // The first browser keeps posting its subscription, as it does at each start.
+      if (i === 5) {
+        const again = await call(s.app, 'POST', '/api/push/subscriptions', {
+          token: u.token,
+          body: { endpoint: subs[0]?.endpoint, keys: subs[0]?.keys },
+        });
+        expect(again.statusCode).toBe(200);
+      }
+    }
+    const held = (await s.app.ctx.push.subscriptionsOf(u.id)).map((r) => r.endpoint).sort();
+    const expected = [subs[0], ...subs.slice(3)].map((x) => x?.endpoint).sort();
+    expect(held).toEqual(expected);
+    expect((await s.app.ctx.push.subscriptionsOf(other.id)).map((r) => r.endpoint)).toEqual([
+      othersOwn.endpoint,
+    ]);
   });
 
   it('deletes a subscription the push service calls gone (410)', async () => {
@@ -339,12 +371,33 @@ describe('push endpoints the server will not send to', () => {
   });
 
   it('refuses keys that are not a browser’s', async () => {
-    const { token } = await signUp(s);
+    const { token, id } = await signUp(s);
     const sub = await push.subscribe(await publicKey(token));
-    const bad = { endpoint: sub.endpoint, keys: { p256dh: 'AAAA', auth: sub.keys.auth } };
-    const res = await call(s.app, 'POST', '/api/push/subscriptions', { token, body: bad });
-    expect(res.statusCode).toBe(422);
-    expect(Object.keys(json<{ errors: object }>(res).errors)).toEqual(['keys.p256dh']);
+    const point = Buffer.from(sub.keys.p256dh, 'base64url');
+    const offCurve = Buffer.from(point);
+    offCurve[64] = (offCurve[64] ?? 0) ^ 1;
+    const b64 = (bytes: Buffer | number[]) => Buffer.from(bytes).toString('base64url');
+    const cases: [string, { p256dh?: string; auth?: string }, string[]][] = [
+      ['too short a point', { p256dh: 'AAAA' }, ['keys.p256dh']],
+      ['a point off the curve', { p256dh: b64(offCurve) }, ['keys.p256dh']],
+      ['the zero point', { p256dh: b64([4, ...Array<number>(64).fill(0)]) }, ['keys.p256dh']],
+      [
+        'a compressed point',
+        { p256dh: b64([2 + ((point[64] ?? 0) & 1), ...point.subarray(1, 33)]) },
+        ['keys.p256dh'],
+      ],
+      ['not base64url', { p256dh: sub.keys.p256dh.slice(0, -2) + '+/' }, ['keys.p256dh']],
+      ['a 15-byte auth', { auth: b64(Array<number>(15).fill(7)) }, ['keys.auth']],
+      ['a 17-byte auth', { auth: b64(Array<number>(17).fill(7)) }, ['keys.auth']],
+      ['both', { p256dh: b64(offCurve), auth: 'AAAA' }, ['keys.p256dh', 'keys.auth']],
+    ];
+    for (const [what, keys, fields] of cases) {
+      const body = { endpoint: sub.endpoint, keys: { ...sub.keys, ...keys } };
+      const res = await call(s.app, 'POST', '/api/push/subscriptions', { token, body });
+      expect(res.statusCode, what).toBe(422);
+      expect(Object.keys(json<{ errors: object }>(res).errors), what).toEqual(fields);
+    }
+    expect(await s.app.ctx.push.subscriptionsOf(id)).toEqual([]);
   });
 
   it('does not follow a redirect to an address it would refuse', async () => {

@@ -22,32 +22,59 @@ export interface ZoneMinutes {
   times: string[];
 }
 
+/** Browsers one account may have subscribed at once; each one is a push request a day. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10;
+
 export const DEFAULT_REMINDER: ReminderSetting = { enabled: false, time: '20:00' };
 
 export class PushRepository {
   constructor(private readonly _db: Kysely<Database>) {}
 
-  /** Stores the subscription for the user; gives whether the endpoint was stored already. */
+  /**
+   * Stores the subscription for the user, who becomes its only holder (a browser's endpoint is that
+   * browser's: whoever posts it last is signed in there); gives whether this user held it already.
+   * A user keeps the newest MAX_SUBSCRIPTIONS_PER_USER, by when each was last posted.
+   */
   async saveSubscription(
     userId: number,
     sub: { endpoint: string; p256dh: string; auth: string },
     now: string,
   ): Promise<{ existed: boolean }> {
-    const before = await this._db
-      .selectFrom('push_subscriptions')
-      .select('id')
-      .where('endpoint', '=', sub.endpoint)
-      .executeTakeFirst();
-    await this._db
-      .insertInto('push_subscriptions')
-      .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('endpoint')
-          .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: now }),
-      )
-      .execute();
-    return { existed: before !== undefined };
+    return this._db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('push_subscriptions')
+        .select('user_id')
+        .where('endpoint', '=', sub.endpoint)
+        .executeTakeFirst();
+      const existed = before?.user_id === userId;
+      await trx
+        .insertInto('push_subscriptions')
+        .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
+        .onConflict((oc) =>
+          oc.column('endpoint').doUpdateSet({
+            user_id: userId,
+            p256dh: sub.p256dh,
+            auth: sub.auth,
+            // Taken from another account, it is a new subscription of this one.
+            ...(existed ? {} : { created_at: now }),
+            updated_at: now,
+          }),
+        )
+        .execute();
+      const kept = trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_SUBSCRIPTIONS_PER_USER);
+      await trx
+        .deleteFrom('push_subscriptions')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', kept)
+        .execute();
+      return { existed };
+    });
   }
 
   /** Removes the endpoint only when it is this user's. */
