@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../src/push/endpoint-policy.js';
-import { minutesBegunIn } from '../src/push/reminder-scheduler.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { startPushService, type LocalPushService, type TestSubscription } from './push-service.js';
 
@@ -174,6 +173,7 @@ describe('the daily reminder by Web Push', () => {
     const u = await signUp(s);
     const gone = await subscribeBrowser(u.token);
     const kept = await subscribeBrowser(u.token);
+    s.clock.now = new Date('2025-04-15T07:00:00Z');
     await setReminder(u.token, true, '09:30');
     gone.expire();
     s.clock.now = new Date('2025-04-15T08:30:00Z');
@@ -318,24 +318,46 @@ describe('the daily reminder by Web Push', () => {
   });
 });
 
-describe('the minutes that have just begun in a zone', () => {
-  it.each([
-    // zone, instant, that zone's date then, the minutes due
-    ['Africa/Lagos', '2025-04-15T19:00:00Z', '2025-04-15', ['20:00']],
-    ['Africa/Lagos', '2025-04-15T19:00:59Z', '2025-04-15', ['20:00']],
-    ['Africa/Lagos', '2025-04-15T23:00:10Z', '2025-04-16', ['00:00']],
-    ['Asia/Kolkata', '2025-04-15T14:30:00Z', '2025-04-15', ['20:00']],
-    // New York skips 02:00-02:59 on 9 March 2025: those minutes are due as the clock lands on 03:00.
-    [
-      'America/New_York',
-      '2025-03-09T07:00:05Z',
-      '2025-03-09',
-      [...Array(61).keys()].map((m) => (m < 60 ? `02:${String(m).padStart(2, '0')}` : '03:00')),
-    ],
-    // ...and turns back from 01:59 to 01:00 on 2 November: the second 01:00 is no new minute.
-    ['America/New_York', '2025-11-02T06:00:10Z', '2025-11-02', []],
-  ])('%s at %s', (zone, at, date, times) => {
-    expect(minutesBegunIn(zone, new Date(at))).toEqual({ timeZone: zone, date, times });
+describe('reminders due by the user’s own clock', () => {
+  async function userAt(zone: string, time: string, settingAt: string) {
+    s.clock.now = new Date(settingAt);
+    const u = await signUp(s, undefined, undefined, { time_zone: zone });
+    await subscribeBrowser(u.token);
+    expect((await setReminder(u.token, true, time)).statusCode).toBe(200);
+  }
+  const claimedAt = async (iso: string) => {
+    s.clock.now = new Date(iso);
+    return (await s.app.ctx.reminders.tick()).claimed;
+  };
+
+  it('sends one a late pass finds later that local day, and never twice', async () => {
+    await userAt('Africa/Lagos', '20:00', '2025-04-15T10:00:00Z');
+    expect(await claimedAt('2025-04-15T18:59:59Z')).toBe(0);
+    expect(await claimedAt('2025-04-15T19:47:00Z')).toBe(1);
+    expect(await claimedAt('2025-04-15T22:58:00Z')).toBe(0);
+    // The next day's, found at 23:59 that day; past midnight it is the day after's again.
+    expect(await claimedAt('2025-04-16T22:59:00Z')).toBe(1);
+    expect(await claimedAt('2025-04-16T23:00:30Z')).toBe(0);
+  });
+
+  it('waits for tomorrow when the time set has already passed today', async () => {
+    await userAt('Africa/Lagos', '20:00', '2025-04-15T19:30:00Z');
+    expect(await claimedAt('2025-04-15T19:30:10Z')).toBe(0);
+    expect(await claimedAt('2025-04-16T19:00:00Z')).toBe(1);
+    // The minute it is now is not past: it goes.
+    await userAt('Africa/Lagos', '21:15', '2025-04-16T20:15:20Z');
+    expect(await claimedAt('2025-04-16T20:15:30Z')).toBe(1);
+  });
+
+  it('follows the clock over daylight-saving changes', async () => {
+    // New York skips 02:00-02:59 on 9 March 2025: 02:30 is due as the clock lands on 03:00.
+    await userAt('America/New_York', '02:30', '2025-03-08T12:00:00Z');
+    expect(await claimedAt('2025-03-09T06:59:59Z')).toBe(0);
+    expect(await claimedAt('2025-03-09T07:00:05Z')).toBe(1);
+    // ...and turns back from 01:59 to 01:00 on 2 November: the second 01:30 is the same date.
+    await userAt('America/New_York', '01:30', '2025-11-01T12:00:00Z');
+    expect(await claimedAt('2025-11-02T05:30:00Z')).toBe(1);
+    expect(await claimedAt('2025-11-02T06:30:00Z')).toBe(0);
   });
 });
 

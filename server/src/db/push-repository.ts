@@ -15,11 +15,11 @@ export interface DueReminder {
   date: string;
 }
 
-/** The minutes ("HH:mm") that have just begun in one zone, and that zone's date. */
-export interface ZoneMinutes {
+/** A zone's date and minute of the day ("HH:mm") now. */
+export interface ZoneNow {
   timeZone: string;
   date: string;
-  times: string[];
+  time: string;
 }
 
 /** Browsers one account may have subscribed at once; each one is a push request a day. */
@@ -113,12 +113,37 @@ export class PushRepository {
     return row === undefined ? DEFAULT_REMINDER : { enabled: row.enabled === 1, time: row.time };
   }
 
-  async saveReminder(userId: number, setting: ReminderSetting): Promise<void> {
+  /**
+   * Saves the setting. `today` is the user's date and minute now: a time already past today waits
+   * for tomorrow, as it would have had the setting been saved after the reminder went.
+   */
+  async saveReminder(userId: number, setting: ReminderSetting, today: { date: string; time: string }) {
     const enabled = setting.enabled ? 1 : 0;
+    const passed = setting.time < today.time;
     await this._db
       .insertInto('reminders')
-      .values({ user_id: userId, enabled, time: setting.time, last_sent_on: null })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ enabled, time: setting.time }))
+      .values({ user_id: userId, enabled, time: setting.time, last_sent_on: passed ? today.date : null })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          enabled,
+          time: setting.time,
+          ...(passed
+            ? {
+                last_sent_on: eb
+                  .case()
+                  .when(
+                    eb.or([
+                      eb('reminders.last_sent_on', 'is', null),
+                      eb('reminders.last_sent_on', '<', today.date),
+                    ]),
+                  )
+                  .then(today.date)
+                  .else(eb.ref('reminders.last_sent_on'))
+                  .end(),
+              }
+            : {}),
+        })),
+      )
       .execute();
   }
 
@@ -139,11 +164,13 @@ export class PushRepository {
     return rows.map((r) => r.time_zone);
   }
 
-  /** Reminders on at one of the given minutes of their user's zone, not yet sent on that date. */
-  async dueReminders(zones: ZoneMinutes[]): Promise<DueReminder[]> {
-    const wanted = zones.filter((z) => z.times.length > 0);
-    if (wanted.length === 0) return [];
-    const dateOf = new Map(wanted.map((z) => [z.timeZone, z.date]));
+  /**
+   * Reminders whose minute has come today in their user's zone and that were not sent on that date:
+   * a pass that comes late still finds the ones whose minute it missed.
+   */
+  async dueReminders(zones: ZoneNow[]): Promise<DueReminder[]> {
+    if (zones.length === 0) return [];
+    const dateOf = new Map(zones.map((z) => [z.timeZone, z.date]));
     const rows = await this._db
       .selectFrom('reminders as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -151,10 +178,10 @@ export class PushRepository {
       .where('r.enabled', '=', 1)
       .where((eb) =>
         eb.or(
-          wanted.map((z) =>
+          zones.map((z) =>
             eb.and([
               eb('u.time_zone', '=', z.timeZone),
-              eb('r.time', 'in', z.times),
+              eb('r.time', '<=', z.time),
               eb.or([eb('r.last_sent_on', 'is', null), eb('r.last_sent_on', '<', z.date)]),
             ]),
           ),
@@ -165,6 +192,7 @@ export class PushRepository {
           eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'r.user_id'),
         ),
       )
+      .orderBy('r.time')
       .orderBy('r.user_id')
       .execute();
     return rows.map((r) => ({
@@ -188,5 +216,15 @@ export class PushRepository {
       .where((eb) => eb.or([eb('last_sent_on', 'is', null), eb('last_sent_on', '<', due.date)]))
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Gives back a claimed date nothing was sent for: the reminder is due again that day. */
+  async releaseDay(userId: number, date: string): Promise<void> {
+    await this._db
+      .updateTable('reminders')
+      .set({ last_sent_on: null })
+      .where('user_id', '=', userId)
+      .where('last_sent_on', '=', date)
+      .execute();
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { HttpError, ValidationError } from '../http-errors.js';
 import { ENDPOINT_NOT_ALLOWED } from '../push/endpoint-policy.js';
+import { localMinute } from '../push/reminder-scheduler.js';
 import {
   deleteSubscriptionSchema,
   getReminderSchema,
@@ -82,7 +83,8 @@ export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     const { enabled, time } = req.body;
     if (!TIME_RE.test(time)) throw new ValidationError({ time: [REMINDER_TIME_INVALID] });
     const reminder = { enabled, time };
-    await ctx.push.saveReminder(authOf(req).user.id, reminder);
+    const { user } = authOf(req);
+    await ctx.push.saveReminder(user.id, reminder, localMinute(user.time_zone, ctx.config.now()));
     return { reminder };
   });
   done();
