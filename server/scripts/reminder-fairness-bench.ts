@@ -86,7 +86,7 @@ async function post(url: string, body: unknown, token?: string, method: 'POST' |
 }
 
 let made = 0;
-async function verifiedUser(): Promise<string> {
+async function verifiedUser(): Promise<{ token: string; id: number }> {
   const email = `fair${++made}@example.com`;
   const password = 'correct horse battery';
   const reg = await post('/api/register', { name: 'U', email, password, password_confirmation: password });
@@ -94,7 +94,7 @@ async function verifiedUser(): Promise<string> {
   const link = (await app.ctx.outbox?.list())?.find((m) => m.to === email)?.links[0];
   if (link === undefined) throw new Error(`no mail to ${email}`);
   await app.inject({ method: 'GET', url: new URL(link).pathname + new URL(link).search });
-  return reg.token as string;
+  return { token: reg.token as string, id: (reg.user as { id: number }).id };
 }
 
 function keys() {
@@ -111,22 +111,23 @@ const hhmm = (at: Date) =>
 
 // The first whole minute far enough ahead to set everything up; the attacker is due then too.
 const firstMs = Math.ceil((now().getTime() + 30_000 * SPEED) / 60_000) * 60_000;
-const attacker = await verifiedUser();
+const { token: attacker, id: attackerId } = await verifiedUser();
 for (let i = 0; i < STALLED; i++)
   await post('/api/push/subscriptions', { endpoint: `${stallOrigin}/push/${i}`, keys: keys() }, attacker);
 await post('/api/settings/reminder', { enabled: true, time: hhmm(new Date(firstMs)) }, attacker, 'PUT');
 const users: { path: string; dueMs: number }[] = [];
 for (let m = 0; m < MINUTES; m++)
   for (let k = 0; k < PER_MINUTE; k++) {
-    const token = await verifiedUser();
+    const { token } = await verifiedUser();
     const path = `/u/${users.length}`;
     const dueMs = firstMs + m * 60_000;
     await post('/api/push/subscriptions', { endpoint: `${receiveOrigin}${path}`, keys: keys() }, token);
     await post('/api/settings/reminder', { enabled: true, time: hhmm(new Date(dueMs)) }, token, 'PUT');
     users.push({ path, dueMs });
   }
+const kept = (await app.ctx.push.subscriptionsOf(attackerId)).length;
 console.log(
-  `${STALLED} stalled subscriptions for one user; ${PER_MINUTE} other users due in each of ${MINUTES} minutes from ${hhmm(new Date(firstMs))} (${ZONE}); speed ${SPEED}`,
+  `${STALLED} stalled subscriptions posted by one user (${kept} kept); ${PER_MINUTE} other users due in each of ${MINUTES} minutes from ${hhmm(new Date(firstMs))} (${ZONE}); speed ${SPEED}`,
 );
 
 // Watch until everyone has theirs, or five minutes after the last one was due.
