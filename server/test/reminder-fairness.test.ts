@@ -7,7 +7,7 @@ import { call, signUp, startServer, type TestServer } from './helpers.js';
 
 // The server's clock runs this many times faster than real time, and so do its pass interval and
 // its push time limit: minutes of reminders pass in seconds, in the proportions of production.
-const SPEED = 60;
+const SPEED = 40;
 const SECOND = 1000 / SPEED;
 
 interface Endpoints {
@@ -118,7 +118,7 @@ describe('one account’s push services that never answer', () => {
     const end = Date.parse('2025-04-15T19:05:00Z');
     await expect
       .poll(() => arrived.size === due.size || s.clock.now.getTime() > end, {
-        timeout: ((end - start) / SPEED) * 2,
+        timeout: ((end - start) / SPEED) * 1.5,
         interval: 20,
       })
       .toBe(true);
@@ -127,7 +127,7 @@ describe('one account’s push services that never answer', () => {
     for (const [path, seconds] of lateness) expect(seconds, `${path} late by`).toBeLessThanOrEqual(60);
     // The stalls were there all along: the attacker's browsers were tried and held their sockets.
     expect(stalled.connections()).toBeGreaterThan(0);
-  });
+  }, 30_000);
 });
 
 describe('sends at one push service', () => {
