@@ -70,6 +70,8 @@ export interface Config {
   pushExtraOrigins: string[];
   /** How often the reminder scheduler looks for due reminders; null runs none (tests tick by hand). */
   pushTickMs: number | null;
+  /** How long one push request may take, connection to answer. */
+  pushTimeoutMs: number;
   /** How often due recurring transactions are looked for; null runs no job (tests tick by hand). */
   recurringTickMs: number | null;
   /** Clock, replaceable in tests. */
@@ -414,6 +416,7 @@ export function loadConfig(
     pushExtraOrigins:
       overrides.pushExtraOrigins ?? parseOrigins('PUSH_EXTRA_ORIGINS', env.PUSH_EXTRA_ORIGINS),
     pushTickMs: overrides.pushTickMs !== undefined ? overrides.pushTickMs : 10_000,
+    pushTimeoutMs: overrides.pushTimeoutMs ?? 10_000,
     recurringTickMs: overrides.recurringTickMs !== undefined ? overrides.recurringTickMs : 30_000,
     now: overrides.now ?? (() => new Date()),
   };

@@ -103,7 +103,7 @@ export class AppContext {
     this.pushPolicy = new EndpointPolicy(config.pushExtraOrigins);
     this.reminders = new ReminderScheduler(
       this.push,
-      new PushSender(config.vapid, this.pushPolicy),
+      new PushSender(config.vapid, this.pushPolicy, config.pushTimeoutMs),
       config.now,
       log,
     );

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addTransaction, call, json, signUp, startServer, type TestServer } from './helpers.js';
 
@@ -53,7 +54,11 @@ function deleteOnceAuthenticated(userId: number): void {
   });
 }
 
-const P256DH = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+const P256DH = (() => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return ecdh.getPublicKey().toString('base64url');
+})();
 const AUTH = Buffer.alloc(16, 9).toString('base64url');
 
 type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';

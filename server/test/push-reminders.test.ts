@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../src/push/endpoint-policy.js';
-import { minutesBegunIn } from '../src/push/reminder-scheduler.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import { startPushService, type LocalPushService, type TestSubscription } from './push-service.js';
 
@@ -116,32 +115,65 @@ describe('the daily reminder by Web Push', () => {
     const b = await signUp(s);
     const sub = await subscribeBrowser(a.token);
     const body = { endpoint: sub.endpoint, keys: sub.keys };
-    expect((await call(s.app, 'POST', '/api/push/subscriptions', { token: a.token, body })).statusCode).toBe(
-      200,
-    );
-    expect((await call(s.app, 'POST', '/api/push/subscriptions', { token: b.token, body })).statusCode).toBe(
-      200,
-    );
+    const post = (token: string) => call(s.app, 'POST', '/api/push/subscriptions', { token, body });
+    expect((await post(a.token)).statusCode).toBe(200);
+    // Taking over an endpoint another account holds answers as a new one does: no sign it existed.
+    const taken = await post(b.token);
+    const other = await push.subscribe(await publicKey(b.token));
+    const fresh = await call(s.app, 'POST', '/api/push/subscriptions', {
+      token: b.token,
+      body: { endpoint: other.endpoint, keys: other.keys },
+    });
+    expect([taken.statusCode, taken.body]).toEqual([fresh.statusCode, fresh.body]);
+    expect(taken.statusCode).toBe(201);
     // a no longer holds it, so a's delete leaves b's alone.
-    const del = (token: string) =>
-      call(s.app, 'DELETE', '/api/push/subscriptions', { token, body: { endpoint: sub.endpoint } });
+    const del = (token: string, endpoint = sub.endpoint) =>
+      call(s.app, 'DELETE', '/api/push/subscriptions', { token, body: { endpoint } });
     expect((await del(a.token)).statusCode).toBe(200);
     await setReminder(a.token, true, '12:00');
     await setReminder(b.token, true, '12:00');
     s.clock.now = new Date('2025-04-15T11:00:10Z');
     expect((await s.app.ctx.reminders.tick()).claimed).toBe(1);
     expect(sub.received()).toHaveLength(1);
+    expect(await s.app.ctx.push.subscriptionsOf(a.id)).toEqual([]);
 
     expect((await del(b.token)).statusCode).toBe(200);
+    expect((await del(b.token, other.endpoint)).statusCode).toBe(200);
     s.clock.now = new Date('2025-04-16T11:00:10Z');
     expect((await s.app.ctx.reminders.tick()).claimed).toBe(0);
     expect(sub.received()).toHaveLength(1);
+  });
+
+  it('keeps an account’s ten most recently posted subscriptions', async () => {
+    const u = await signUp(s);
+    const other = await signUp(s);
+    const othersOwn = await subscribeBrowser(other.token);
+    const subs: TestSubscription[] = [];
+    for (let i = 0; i < 12; i++) {
+      s.clock.now = new Date(s.clock.now.getTime() + 1000);
+      subs.push(await subscribeBrowser(u.token));
+      // The first browser keeps posting its subscription, as it does at each start.
+      if (i === 5) {
+        const again = await call(s.app, 'POST', '/api/push/subscriptions', {
+          token: u.token,
+          body: { endpoint: subs[0]?.endpoint, keys: subs[0]?.keys },
+        });
+        expect(again.statusCode).toBe(200);
+      }
+    }
+    const held = (await s.app.ctx.push.subscriptionsOf(u.id)).map((r) => r.endpoint).sort();
+    const expected = [subs[0], ...subs.slice(3)].map((x) => x?.endpoint).sort();
+    expect(held).toEqual(expected);
+    expect((await s.app.ctx.push.subscriptionsOf(other.id)).map((r) => r.endpoint)).toEqual([
+      othersOwn.endpoint,
+    ]);
   });
 
   it('deletes a subscription the push service calls gone (410)', async () => {
     const u = await signUp(s);
     const gone = await subscribeBrowser(u.token);
     const kept = await subscribeBrowser(u.token);
+    s.clock.now = new Date('2025-04-15T07:00:00Z');
     await setReminder(u.token, true, '09:30');
     gone.expire();
     s.clock.now = new Date('2025-04-15T08:30:00Z');
@@ -286,24 +318,46 @@ describe('the daily reminder by Web Push', () => {
   });
 });
 
-describe('the minutes that have just begun in a zone', () => {
-  it.each([
-    // zone, instant, that zone's date then, the minutes due
-    ['Africa/Lagos', '2025-04-15T19:00:00Z', '2025-04-15', ['20:00']],
-    ['Africa/Lagos', '2025-04-15T19:00:59Z', '2025-04-15', ['20:00']],
-    ['Africa/Lagos', '2025-04-15T23:00:10Z', '2025-04-16', ['00:00']],
-    ['Asia/Kolkata', '2025-04-15T14:30:00Z', '2025-04-15', ['20:00']],
-    // New York skips 02:00-02:59 on 9 March 2025: those minutes are due as the clock lands on 03:00.
-    [
-      'America/New_York',
-      '2025-03-09T07:00:05Z',
-      '2025-03-09',
-      [...Array(61).keys()].map((m) => (m < 60 ? `02:${String(m).padStart(2, '0')}` : '03:00')),
-    ],
-    // ...and turns back from 01:59 to 01:00 on 2 November: the second 01:00 is no new minute.
-    ['America/New_York', '2025-11-02T06:00:10Z', '2025-11-02', []],
-  ])('%s at %s', (zone, at, date, times) => {
-    expect(minutesBegunIn(zone, new Date(at))).toEqual({ timeZone: zone, date, times });
+describe('reminders due by the user’s own clock', () => {
+  async function userAt(zone: string, time: string, settingAt: string) {
+    s.clock.now = new Date(settingAt);
+    const u = await signUp(s, undefined, undefined, { time_zone: zone });
+    await subscribeBrowser(u.token);
+    expect((await setReminder(u.token, true, time)).statusCode).toBe(200);
+  }
+  const claimedAt = async (iso: string) => {
+    s.clock.now = new Date(iso);
+    return (await s.app.ctx.reminders.tick()).claimed;
+  };
+
+  it('sends one a late pass finds later that local day, and never twice', async () => {
+    await userAt('Africa/Lagos', '20:00', '2025-04-15T10:00:00Z');
+    expect(await claimedAt('2025-04-15T18:59:59Z')).toBe(0);
+    expect(await claimedAt('2025-04-15T19:47:00Z')).toBe(1);
+    expect(await claimedAt('2025-04-15T22:58:00Z')).toBe(0);
+    // The next day's, found at 23:59 that day; past midnight it is the day after's again.
+    expect(await claimedAt('2025-04-16T22:59:00Z')).toBe(1);
+    expect(await claimedAt('2025-04-16T23:00:30Z')).toBe(0);
+  });
+
+  it('waits for tomorrow when the time set has already passed today', async () => {
+    await userAt('Africa/Lagos', '20:00', '2025-04-15T19:30:00Z');
+    expect(await claimedAt('2025-04-15T19:30:10Z')).toBe(0);
+    expect(await claimedAt('2025-04-16T19:00:00Z')).toBe(1);
+    // The minute it is now is not past: it goes.
+    await userAt('Africa/Lagos', '21:15', '2025-04-16T20:15:20Z');
+    expect(await claimedAt('2025-04-16T20:15:30Z')).toBe(1);
+  });
+
+  it('follows the clock over daylight-saving changes', async () => {
+    // New York skips 02:00-02:59 on 9 March 2025: 02:30 is due as the clock lands on 03:00.
+    await userAt('America/New_York', '02:30', '2025-03-08T12:00:00Z');
+    expect(await claimedAt('2025-03-09T06:59:59Z')).toBe(0);
+    expect(await claimedAt('2025-03-09T07:00:05Z')).toBe(1);
+    // ...and turns back from 01:59 to 01:00 on 2 November: the second 01:30 is the same date.
+    await userAt('America/New_York', '01:30', '2025-11-01T12:00:00Z');
+    expect(await claimedAt('2025-11-02T05:30:00Z')).toBe(1);
+    expect(await claimedAt('2025-11-02T06:30:00Z')).toBe(0);
   });
 });
 
@@ -318,6 +372,12 @@ describe('push endpoints the server will not send to', () => {
     ['link-local (cloud metadata)', 'https://169.254.169.254/latest'],
     ['unique-local', 'https://[fd12:3456::1]/send/1'],
     ['IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]/send/1'],
+    ['cloud metadata through NAT64', 'https://[64:ff9b::a9fe:a9fe]/latest'],
+    ['loopback through local-use NAT64', 'https://[64:ff9b:1::7f00:1]/send/1'],
+    ['IPv4-compatible loopback', 'https://[::127.0.0.1]/send/1'],
+    ['6to4 of loopback', 'https://[2002:7f00:1::1]/send/1'],
+    ['site-local', 'https://[fec0::1]/send/1'],
+    ['port 0 on a public address', 'https://8.8.8.8:0/send/1'],
     ['a name that does not resolve', 'https://push.invalid/send/1'],
     ['the local push service on another port', 'http://localhost:1/notify/x'],
     ['not a URL', 'push service'],
@@ -333,12 +393,33 @@ describe('push endpoints the server will not send to', () => {
   });
 
   it('refuses keys that are not a browser’s', async () => {
-    const { token } = await signUp(s);
+    const { token, id } = await signUp(s);
     const sub = await push.subscribe(await publicKey(token));
-    const bad = { endpoint: sub.endpoint, keys: { p256dh: 'AAAA', auth: sub.keys.auth } };
-    const res = await call(s.app, 'POST', '/api/push/subscriptions', { token, body: bad });
-    expect(res.statusCode).toBe(422);
-    expect(Object.keys(json<{ errors: object }>(res).errors)).toEqual(['keys.p256dh']);
+    const point = Buffer.from(sub.keys.p256dh, 'base64url');
+    const offCurve = Buffer.from(point);
+    offCurve[64] = (offCurve[64] ?? 0) ^ 1;
+    const b64 = (bytes: Buffer | number[]) => Buffer.from(bytes).toString('base64url');
+    const cases: [string, { p256dh?: string; auth?: string }, string[]][] = [
+      ['too short a point', { p256dh: 'AAAA' }, ['keys.p256dh']],
+      ['a point off the curve', { p256dh: b64(offCurve) }, ['keys.p256dh']],
+      ['the zero point', { p256dh: b64([4, ...Array<number>(64).fill(0)]) }, ['keys.p256dh']],
+      [
+        'a compressed point',
+        { p256dh: b64([2 + ((point[64] ?? 0) & 1), ...point.subarray(1, 33)]) },
+        ['keys.p256dh'],
+      ],
+      ['not base64url', { p256dh: sub.keys.p256dh.slice(0, -2) + '+/' }, ['keys.p256dh']],
+      ['a 15-byte auth', { auth: b64(Array<number>(15).fill(7)) }, ['keys.auth']],
+      ['a 17-byte auth', { auth: b64(Array<number>(17).fill(7)) }, ['keys.auth']],
+      ['both', { p256dh: b64(offCurve), auth: 'AAAA' }, ['keys.p256dh', 'keys.auth']],
+    ];
+    for (const [what, keys, fields] of cases) {
+      const body = { endpoint: sub.endpoint, keys: { ...sub.keys, ...keys } };
+      const res = await call(s.app, 'POST', '/api/push/subscriptions', { token, body });
+      expect(res.statusCode, what).toBe(422);
+      expect(Object.keys(json<{ errors: object }>(res).errors), what).toEqual(fields);
+    }
+    expect(await s.app.ctx.push.subscriptionsOf(id)).toEqual([]);
   });
 
   it('does not follow a redirect to an address it would refuse', async () => {
@@ -385,6 +466,43 @@ describe('push endpoints the server will not send to', () => {
     ['fc00::1', false],
     ['::ffff:10.0.0.1', false],
     ['::ffff:8.8.8.8', true],
+    ['::ffff:7f00:1', false],
+    ['::ffff:808:808', true],
+    ['fe80::1%eth0', false],
+    // Reserved IPv4 beyond the private ranges.
+    ['192.0.2.1', false],
+    ['198.51.100.7', false],
+    ['203.0.113.9', false],
+    ['198.18.0.1', false],
+    ['192.0.0.8', false],
+    ['240.0.0.1', false],
+    ['255.255.255.255', false],
+    ['224.0.0.1', false],
+    // IPv6 forms that carry an IPv4 address: judged by it, or refused as a whole.
+    ['64:ff9b::a9fe:a9fe', false],
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::10.0.0.1', false],
+    ['64:ff9b::808:808', true],
+    ['64:ff9b:1::808:808', false],
+    ['64:ff9b:1:7f00:1::', false],
+    ['::7f00:1', false],
+    ['::8.8.8.8', false],
+    ['::ffff:0:7f00:1', false],
+    ['2002:7f00:1::', false],
+    ['2002:a00:1::1', false],
+    ['2002:808:808::1', false],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['2001:0:53aa:64c:0:0:f5ff:fffe', false],
+    // Site-local, documentation, discard, benchmarking and space outside global unicast.
+    ['fec0::1', false],
+    ['feff::1', false],
+    ['2001:db8::1', false],
+    ['3fff::1', false],
+    ['100::1', false],
+    ['2001:2::1', false],
+    ['2001:10::1', false],
+    ['4000::1', false],
+    ['2a00:1450:4001:82b::200a', true],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });

@@ -16,12 +16,15 @@ export interface DueReminder {
   date: string;
 }
 
-/** The minutes ("HH:mm") that have just begun in one zone, and that zone's date. */
-export interface ZoneMinutes {
+/** A zone's date and minute of the day ("HH:mm") now. */
+export interface ZoneNow {
   timeZone: string;
   date: string;
-  times: string[];
+  time: string;
 }
+
+/** Browsers one account may have subscribed at once; each one is a push request a day. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10;
 
 export const DEFAULT_REMINDER: ReminderSetting = { enabled: false, time: '20:00' };
 
@@ -29,8 +32,9 @@ export class PushRepository {
   constructor(private readonly _db: Kysely<Database>) {}
 
   /**
-   * Stores the subscription for the user; gives whether the endpoint was stored already. Under the
-   * user's lock, so an account deleted meanwhile is told (AccountGoneError) rather than written for.
+   * Stores the subscription for the user, who becomes its only holder (a browser's endpoint is that
+   * browser's: whoever posts it last is signed in there); gives whether this user held it already.
+   * A user keeps the newest MAX_SUBSCRIPTIONS_PER_USER, by when each was last posted.
    */
   async saveSubscription(
     userId: number,
@@ -41,19 +45,37 @@ export class PushRepository {
       await lockLiveUser(trx, userId);
       const before = await trx
         .selectFrom('push_subscriptions')
-        .select('id')
+        .select('user_id')
         .where('endpoint', '=', sub.endpoint)
         .executeTakeFirst();
+      const existed = before?.user_id === userId;
       await trx
         .insertInto('push_subscriptions')
         .values({ user_id: userId, ...sub, created_at: now, updated_at: now })
         .onConflict((oc) =>
-          oc
-            .column('endpoint')
-            .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: now }),
+          oc.column('endpoint').doUpdateSet({
+            user_id: userId,
+            p256dh: sub.p256dh,
+            auth: sub.auth,
+            // Taken from another account, it is a new subscription of this one.
+            ...(existed ? {} : { created_at: now }),
+            updated_at: now,
+          }),
         )
         .execute();
-      return { existed: before !== undefined };
+      const kept = trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_SUBSCRIPTIONS_PER_USER);
+      await trx
+        .deleteFrom('push_subscriptions')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', kept)
+        .execute();
+      return { existed };
     });
   }
 
@@ -93,15 +115,39 @@ export class PushRepository {
     return row === undefined ? DEFAULT_REMINDER : { enabled: row.enabled === 1, time: row.time };
   }
 
-  /** Under the user's lock, as a subscription is saved. */
-  async saveReminder(userId: number, setting: ReminderSetting): Promise<void> {
+  /**
+   * Saves the setting. `today` is the user's date and minute now: a time already past today waits
+   * for tomorrow, as it would have had the setting been saved after the reminder went.
+   */
+  async saveReminder(userId: number, setting: ReminderSetting, today: { date: string; time: string }) {
     const enabled = setting.enabled ? 1 : 0;
+    const passed = setting.time < today.time;
     await this._db.transaction().execute(async (trx) => {
       await lockLiveUser(trx, userId);
       await trx
         .insertInto('reminders')
-        .values({ user_id: userId, enabled, time: setting.time, last_sent_on: null })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ enabled, time: setting.time }))
+        .values({ user_id: userId, enabled, time: setting.time, last_sent_on: passed ? today.date : null })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            enabled,
+            time: setting.time,
+            ...(passed
+              ? {
+                  last_sent_on: eb
+                    .case()
+                    .when(
+                      eb.or([
+                        eb('reminders.last_sent_on', 'is', null),
+                        eb('reminders.last_sent_on', '<', today.date),
+                      ]),
+                    )
+                    .then(today.date)
+                    .else(eb.ref('reminders.last_sent_on'))
+                    .end(),
+                }
+              : {}),
+          })),
+        )
         .execute();
     });
   }
@@ -123,11 +169,13 @@ export class PushRepository {
     return rows.map((r) => r.time_zone);
   }
 
-  /** Reminders on at one of the given minutes of their user's zone, not yet sent on that date. */
-  async dueReminders(zones: ZoneMinutes[]): Promise<DueReminder[]> {
-    const wanted = zones.filter((z) => z.times.length > 0);
-    if (wanted.length === 0) return [];
-    const dateOf = new Map(wanted.map((z) => [z.timeZone, z.date]));
+  /**
+   * Reminders whose minute has come today in their user's zone and that were not sent on that date:
+   * a pass that comes late still finds the ones whose minute it missed.
+   */
+  async dueReminders(zones: ZoneNow[]): Promise<DueReminder[]> {
+    if (zones.length === 0) return [];
+    const dateOf = new Map(zones.map((z) => [z.timeZone, z.date]));
     const rows = await this._db
       .selectFrom('reminders as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -135,10 +183,10 @@ export class PushRepository {
       .where('r.enabled', '=', 1)
       .where((eb) =>
         eb.or(
-          wanted.map((z) =>
+          zones.map((z) =>
             eb.and([
               eb('u.time_zone', '=', z.timeZone),
-              eb('r.time', 'in', z.times),
+              eb('r.time', '<=', z.time),
               eb.or([eb('r.last_sent_on', 'is', null), eb('r.last_sent_on', '<', z.date)]),
             ]),
           ),
@@ -149,6 +197,7 @@ export class PushRepository {
           eb.selectFrom('push_subscriptions as p').select('p.id').whereRef('p.user_id', '=', 'r.user_id'),
         ),
       )
+      .orderBy('r.time')
       .orderBy('r.user_id')
       .execute();
     return rows.map((r) => ({
@@ -172,5 +221,15 @@ export class PushRepository {
       .where((eb) => eb.or([eb('last_sent_on', 'is', null), eb('last_sent_on', '<', due.date)]))
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Gives back a claimed date nothing was sent for: the reminder is due again that day. */
+  async releaseDay(userId: number, date: string): Promise<void> {
+    await this._db
+      .updateTable('reminders')
+      .set({ last_sent_on: null })
+      .where('user_id', '=', userId)
+      .where('last_sent_on', '=', date)
+      .execute();
   }
 }

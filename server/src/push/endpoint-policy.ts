@@ -1,45 +1,37 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 export const ENDPOINT_NOT_ALLOWED = 'This push endpoint is not allowed.';
 
-// Addresses a push request must never reach: this machine, the networks behind it, and ranges that
-// are no one's public host (unspecified, shared carrier space, multicast, reserved).
-const NOT_PUBLIC = new BlockList();
-for (const [net, bits] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const)
-  NOT_PUBLIC.addSubnet(net, bits, 'ipv4');
-for (const [net, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const)
-  NOT_PUBLIC.addSubnet(net, bits, 'ipv6');
+// Public IPv4 is what ipaddr.js calls unicast (no private, shared, reserved or special range). Public
+// IPv6 is global unicast space, 2000::/3, less what ipaddr.js names inside it: the tunnels that carry
+// an IPv4 address in the IPv6 one (6to4, Teredo), documentation, benchmarking, protocol assignments.
+const GLOBAL_UNICAST_V6 = ipaddr.IPv6.parseCIDR('2000::/3');
+// NAT64's well-known prefix carries an IPv4 address in its last 32 bits, reached through the
+// translator: it is as public as that address. The local-use prefix 64:ff9b:1::/48 is a private
+// network's own and stays refused.
+const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
 
 /** True for an address on the public internet. */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 0) return false;
-  if (family === 6) {
-    // An IPv4 address written as IPv6 (::ffff:127.0.0.1) is judged as the IPv4 one.
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped?.[1] !== undefined) return isPublicAddress(mapped[1]);
-    if (/^::ffff:/i.test(address)) return false;
+  if (family === 4) return ipaddr.IPv4.parse(address).range() === 'unicast';
+  if (family !== 6) return false;
+  // ipaddr.js reads "::a.b.c.d" as "::ffff:a.b.c.d"; the URL parser writes every IPv6 address in
+  // hexadecimal first, so the bits judged are the bits connected to (a zone index it refuses).
+  let hex: string;
+  try {
+    hex = new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    return false;
   }
-  return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  const ip = ipaddr.IPv6.parse(hex);
+  // An IPv4 address written as IPv6 is judged as that IPv4 address.
+  if (ip.isIPv4MappedAddress()) return isPublicAddress(ip.toIPv4Address().toString());
+  if (ip.match(NAT64_WELL_KNOWN))
+    return isPublicAddress(new ipaddr.IPv4(ip.toByteArray().slice(12)).toString());
+  return ip.match(GLOBAL_UNICAST_V6) && ip.range() === 'unicast';
 }
 
 export class EndpointPolicy {
@@ -66,6 +58,8 @@ export class EndpointPolicy {
       return false;
     }
     if (url.username !== '' || url.password !== '') return false;
+    // Port 0 is no one's service; the connection would go wherever the system puts it.
+    if (url.port === '0') return false;
     if (this.isExtra(url)) return true;
     if (url.protocol !== 'https:') return false;
     const host = url.hostname.replace(/^\[|\]$/g, '');

@@ -1,7 +1,9 @@
+import { createPublicKey } from 'node:crypto';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { HttpError, ValidationError } from '../http-errors.js';
 import { ENDPOINT_NOT_ALLOWED } from '../push/endpoint-policy.js';
+import { localMinute } from '../push/reminder-scheduler.js';
 import {
   deleteSubscriptionSchema,
   getReminderSchema,
@@ -19,6 +21,25 @@ function keyBytes(text: string): Buffer | null {
   return BASE64URL_RE.test(text) ? Buffer.from(text, 'base64url') : null;
 }
 
+/** Whether the bytes are an uncompressed point on P-256, the browser's half of the message key. */
+function isP256Point(bytes: Buffer | null): boolean {
+  if (bytes === null || bytes.length !== 65 || bytes[0] !== 4) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: bytes.subarray(1, 33).toString('base64url'),
+        y: bytes.subarray(33).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   // Before the body is checked: a token that may not use these routes learns nothing of their bodies.
@@ -34,13 +55,14 @@ export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     const p256dh = keyBytes(keys.p256dh);
     const auth = keyBytes(keys.auth);
     const errors: Record<string, string[]> = {};
-    if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 4)
+    if (!isP256Point(p256dh))
       errors['keys.p256dh'] = ['The key p256dh must be base64url of a 65-byte P-256 public key.'];
     if (auth === null || auth.length !== 16)
       errors['keys.auth'] = ['The key auth must be base64url of a 16-byte secret.'];
     if (Object.keys(errors).length > 0) throw new ValidationError(errors);
     // Only a public push service (or one the deployment names): the server will send to it.
     if (!(await ctx.pushPolicy.allows(endpoint))) throw new HttpError(422, ENDPOINT_NOT_ALLOWED);
+    // 200 only when this account held the endpoint already: one another account held reads as new.
     const { existed } = await ctx.push.saveSubscription(
       user.id,
       { endpoint, p256dh: keys.p256dh, auth: keys.auth },
@@ -62,7 +84,8 @@ export const pushRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
     const { enabled, time } = req.body;
     if (!TIME_RE.test(time)) throw new ValidationError({ time: [REMINDER_TIME_INVALID] });
     const reminder = { enabled, time };
-    await ctx.push.saveReminder(authOf(req).user.id, reminder);
+    const { user } = authOf(req);
+    await ctx.push.saveReminder(user.id, reminder, localMinute(user.time_zone, ctx.config.now()));
     return { reminder };
   });
   done();
