@@ -1,6 +1,6 @@
 // Latency of the heavy endpoints for one heavy user, next to a bare route of the same server
 // measured in the same rounds (the floor), so that every figure also reads as a ratio on a shared,
-// noisy machine. Not a test: run it by hand (see the README).
+// noisy machine. Not a test: run it by hand (see docs/benchmarks.md).
 //
 //   npm run bench -w server                    100k transactions, then 1M, on SQLite
 //   BENCH_SIZES=100000 npm run bench -w server  one size only
