@@ -115,30 +115,27 @@ export class UsersRepository {
   }
 
   async setCurrency(id: number, currency: string, now: string): Promise<void> {
-    updatedOwnRow(
-      await this._db
-        .updateTable('users')
-        .set({ currency, updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst(),
-    );
+    await this._setOwn(id, { currency }, now);
   }
 
   async setTimeZone(id: number, timeZone: string, now: string): Promise<void> {
-    updatedOwnRow(
-      await this._db
-        .updateTable('users')
-        .set({ time_zone: timeZone, updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst(),
-    );
+    await this._setOwn(id, { time_zone: timeZone }, now);
   }
 
   async setName(id: number, name: string, now: string): Promise<void> {
+    await this._setOwn(id, { name }, now);
+  }
+
+  /** One setting of the account's own; an account deleted meanwhile is told, not silently missed. */
+  private async _setOwn(
+    id: number,
+    values: { currency: string } | { time_zone: string } | { name: string },
+    now: string,
+  ): Promise<void> {
     updatedOwnRow(
       await this._db
         .updateTable('users')
-        .set({ name, updated_at: now })
+        .set({ ...values, updated_at: now })
         .where('id', '=', id)
         .executeTakeFirst(),
     );
