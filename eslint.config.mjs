@@ -19,7 +19,12 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./app/tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        project: [
+          './contract/tsconfig.json',
+          './app/tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
       globals: { ...globals.browser, ...globals.node },

@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const contract = fileURLToPath(new URL('../contract/src', import.meta.url));
 
 export default defineConfig({
   plugins: [
@@ -43,6 +46,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The contract's sources: the app takes its reply types and a few constants from them.
+  resolve: { alias: { '@pennora/contract': contract } },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 export type Floors = readonly (readonly string[])[];
 
 const IMPORT =
-  /(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+  /(?:import|export)\s(?:[^'";]*?\sfrom\s)?['"]([^'"\s]+)['"]|import\(\s*['"]([^'"\s]+)['"]\s*\)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -21,19 +21,28 @@ function sourceFiles(dir: string): string[] {
 /** The source files under `src` that import each other: static, re-exported and lazy imports alike. */
 export class ImportGraph {
   readonly edges = new Map<string, string[]>();
+  /** Per file, what it imports from outside `src`: packages by name, other folders by their path. */
+  readonly outside = new Map<string, string[]>();
 
   constructor(readonly src: string) {
     const files = sourceFiles(src);
     const known = new Set(files);
     for (const file of files) {
       const targets: string[] = [];
+      const outside: string[] = [];
       for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
         const spec = match[1] ?? match[2] ?? '';
+        if (!spec.startsWith('.')) {
+          outside.push(spec);
+          continue;
+        }
         const base = resolve(dirname(file), spec).replace(/\.js$/, '');
         const target = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((p) => known.has(p));
         if (target !== undefined) targets.push(target);
+        else if (relative(src, base).startsWith('..')) outside.push(relative(src, base));
       }
       this.edges.set(file, targets);
+      this.outside.set(file, outside);
     }
   }
 
@@ -62,6 +71,15 @@ export class ImportGraph {
       }
     }
     return upward;
+  }
+
+  /** `file -> import` for each import from outside `src` that `allowed` refuses. */
+  outsideImports(allowed: (spec: string, file: string) => boolean): string[] {
+    const refused: string[] = [];
+    for (const [file, specs] of this.outside)
+      for (const spec of specs)
+        if (!allowed(spec, this.name(file))) refused.push(`${this.name(file)} -> ${spec}`);
+    return refused;
   }
 
   /** Every circle of imports, as the chain of files that closes it. */

@@ -33,8 +33,9 @@ const builds = [
     name: 'the server',
     workspace: 'server',
     output: join(serverDir, 'dist', 'main.js'),
+    // Its build compiles the contract too, which it imports at run time.
     sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json']
-      .map((p) => join(serverDir, p))
+      .flatMap((p) => [join(serverDir, p), join(root, 'contract', p)])
       .concat(join(root, 'tsconfig.base.json')),
   },
 ];

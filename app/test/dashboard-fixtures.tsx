@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import { AuthProvider } from '../src/providers/auth-provider';
 import { User } from '../src/models/user';
 import { decodeJson, JsonObject } from '../src/framework/json';
+import { dashboardFromJson, type Dashboard } from '../src/models/dashboard';
+import { isSyncPending } from '../src/services/outbox';
 import { renderWithRoot, type TestRoot } from './render-with-root';
 
-/** A dashboard document as the decoder would hand it over (member order and nulls kept). */
-export function dashboardDocument(value: unknown): JsonObject {
+/** A dashboard reply as the service hands it over: decoded, then read into the model. */
+export function dashboardDocument(value: unknown): Dashboard {
   const decoded = decodeJson(JSON.stringify(value));
   if (!(decoded instanceof JsonObject)) throw new Error('A dashboard document is an object');
-  return decoded;
+  return dashboardFromJson(decoded, isSyncPending);
 }
 
 export function userWith(

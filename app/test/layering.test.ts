@@ -23,4 +23,15 @@ describe('the layering of the app', () => {
   it('has no import cycle', () => {
     expect(graph.cycles()).toEqual([]);
   });
+
+  // Replies become typed models in the services, so nothing above them needs the wire's shapes.
+  it('reads the contract only in models and services', () => {
+    const contractUser = (file: string) => ['models', 'services'].includes(file.split('/')[0] ?? '');
+    expect(
+      graph.outsideImports(
+        (spec, file) =>
+          !spec.startsWith('..') && (!spec.startsWith('@pennora/contract') || contractUser(file)),
+      ),
+    ).toEqual([]);
+  });
 });

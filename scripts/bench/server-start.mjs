@@ -16,7 +16,11 @@ const BARE = `require('node:http').createServer((q, s) => s.end('{}')).listen(+p
 const MODES = {
   floor: [process.execPath, '-e', BARE],
   compiled: [process.execPath, join(root, 'server', 'dist', 'main.js')],
-  tsx: [join(root, 'node_modules', '.bin', 'tsx'), join(root, 'server', 'src', 'main.ts')],
+  tsx: [
+    join(root, 'node_modules', '.bin', 'tsx'),
+    '--conditions=pennora-source',
+    join(root, 'server', 'src', 'main.ts'),
+  ],
 };
 
 /** Resident memory of a process and its descendants (tsx runs the server in a child), in MB. */

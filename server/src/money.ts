@@ -1,3 +1,4 @@
+import { type Currency, SUPPORTED_CURRENCIES as CURRENCIES } from '@pennora/contract/account';
 /** Largest amount one transaction or budget may hold, in minor units (99,999,999.99). */
 export const MAX_MINOR = 9_999_999_999;
 
@@ -49,7 +50,8 @@ export function formatMinor(minor: number): string {
   return `${negative ? '-' : ''}${whole}.${cents}`;
 }
 
-export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
+// Typed by the contract's list, so that a currency added there without a symbol here fails to build.
+const SYMBOLS: Readonly<Record<Currency, string>> = {
   USD: '$',
   CAD: 'C$',
   NGN: '\u20a6',
@@ -57,7 +59,8 @@ export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
   EUR: '\u20ac',
 };
 
-export const SUPPORTED_CURRENCIES = Object.keys(CURRENCY_SYMBOLS);
+export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = SYMBOLS;
+export const SUPPORTED_CURRENCIES: readonly string[] = CURRENCIES;
 
 export function currencySymbol(code: string): string {
   return CURRENCY_SYMBOLS[code] ?? code;

@@ -4,13 +4,14 @@ import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 
-// The server's floors, lowest first: plain helpers, the database, what stands on it (schemas, mail,
-// reports, the transaction write path), the context that holds them, then authentication and the
-// routes. The start-up files (app.ts, main.ts) may import anything.
+// The server's floors, lowest first: plain helpers, the database, what stands on it (the validator's
+// glue, reply documents, mail, reports, the transaction write path), the context that holds them,
+// then authentication and the routes. The start-up files (app.ts, main.ts) may import anything. The
+// request and reply schemas are the contract workspace's, a package below every floor.
 const FLOORS: Floors = [
   ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts', 'text-fold.ts'],
   ['db'],
-  ['schemas', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
+  ['schemas', 'replies', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
   ['context.ts'],
   ['auth'],
   ['routes', 'compression.ts', 'security-headers.ts'],
@@ -25,6 +26,10 @@ describe('the layering of the server', () => {
 
   it('has no import cycle', () => {
     expect(graph.cycles()).toEqual([]);
+  });
+
+  it('takes the contract as a package, never by a path into its folder', () => {
+    expect(graph.outsideImports((spec) => !spec.startsWith('..'))).toEqual([]);
   });
 
   it('finds an upward import and a circle when there is one', () => {

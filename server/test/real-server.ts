@@ -111,10 +111,13 @@ export function startRealServer(
   });
 }
 
+/** Resolves the contract to its TypeScript sources rather than its build. */
+export const SOURCE_CONDITION = '--conditions=pennora-source';
+
 /** The server itself under node with tsx's loader, as `npm start` runs it. */
 export const serverCommand = (): [string, string[]] => [
   process.execPath,
-  ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')],
+  ['--import', 'tsx', SOURCE_CONDITION, join(REPO_ROOT, 'server', 'src', 'main.ts')],
 ];
 
 async function api(base: string, method: string, path: string, body?: unknown, token?: string) {

@@ -263,7 +263,7 @@ describe('running totals', () => {
       Object.assign(env, vapidEnv());
     }
     const run = (...emails: string[]) =>
-      spawnSync('npx', ['tsx', 'scripts/rebuild-totals.ts', ...emails], {
+      spawnSync('npx', ['tsx', '--conditions=pennora-source', 'scripts/rebuild-totals.ts', ...emails], {
         cwd: `${REPO_ROOT}/server`,
         env,
         encoding: 'utf8',

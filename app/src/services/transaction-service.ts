@@ -11,7 +11,8 @@ import {
   type JsonValue,
 } from '../framework/json';
 import { Transaction } from '../models/transaction';
-import { confirmedChange, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
+import { confirmedChange, isSyncPending, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
+import { dashboardFromJson, type Dashboard } from '../models/dashboard';
 import { NotificationService } from './notification-service';
 import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
 import { OfflineData, readKept } from './offline-data';
@@ -243,11 +244,14 @@ export class TransactionService {
     return categories;
   }
 
-  /** The dashboard document. */
-  async getDashboardData(): Promise<JsonObject> {
+  /** The dashboard, waiting changes laid over its recent transactions. */
+  async getDashboardData(): Promise<Dashboard> {
     const mark = this._outbox.readMark;
     const document = await this._readKept('/api/dashboard', 'dashboard');
-    return await this._withQueued(document, ['recent_transactions'], true, mark);
+    return dashboardFromJson(
+      await this._withQueued(document, ['recent_transactions'], true, mark),
+      isSyncPending,
+    );
   }
 
   /** The report summaries document, members in the order the backend sent them. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
 import type { FieldErrorBag } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
-import { EMAIL_INVALID, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas/auth.js';
+import { EMAIL_INVALID, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '@pennora/contract/auth';
 import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
 import { sha256Hex } from './tokens.js';
 import { foldAddress } from '../text-fold.js';

@@ -13,6 +13,8 @@ export interface ExportLimits {
   total: number;
 }
 
+/** Node's condition under which the contract resolves to its TypeScript sources. */
+const SOURCE_CONDITION = '--conditions=pennora-source';
 const THREADS = Math.min(2, availableParallelism());
 
 // Two per user keeps one account from filling the threads and the queue for everyone else; the
@@ -43,6 +45,8 @@ export class ReportExporter {
     const fromSources = import.meta.url.endsWith('.ts');
     const filename = fileURLToPath(new URL(`./export-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url));
     const needsLoader = fromSources && !process.execArgv.some((a) => a.includes('tsx'));
+    // From sources the contract is read from its sources too: its build may be missing or stale.
+    const condition = fromSources && !process.execArgv.includes(SOURCE_CONDITION) ? [SOURCE_CONDITION] : [];
     this._pool = new Piscina({
       filename,
       // Exports are rare: no thread waits idle for long, and a few at once share two threads.
@@ -50,8 +54,13 @@ export class ReportExporter {
       maxThreads: THREADS,
       idleTimeout: 60_000,
       execArgv: needsLoader
-        ? [...process.execArgv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
-        : process.execArgv,
+        ? [
+            ...process.execArgv,
+            ...condition,
+            '--import',
+            pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href,
+          ]
+        : [...process.execArgv, ...condition],
     });
   }
 

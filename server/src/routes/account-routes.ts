@@ -10,7 +10,7 @@ import {
   SUPPORTED_CURRENCIES,
   toMinor,
 } from '../money.js';
-import { parseGoals, userJson } from '../schemas/common.js';
+import { parseGoals, userJson } from '../replies/documents.js';
 import {
   CURRENCY_INVALID,
   currencySchema,
@@ -19,7 +19,7 @@ import {
   saveSetupSchema,
   TIME_ZONE_INVALID,
   timeZoneSchema,
-} from '../schemas/account.js';
+} from '@pennora/contract/account';
 import type { UserRow } from '../db/users-repository.js';
 
 function setupDocument(u: UserRow) {

@@ -20,9 +20,9 @@ import { withCheckedPassword } from '../auth/credentials.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
-import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '../schemas/auth.js';
-import { TIME_ZONE_INVALID } from '../schemas/account.js';
-import { userJson } from '../schemas/common.js';
+import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '@pennora/contract/auth';
+import { TIME_ZONE_INVALID } from '@pennora/contract/account';
+import { userJson } from '../replies/documents.js';
 
 export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;

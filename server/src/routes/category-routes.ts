@@ -4,7 +4,7 @@ import { catchUpRecurring } from './recurring-routes.js';
 import { currentMonthIn } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { fromMinor, percentUsed } from '../money.js';
-import { categoryJson } from '../schemas/common.js';
+import { categoryJson } from '../replies/documents.js';
 import { checkLimitMonth } from '../transactions/category-writer.js';
 import {
   archiveCategorySchema,
@@ -13,7 +13,7 @@ import {
   listCategoryBudgetsSchema,
   renameCategorySchema,
   setCategoryBudgetSchema,
-} from '../schemas/categories.js';
+} from '@pennora/contract/categories';
 
 function parseId(text: string): number {
   if (!/^[1-9]\d{0,14}$/.test(text)) throw notFound();

@@ -3,8 +3,8 @@ import { authOf, requireAuth } from '../auth/authenticate.js';
 import { catchUpRecurring } from './recurring-routes.js';
 import { currentMonthIn } from '../dates.js';
 import { currencySymbol, fromMinor, percentUsed } from '../money.js';
-import { transactionJson } from '../schemas/common.js';
-import { dashboardSchema } from '../schemas/dashboard.js';
+import { transactionJson } from '../replies/documents.js';
+import { dashboardSchema } from '@pennora/contract/dashboard';
 
 export const RECENT_COUNT = 5;
 

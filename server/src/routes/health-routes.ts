@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { healthSchema } from '../schemas/health.js';
+import { healthSchema } from '@pennora/contract/health';
 
 export const healthRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;

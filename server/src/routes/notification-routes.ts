@@ -2,8 +2,8 @@ import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider
 import { authOf, requireAuth } from '../auth/authenticate.js';
 import { catchUpRecurring } from './recurring-routes.js';
 import { notFound } from '../http-errors.js';
-import { notificationJson } from '../schemas/common.js';
-import { listSchema, markReadSchema } from '../schemas/notifications.js';
+import { notificationJson } from '../replies/documents.js';
+import { listSchema, markReadSchema } from '@pennora/contract/notifications';
 
 /** The list is the newest notifications; older ones stay stored. */
 export const NOTIFICATION_LIST_LIMIT = 200;

@@ -12,7 +12,7 @@ import { PasskeyCeremonies, PasskeyRefused } from '../auth/passkeys.js';
 import { perAddressLimit } from '../auth/rate-limits.js';
 import { PasskeysRepository, type PasskeyRow } from '../db/passkeys-repository.js';
 import { HttpError, notFound, ValidationError } from '../http-errors.js';
-import { userJson } from '../schemas/common.js';
+import { userJson } from '../replies/documents.js';
 import {
   createPasskeySchema,
   deletePasskeySchema,
@@ -21,7 +21,7 @@ import {
   PASSKEY_NOT_VERIFIED,
   PASSKEY_REMOVED,
   passkeyLoginSchema,
-} from '../schemas/passkeys.js';
+} from '@pennora/contract/passkeys';
 
 const passkeyJson = (p: PasskeyRow) => ({
   id: p.id,

@@ -6,7 +6,7 @@ import { resetTokenHash } from '../auth/tokens.js';
 import { PasswordResetsRepository } from '../db/password-resets-repository.js';
 import { FieldErrorBag, HttpError, ValidationError } from '../http-errors.js';
 import { passwordResetMail } from '../mail/password-reset-mail.js';
-import { forgotPasswordSchema, INVALID_LINK, resetPasswordSchema } from '../schemas/password-reset.js';
+import { forgotPasswordSchema, INVALID_LINK, resetPasswordSchema } from '@pennora/contract/password-reset';
 import {
   checkNewPassword,
   emailLimitKey,

@@ -11,7 +11,7 @@ import {
   REMINDER_TIME_INVALID,
   saveReminderSchema,
   saveSubscriptionSchema,
-} from '../schemas/push.js';
+} from '@pennora/contract/push';
 
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 const BASE64URL_RE = /^[A-Za-z0-9_-]+={0,2}$/;

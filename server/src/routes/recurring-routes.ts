@@ -10,11 +10,10 @@ import {
   createSchema,
   deleteSchema,
   listSchema,
-  recurringJson,
-  ruleCategoryJson,
   updateSchema,
   upcomingSchema,
-} from '../schemas/recurring.js';
+} from '@pennora/contract/recurring';
+import { recurringJson, ruleCategoryJson } from '../replies/recurring-json.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 
 function parseId(text: string): number {

@@ -6,7 +6,7 @@ import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { MonthlyReports } from '../reports/monthly-report.js';
 import { parseReportQuery, type ReportQuery } from '../reports/filters.js';
-import { exportSchema, monthlySchema, summarySchema } from '../schemas/reports.js';
+import { exportSchema, monthlySchema, summarySchema } from '@pennora/contract/reports';
 import { monthlySummaries, spendingByCategory } from '../reports/summaries.js';
 import { ReportExporter } from '../reports/report-exporter.js';
 import { generatedText } from '../reports/pdf.js';

@@ -4,11 +4,11 @@ import { catchUpRecurring } from './recurring-routes.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
-import { transactionJson } from '../schemas/common.js';
+import { transactionJson } from '../replies/documents.js';
 import { FoundTotals } from '../transactions/found-totals.js';
 import { parseListQuery, searchFilterOf } from '../transactions/list-filters.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
-import { createSchema, deleteSchema, pageSchema, updateSchema } from '../schemas/transactions.js';
+import { createSchema, deleteSchema, pageSchema, updateSchema } from '@pennora/contract/transactions';
 
 export const PER_PAGE = 15;
 

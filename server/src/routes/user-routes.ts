@@ -6,7 +6,7 @@ import { checkName, checkNewPassword } from '../auth/accounts.js';
 import { accountLimitKeyPatterns, passwordCheckKey, perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { FieldErrorBag, ValidationError } from '../http-errors.js';
 import { passwordChangedMail } from '../mail/messages.js';
-import { userJson } from '../schemas/common.js';
+import { userJson } from '../replies/documents.js';
 import {
   ACCOUNT_DELETED,
   CURRENT_PASSWORD_WRONG,
@@ -15,7 +15,7 @@ import {
   PASSWORD_WRONG,
   passwordSchema,
   profileSchema,
-} from '../schemas/user.js';
+} from '@pennora/contract/user';
 
 /** The account itself: its name, its password and its deletion. */
 export const userRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {

@@ -6,7 +6,7 @@ import { normalizeEmail, sendVerification } from '../auth/accounts.js';
 import { tooMany } from '../auth/rate-limits.js';
 import { checkVerificationLink, emailHash } from '../auth/signed-links.js';
 import { ValidationError } from '../http-errors.js';
-import { resendSchema, verifyLinkSchema } from '../schemas/verification.js';
+import { resendSchema, verifyLinkSchema } from '@pennora/contract/verification';
 import { escapeHtml } from '../mail/messages.js';
 
 function page(title: string, text: string): string {

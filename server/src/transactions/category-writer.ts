@@ -6,9 +6,10 @@ import { FieldErrorBag, HttpError, notFound } from '../http-errors.js';
 import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE } from '../dates.js';
 import { MAX_MINOR, overflowsMinor, toMinor } from '../money.js';
 import { sameText, storedName } from '../text-fold.js';
+import { MAX_CATEGORY_NAME, NAME_TOO_LONG } from '@pennora/contract/categories';
 
-export const MAX_CATEGORY_NAME = 50;
-export const NAME_TOO_LONG = `The name may not be longer than ${String(MAX_CATEGORY_NAME)} characters.`;
+export { MAX_CATEGORY_NAME, NAME_TOO_LONG };
+
 export const DUPLICATE_NAME = 'You already have a category with this name.';
 
 export interface CategoryWriterDeps {

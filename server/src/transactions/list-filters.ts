@@ -3,6 +3,9 @@ import { codePointsUpTo, foldForSearch } from '../db/search-text.js';
 import type { SearchFilter } from '../db/transactions-repository.js';
 import { FIRST_DATE, isRealDate, isWithinDateRange, LAST_DATE } from '../dates.js';
 import { FieldErrorBag } from '../http-errors.js';
+import { MAX_QUERY_CHARS, SEARCH_TOO_LONG } from '@pennora/contract/transactions';
+
+export { MAX_QUERY_CHARS, SEARCH_TOO_LONG };
 
 export interface ListQuery {
   q?: string;
@@ -14,9 +17,7 @@ export interface ListQuery {
   max_amount?: string;
 }
 
-export const MAX_QUERY_CHARS = 100;
 export const SEARCH_CONTROL = 'The search must not contain control characters.';
-export const SEARCH_TOO_LONG = `The search may not be greater than ${String(MAX_QUERY_CHARS)} characters.`;
 
 /** The list's filters as asked, checked; `params` are the ones given, for the page links. */
 export interface ListFilters {

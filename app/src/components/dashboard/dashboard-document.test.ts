@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dashboardDocument, userWith } from '../../../test/dashboard-fixtures';
 import { DateTime, formatDate } from '../../framework/format';
-import type { JsonValue } from '../../framework/json';
-import {
-  readAmount,
-  readBudgetFigures,
-  readRecentLine,
-  readRecentTransactions,
-  type BudgetFigures,
-} from './dashboard-document';
+import { readBudgetFigures, type BudgetFigures } from './dashboard-document';
 
 // Missing, JSON null and a value of another type all fall back the same way.
 describe('dashboard document fallbacks', () => {
@@ -21,7 +14,7 @@ describe('dashboard document fallbacks', () => {
     ['an integer', { balance: 12 }, 12],
     ['a real', { balance: -0.5 }, -0.5],
   ])('reads an amount from %s', (_case, document, amount) => {
-    expect(readAmount(document && dashboardDocument(document), 'balance')).toBe(amount);
+    expect((document && dashboardDocument(document))?.balance ?? 0).toBe(amount);
   });
 
   const none = userWith();
@@ -114,7 +107,7 @@ describe('dashboard document fallbacks', () => {
     ['an object', { recent_transactions: { 0: { id: 1 } } }, 0],
     ['a list', { recent_transactions: [{ id: 1 }, 7] }, 2],
   ])('reads the recent list from %s', (_case, document, length) => {
-    expect(readRecentTransactions(document && dashboardDocument(document))).toHaveLength(length);
+    expect((document && dashboardDocument(document))?.recentTransactions ?? []).toHaveLength(length);
   });
 
   it.each<[string, unknown, Partial<Record<string, unknown>>]>([
@@ -145,9 +138,8 @@ describe('dashboard document fallbacks', () => {
     ],
     ['an id that is a real', { id: 4.5 }, { id: '4.5' }],
   ])('reads a recent line from %s', (_case, element, expected) => {
-    const wrapped = dashboardDocument({ recent_transactions: [element] });
-    const [raw] = readRecentTransactions(wrapped) as [JsonValue];
-    expect(readRecentLine(raw)).toMatchObject(expected);
+    const [line] = dashboardDocument({ recent_transactions: [element] }).recentTransactions;
+    expect(line).toMatchObject(expected);
   });
 
   it.each<[string, unknown]>([
@@ -155,8 +147,7 @@ describe('dashboard document fallbacks', () => {
     ['null', null],
     ['a date without its day', '2025-03'],
   ])('dates a line whose date is %s today', (_case, date) => {
-    const wrapped = dashboardDocument({ recent_transactions: [{ date }] });
-    const [raw] = readRecentTransactions(wrapped) as [JsonValue];
-    expect(formatDate(readRecentLine(raw).date, 'MMM dd')).toBe(formatDate(DateTime.now(), 'MMM dd'));
+    const [line] = dashboardDocument({ recent_transactions: [{ date }] }).recentTransactions;
+    expect(line && formatDate(line.date, 'MMM dd')).toBe(formatDate(DateTime.now(), 'MMM dd'));
   });
 });

@@ -8,14 +8,9 @@ import { formatDate } from '../../framework/format';
 import type { Money } from '../../framework/money';
 import { useMessenger } from '../../framework/messenger';
 import { useNavigator } from '../../framework/navigator-view';
-import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../../framework/json';
-import {
-  jsonText,
-  readRecentLine,
-  readRecentTransactions,
-  type DashboardDocument,
-  type RecentLine,
-} from './dashboard-document';
+import { encodeJson, JsonDouble } from '../../framework/json';
+import type { RecentLine } from '../../models/dashboard';
+import type { DashboardDocument } from './dashboard-document';
 
 export interface RecentTransactionsCardProps {
   dashboardData: DashboardDocument;
@@ -66,13 +61,12 @@ const EMPTY_TITLE_SX = { mt: 1, fontWeight: 600 };
 const EMPTY_TEXT_SX = { fontSize: 14, color: 'grey.600' };
 const EMPTY_BUTTON_SX = { mt: 2, borderRadius: '10px' };
 
-function logLine(index: number, line: RecentLine, element: JsonValue): void {
-  const raw = element instanceof JsonObject ? element : null;
+function logLine(index: number, line: RecentLine): void {
   // The amount is a double once read, so a whole one keeps its fraction (1500.0).
   const amount = encodeJson(new JsonDouble(line.amount));
   console.log(
     `Transaction ${index}: Title=${line.title}, Type=${line.typeText}, Description=${line.description}, ` +
-      `Amount=${amount}, Date=${jsonText(raw?.get('date'))}, Category=${jsonText(raw?.get('category'))}`,
+      `Amount=${amount}, Date=${line.dateText}, Category=${line.categoryText}`,
   );
 }
 
@@ -81,15 +75,14 @@ export function RecentTransactionsCard({ dashboardData, money }: RecentTransacti
   const navigator = useNavigator();
   const messenger = useMessenger();
   const { palette } = useTheme();
-  const elements = readRecentTransactions(dashboardData);
-  console.log(`Recent Transactions Data: ${jsonText(elements)}`);
+  const elements = dashboardData?.recentTransactions ?? [];
+  console.log(`Recent Transactions Data: ${dashboardData?.recentText ?? '[]'}`);
 
   // The dashboard does not reload when the form opened from here returns.
   const openForm = () => void navigator.pushNamed('/transaction-form');
 
-  const _buildTransactionItem = (element: JsonValue, index: number) => {
-    const line = readRecentLine(element);
-    logLine(index, line, element);
+  const _buildTransactionItem = (line: RecentLine, index: number) => {
+    logLine(index, line);
     const tone = line.isIncome ? 'income' : 'expense';
     return (
       // A list holds only its items: the line between two is the item's own border.

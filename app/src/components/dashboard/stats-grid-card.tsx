@@ -2,7 +2,7 @@ import { Box, Card, CardContent, Typography } from '@mui/material';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import type { ReactNode } from 'react';
-import { readAmount, type DashboardDocument } from './dashboard-document';
+import type { DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 
 export interface StatsGridCardProps {
@@ -51,8 +51,8 @@ function _buildStatCard(label: string, amount: string, icon: ReactNode, tone: ty
 
 /** Total income and total expenses side by side. */
 export function StatsGridCard({ dashboardData, money }: StatsGridCardProps) {
-  const income = readAmount(dashboardData, 'total_income');
-  const expenses = readAmount(dashboardData, 'total_expenses');
+  const income = dashboardData?.totalIncome ?? 0;
+  const expenses = dashboardData?.totalExpenses ?? 0;
   return (
     <Box sx={GRID_SX}>
       {_buildStatCard('Income', money(income), <TrendingUpIcon />, INCOME)}

@@ -1,7 +1,7 @@
 import { Box, Button, Card, CardContent, FormControlLabel, Switch, Typography } from '@mui/material';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { State, useScreenState } from '../../framework/state';
-import { readAmount, type DashboardDocument } from './dashboard-document';
+import type { DashboardDocument } from './dashboard-document';
 import type { Money } from '../../framework/money';
 
 export const BALANCE_MASK = '***********';
@@ -91,7 +91,7 @@ export class _WelcomeCardState extends State {
 /** The total balance, which the user can hide behind a mask, and the way to the transaction list. */
 export function WelcomeCard({ dashboardData, money }: WelcomeCardProps) {
   const state = useScreenState(() => new _WelcomeCardState());
-  const balance = readAmount(dashboardData, 'balance');
+  const balance = dashboardData?.balance ?? 0;
   const balanceText = state._showBalance ? money(balance) : BALANCE_MASK;
 
   return (

@@ -18,6 +18,7 @@ import { setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';
 import { JsonObject } from '../../framework/json';
+import { dashboardFromJson } from '../../models/dashboard';
 import { NotificationService } from '../../services/notification-service';
 import { TransactionService } from '../../services/transaction-service';
 import DashboardScreen from './dashboard-screen';
@@ -157,7 +158,7 @@ describe('DashboardScreen', () => {
     const calls: string[] = [];
     vi.spyOn(TransactionService.prototype, 'getDashboardData').mockImplementation(() => {
       calls.push('dashboard');
-      return Promise.resolve(JsonObject.from({ balance: 1 }));
+      return Promise.resolve(dashboardFromJson(JsonObject.from({ balance: 1 }), () => false));
     });
     vi.spyOn(NotificationService.prototype, 'getNotifications').mockImplementation(() => {
       calls.push('notifications');

@@ -4,7 +4,6 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePopGuard } from '../../framework/navigator-view';
 import { useScreenState } from '../../framework/state';
-import { getString, type JsonObject } from '../../framework/json';
 import { PennoraAppBar } from '../../widgets/app-bar';
 import { useMoney } from '../../widgets/use-money';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
@@ -16,11 +15,6 @@ import { SpendingOverviewCard } from '../../components/dashboard/spending-overvi
 import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
 import { WelcomeCard } from '../../components/dashboard/welcome-card';
 import { _DashboardScreenState } from './dashboard-state';
-
-/** The document's own `currency_symbol`, which overrides the user's currency; null when it has none. */
-export function documentCurrencySymbol(document: JsonObject | null): string | null {
-  return (document && getString(document, 'currency_symbol')) ?? null;
-}
 
 const SCREEN_SX = { display: 'flex', flexDirection: 'column', height: '100dvh' } as const;
 const LOADING_SX = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -67,7 +61,7 @@ export default function DashboardScreen() {
   usePopGuard(() => {
     state._onPopInvoked();
   });
-  const money = useMoney('#,##0.00', documentCurrencySymbol(state._dashboardData));
+  const money = useMoney('#,##0.00', state._dashboardData?.currencySymbol ?? null);
   const dashboardData = state._dashboardData;
 
   return (

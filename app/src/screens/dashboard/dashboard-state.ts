@@ -1,7 +1,7 @@
 import { Outbox } from '../../services/outbox';
 import { State } from '../../framework/state';
 import { AuthProvider } from '../../providers/auth-provider';
-import { getObject, getString, type JsonObject } from '../../framework/json';
+import type { Dashboard } from '../../models/dashboard';
 import type { CategoryBudget } from '../../models/category-budget';
 import { CategoryService } from '../../services/category-service';
 import { NotificationService } from '../../services/notification-service';
@@ -13,7 +13,7 @@ import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 
 export class _DashboardScreenState extends State {
-  _dashboardData: JsonObject | null = null;
+  _dashboardData: Dashboard | null = null;
   _isLoading = true;
   _unreadCount = 0;
   /** The dashboard month's limits per category; the card shows only when there are some. */
@@ -76,8 +76,7 @@ export class _DashboardScreenState extends State {
 
   /** The month the budget card shows, when the document names one. */
   _budgetMonth(): string | undefined {
-    const status = this._dashboardData && getObject(this._dashboardData, 'budget_status');
-    const month = status ? getString(status, 'budget_month') : undefined;
+    const month = this._dashboardData?.budgetStatus.budgetMonth;
     return month !== undefined && /^\d{4}-\d{2}$/.test(month) ? month : undefined;
   }
 

@@ -1,6 +1,9 @@
-import { SUPPORTED_CURRENCIES } from '../money.js';
 import { errorResponses, userSchema } from './common.js';
 import { anyValue, text, TEXT_CAPS } from './text-limits.js';
+
+/** The currencies an account can keep its money in. */
+export const SUPPORTED_CURRENCIES = ['USD', 'CAD', 'NGN', 'GBP', 'EUR'] as const;
+export type Currency = (typeof SUPPORTED_CURRENCIES)[number];
 
 export const FINANCIAL_GOALS = ['save_money', 'cut_expenses', 'track_finance'] as const;
 

@@ -1,6 +1,9 @@
-import { NAME_TOO_LONG } from '../transactions/category-writer.js';
 import { categorySchema, errorResponses } from './common.js';
 import { text, TEXT_CAPS } from './text-limits.js';
+
+/** The longest category name, in graphemes. */
+export const MAX_CATEGORY_NAME = 50;
+export const NAME_TOO_LONG = `The name may not be longer than ${String(MAX_CATEGORY_NAME)} characters.`;
 
 const name = text(TEXT_CAPS.categoryName, NAME_TOO_LONG);
 const month = text(TEXT_CAPS.short, 'The month must be a month in the form yyyy-MM.');

@@ -1,6 +1,9 @@
-import { SEARCH_TOO_LONG } from '../transactions/list-filters.js';
 import { errorResponses, messageSchema, transactionSchema } from './common.js';
 import { text, TEXT_CAPS } from './text-limits.js';
+
+/** The longest search, in code points once trimmed. */
+export const MAX_QUERY_CHARS = 100;
+export const SEARCH_TOO_LONG = `The search may not be greater than ${String(MAX_QUERY_CHARS)} characters.`;
 
 const type = text(TEXT_CAPS.word, 'The type must be income or expense.');
 
