@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 
 // The server's floors, lowest first: plain helpers, the database, what stands on it (schemas, mail,
-// reports, the transaction write path), the context that holds them, then authentication and the
-// routes. The start-up files (app.ts, main.ts) may import anything.
+// reports, the transaction write path), the context that holds them, then authentication, the
+// routes, and the plugins the server starts with. The start-up files (app.ts, main.ts) may import
+// anything.
 const FLOORS: Floors = [
   ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts', 'text-fold.ts'],
   ['db'],
@@ -14,6 +15,7 @@ const FLOORS: Floors = [
   ['context.ts'],
   ['auth'],
   ['routes', 'compression.ts', 'security-headers.ts'],
+  ['plugins'],
 ];
 
 describe('the layering of the server', () => {
