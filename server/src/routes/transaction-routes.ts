@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
-import { catchUpRecurring } from './recurring-routes.js';
+import { authOf } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
@@ -19,8 +18,6 @@ function parseId(text: string): number {
 
 export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
   // Sized like the reports' cache (REPORT_CACHE_MB); a zero turns this one off as well.
   const foundTotals = new FoundTotals(ctx.transactions, ctx.config.reportCacheBytes);
 
