@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 
 // The server's floors, lowest first: plain helpers, the database, what stands on it (schemas, mail,
-// reports, the transaction write path), the context that holds them, then authentication, the
+// reports, the domain's writers and rules), the context that holds them, then authentication, the
 // routes, and the plugins the server starts with. The start-up files (app.ts, main.ts) may import
 // anything.
 const FLOORS: Floors = [
   ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts', 'text-fold.ts'],
   ['db'],
-  ['schemas', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
+  ['schemas', 'mail', 'reports', 'domain', 'push', 'json-body.ts'],
   ['context.ts'],
   ['auth'],
   ['routes', 'compression.ts', 'security-headers.ts'],

@@ -4,7 +4,7 @@ import { currentMonthIn } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { fromMinor, percentUsed } from '../money.js';
 import { categoryJson } from '../schemas/common.js';
-import { checkLimitMonth } from '../transactions/category-writer.js';
+import { checkLimitMonth } from '../domain/category-writer.js';
 import {
   archiveCategorySchema,
   categoriesSchema,

@@ -3,7 +3,7 @@ import { authOf } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
 import { fromMinor } from '../money.js';
 import type { RecurringRow } from '../db/recurring-repository.js';
-import type { ChangedRule } from '../transactions/recurring-writer.js';
+import type { ChangedRule } from '../domain/recurring-writer.js';
 import {
   createSchema,
   deleteSchema,

@@ -4,8 +4,8 @@ import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
 import { transactionJson } from '../schemas/common.js';
-import { FoundTotals } from '../transactions/found-totals.js';
-import { parseListQuery, searchFilterOf } from '../transactions/list-filters.js';
+import { FoundTotals } from '../domain/found-totals.js';
+import { parseListQuery, searchFilterOf } from '../domain/list-filters.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 import { createSchema, deleteSchema, pageSchema, updateSchema } from '../schemas/transactions.js';
 

@@ -1,4 +1,4 @@
-import { NAME_TOO_LONG } from '../transactions/category-writer.js';
+import { NAME_TOO_LONG } from '../domain/category-writer.js';
 import { categorySchema, errorResponses } from './common.js';
 import { text, TEXT_CAPS } from './text-limits.js';
 

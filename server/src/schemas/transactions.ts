@@ -1,4 +1,4 @@
-import { SEARCH_TOO_LONG } from '../transactions/list-filters.js';
+import { SEARCH_TOO_LONG } from '../domain/list-filters.js';
 import { errorResponses, messageSchema, transactionSchema } from './common.js';
 import { text, TEXT_CAPS } from './text-limits.js';
 
