@@ -16,9 +16,6 @@ import { backgroundJobs } from './plugins/background-jobs.js';
 import { clientApp } from './plugins/client-app.js';
 import { apiRoutes } from './routes/api-routes.js';
 
-export { BODY_LIMIT } from './plugins/server-options.js';
-export { BUSY_RETRY_AFTER_SECONDS } from './plugins/error-replies.js';
-
 /**
  * Builds the whole server. The database is opened here unless one is passed in.
  *

@@ -4,7 +4,7 @@ import { HttpError, RetryLaterError, ValidationError } from '../http-errors.js';
 import { isUnavailableError } from '../db/engine.js';
 import { fieldErrorsFrom } from '../schemas/validation-messages.js';
 
-export const BUSY_RETRY_AFTER_SECONDS = 2;
+const BUSY_RETRY_AFTER_SECONDS = 2;
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large (64 KB at most).',

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import type { SecurityHeaders } from '../security-headers.js';
 import { textLimitsPlugin } from '../schemas/text-limits.js';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** API replies are never kept by a cache: they are one person's data. */
 export const isNoStorePath = (url: string): boolean => url.startsWith('/api/') || url.startsWith('/sanctum/');
