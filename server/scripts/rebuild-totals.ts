@@ -3,7 +3,7 @@
 // account is rebuilt under its own lock, so a server may keep running meanwhile.
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { TransactionWriter } from '../src/transactions/transaction-writer.js';
+import { TransactionWriter } from '../src/domain/transaction-writer.js';
 
 const emails = process.argv.slice(2).map((e) => e.trim().toLowerCase());
 const config = loadConfig(process.env, REPO_ROOT);

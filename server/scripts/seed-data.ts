@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/connection.js';
 import type { BulkRow } from '../src/db/transactions-repository.js';
-import { TransactionWriter } from '../src/transactions/transaction-writer.js';
+import { TransactionWriter } from '../src/domain/transaction-writer.js';
 import { addMonths, daysInMonth } from '../src/dates.js';
 
 /** Deterministic pseudo-random numbers, so a seed is the same on every run. */

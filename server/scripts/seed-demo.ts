@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { addMonths, currentMonthIn, todayIn } from '../src/dates.js';
 import { UsersRepository } from '../src/db/users-repository.js';
-import { RecurringWriter } from '../src/transactions/recurring-writer.js';
+import { RecurringWriter } from '../src/domain/recurring-writer.js';
 import { generateHistory, insertHistory } from './seed-data.js';
 
 const EMAIL = 'demo@pennora.test';

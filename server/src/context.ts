@@ -11,13 +11,13 @@ import { EndpointPolicy } from './push/endpoint-policy.js';
 import { PushSender } from './push/push-sender.js';
 import { ReminderScheduler, type SchedulerLog } from './push/reminder-scheduler.js';
 import { Mailer, OutboxTransport, SmtpTransport } from './mail/mailer.js';
-import { TransactionWriter } from './transactions/transaction-writer.js';
-import { CategoryWriter } from './transactions/category-writer.js';
+import { TransactionWriter } from './domain/transaction-writer.js';
+import { CategoryWriter } from './domain/category-writer.js';
 import { IdempotencyKeysRepository } from './db/idempotency-keys-repository.js';
-import { IdempotentWrites } from './transactions/idempotent-writes.js';
+import { IdempotentWrites } from './domain/idempotent-writes.js';
 import { RecurringRepository } from './db/recurring-repository.js';
-import { RecurringWriter } from './transactions/recurring-writer.js';
-import { RecurringJob } from './transactions/recurring-job.js';
+import { RecurringWriter } from './domain/recurring-writer.js';
+import { RecurringJob } from './domain/recurring-job.js';
 
 /** What the routes need of the password hashing, which the app builds from its settings. */
 export interface PasswordHashing {

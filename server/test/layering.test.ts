@@ -5,16 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { ImportGraph, type Floors } from '../../scripts/import-layers.js';
 
 // The server's floors, lowest first: plain helpers, the database, what stands on it (the validator's
-// glue, reply documents, mail, reports, the transaction write path), the context that holds them,
-// then authentication and the routes. The start-up files (app.ts, main.ts) may import anything. The
-// request and reply schemas are the contract workspace's, a package below every floor.
+// glue, reply documents, mail, reports, the domain's writers and rules), the context that holds
+// them, then authentication, the routes, and the plugins the server starts with. The start-up files
+// (app.ts, main.ts) may import anything. The request and reply schemas are the contract
+// workspace's, a package below every floor.
 const FLOORS: Floors = [
   ['config.ts', 'dates.ts', 'money.ts', 'http-errors.ts', 'interval-task.ts', 'text-fold.ts'],
   ['db'],
-  ['schemas', 'replies', 'mail', 'reports', 'transactions', 'push', 'json-body.ts'],
+  ['schemas', 'replies', 'mail', 'reports', 'domain', 'push', 'json-body.ts'],
   ['context.ts'],
   ['auth'],
   ['routes', 'compression.ts', 'security-headers.ts'],
+  ['plugins'],
 ];
 
 describe('the layering of the server', () => {

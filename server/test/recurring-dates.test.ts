@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstOnOrAfter, occurrencesBetween, type Schedule } from '../src/transactions/recurrence.js';
+import { firstOnOrAfter, occurrencesBetween, type Schedule } from '../src/domain/recurrence.js';
 
 const rule = (start: string, frequency: Schedule['frequency'], interval = 1, end: string | null = null) => ({
   start,

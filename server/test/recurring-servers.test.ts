@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { todayIn } from '../src/dates.js';
-import { addDays } from '../src/transactions/recurrence.js';
+import { addDays } from '../src/domain/recurrence.js';
 import { rowOf, rowsOf } from './db-rows.js';
 import { call, json, signUp, startServer, type TestServer } from './helpers.js';
 import {

@@ -1,9 +1,12 @@
 import { createRequire } from 'node:module';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users-repository.js';
-import type { FieldErrorBag } from '../http-errors.js';
+import { FieldErrorBag, HttpError } from '../http-errors.js';
 import { verificationMail } from '../mail/messages.js';
 import { EMAIL_INVALID, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '@pennora/contract/auth';
+import { TIME_ZONE_INVALID } from '@pennora/contract/account';
+import { timeZoneName } from '../dates.js';
+import { issueBearerToken, tokenCutoffs } from './authenticate.js';
 import { verificationLink, VERIFY_LINK_MINUTES } from './signed-links.js';
 import { sha256Hex } from './tokens.js';
 import { foldAddress } from '../text-fold.js';
@@ -95,4 +98,68 @@ export function sendVerification(ctx: AppContext, user: UserRow): void {
     ctx.config.now(),
   );
   ctx.mailer.send(verificationMail(user.email, user.name, link, VERIFY_LINK_MINUTES));
+}
+
+/** A sign-up as the client sends it; the schema has checked only the types. */
+export interface SignUpForm {
+  name?: string | undefined;
+  email?: string | undefined;
+  password?: string | undefined;
+  password_confirmation?: string | undefined;
+  time_zone?: unknown;
+}
+
+const emailTaken = () => new HttpError(409, 'Email already exists.');
+
+/**
+ * Opens an account, with its welcome notification, and mails the verification link. Gives the new
+ * user and a bearer token, which opens nothing but the account until the address is verified.
+ */
+export async function signUp(ctx: AppContext, form: SignUpForm): Promise<{ user: UserRow; token: string }> {
+  const name = (form.name ?? '').trim();
+  const email = (form.email ?? '').trim();
+  const password = form.password ?? '';
+  const bag = new FieldErrorBag();
+  checkName(bag, name);
+  const problem = emailProblem(email);
+  if (email === '') bag.add('email', 'The email field is required.');
+  else if (problem !== null) bag.add('email', problem);
+  checkNewPassword(bag, password, form.password_confirmation);
+  // Without a zone of its own the account counts its days where the server does.
+  const timeZone =
+    form.time_zone === undefined || form.time_zone === null
+      ? ctx.config.timezone
+      : timeZoneName(form.time_zone);
+  if (timeZone === null) bag.add('time_zone', TIME_ZONE_INVALID);
+  bag.throwIfAny();
+
+  const normalized = normalizeEmail(email);
+  if (await ctx.users.findByEmail(normalized)) throw emailTaken();
+  const passwordHash = await ctx.hasher.hash(password);
+  const now = ctx.nowIso();
+  const signedUp = await ctx.db.kysely.transaction().execute(async (trx) => {
+    const created = await ctx.users.create(trx, {
+      name,
+      email,
+      normalizedEmail: normalized,
+      passwordHash,
+      timeZone: timeZone ?? ctx.config.timezone,
+      now,
+    });
+    if (created === null) return null;
+    await ctx.notifications.create(
+      trx,
+      created.id,
+      'welcome',
+      { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
+      now,
+    );
+    // Lets the app ask whether the address has been confirmed; until then the token opens
+    // nothing else.
+    return { user: created, token: await issueBearerToken(ctx, created.id, trx) };
+  });
+  if (signedUp === null) throw emailTaken();
+  sendVerification(ctx, signedUp.user);
+  await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
+  return signedUp;
 }

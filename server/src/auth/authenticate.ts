@@ -82,7 +82,8 @@ export async function resolveAuth(ctx: AppContext, req: FastifyRequest): Promise
  */
 export function requireAuth(ctx: AppContext, options: { unverified?: 'allowed' | 'refused' } = {}) {
   const allowUnverified = options.unverified === 'allowed';
-  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  // Named, so that a listing of the routes' hooks shows it.
+  return async function requireAuth(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const auth = await resolveAuth(ctx, req);
     if (auth === null) throw unauthenticated();
     if (!allowUnverified && auth.user.email_verified_at === null) throw emailNotVerified();

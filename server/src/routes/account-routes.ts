@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
+import { authOf } from '../auth/authenticate.js';
 import { FieldErrorBag, ValidationError } from '../http-errors.js';
 import { FIRST_DATE, isMonth, isWithinMonthRange, LAST_DATE, timeZoneName } from '../dates.js';
 import {
@@ -32,7 +32,6 @@ function setupDocument(u: UserRow) {
 
 export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
 
   app.get('/api/financial-setup', { schema: getSetupSchema }, (req) => setupDocument(authOf(req).user));
 

@@ -7,21 +7,11 @@ import {
   requireAuth,
   tokenCutoffs,
 } from '../auth/authenticate.js';
-import {
-  checkName,
-  checkNewPassword,
-  emailLimitKey,
-  emailProblem,
-  isAcceptableEmail,
-  normalizeEmail,
-  sendVerification,
-} from '../auth/accounts.js';
+import { emailLimitKey, isAcceptableEmail, normalizeEmail, signUp } from '../auth/accounts.js';
 import { withCheckedPassword } from '../auth/credentials.js';
 import { perAddressLimit, tooMany } from '../auth/rate-limits.js';
-import { timeZoneName } from '../dates.js';
 import { FieldErrorBag, HttpError } from '../http-errors.js';
 import { loginSchema, messageReplySchema, registerSchema, userReplySchema } from '@pennora/contract/auth';
-import { TIME_ZONE_INVALID } from '@pennora/contract/account';
 import { userJson } from '../replies/documents.js';
 
 export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
@@ -35,53 +25,7 @@ export const authRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done
       onRequest: perAddressLimit(app, 'register', config.registrationsPerMinute, 'registrations'),
     },
     async (req, reply) => {
-      const body = req.body;
-      const name = (body.name ?? '').trim();
-      const email = (body.email ?? '').trim();
-      const password = body.password ?? '';
-      const bag = new FieldErrorBag();
-      checkName(bag, name);
-      const problem = emailProblem(email);
-      if (email === '') bag.add('email', 'The email field is required.');
-      else if (problem !== null) bag.add('email', problem);
-      checkNewPassword(bag, password, body.password_confirmation);
-      // Without a zone of its own the account counts its days where the server does.
-      const timeZone =
-        body.time_zone === undefined || body.time_zone === null
-          ? config.timezone
-          : timeZoneName(body.time_zone);
-      if (timeZone === null) bag.add('time_zone', TIME_ZONE_INVALID);
-      bag.throwIfAny();
-
-      const normalized = normalizeEmail(email);
-      if (await ctx.users.findByEmail(normalized)) throw new HttpError(409, 'Email already exists.');
-      const passwordHash = await ctx.hasher.hash(password);
-      const now = ctx.nowIso();
-      const signedUp = await ctx.db.kysely.transaction().execute(async (trx) => {
-        const created = await ctx.users.create(trx, {
-          name,
-          email,
-          normalizedEmail: normalized,
-          passwordHash,
-          timeZone: timeZone ?? config.timezone,
-          now,
-        });
-        if (created === null) return null;
-        await ctx.notifications.create(
-          trx,
-          created.id,
-          'welcome',
-          { message: `Welcome to Pennora, ${name}! Set a monthly budget to start tracking your spending.` },
-          now,
-        );
-        // Lets the app ask whether the address has been confirmed; until then the token opens
-        // nothing else.
-        return { user: created, token: await issueBearerToken(ctx, created.id, trx) };
-      });
-      if (signedUp === null) throw new HttpError(409, 'Email already exists.');
-      const { user, token } = signedUp;
-      sendVerification(ctx, user);
-      await ctx.tokens.pruneExpired(tokenCutoffs(ctx));
+      const { user, token } = await signUp(ctx, req.body);
       return reply.status(201).send({
         message: 'Registration successful. Please check your email to verify your account.',
         token,

@@ -1,11 +1,10 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
-import { catchUpRecurring } from './recurring-routes.js';
+import { authOf } from '../auth/authenticate.js';
 import { currentMonthIn } from '../dates.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { fromMinor, percentUsed } from '../money.js';
 import { categoryJson } from '../replies/documents.js';
-import { checkLimitMonth } from '../transactions/category-writer.js';
+import { checkLimitMonth } from '../domain/category-writer.js';
 import {
   archiveCategorySchema,
   categoriesSchema,
@@ -39,8 +38,6 @@ function budgetJson(
 
 export const categoryRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
 
   app.get('/api/categories', { schema: categoriesSchema }, async (req) => {
     const rows = await ctx.categories.listFor(authOf(req).user.id);

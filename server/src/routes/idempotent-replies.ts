@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { idempotencyKeyOf, type KeyedRequest, type Outcome } from '../transactions/idempotent-writes.js';
+import { idempotencyKeyOf, type KeyedRequest, type Outcome } from '../domain/idempotent-writes.js';
 
 /** The request as its Idempotency-Key names it, null when it names none. */
 export function keyedRequest(req: FastifyRequest, userId: number): KeyedRequest | null {

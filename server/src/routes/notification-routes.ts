@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
-import { catchUpRecurring } from './recurring-routes.js';
+import { authOf } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
 import { notificationJson } from '../replies/documents.js';
 import { listSchema, markReadSchema } from '@pennora/contract/notifications';
@@ -11,8 +10,6 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 export const notificationRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
 
   app.get('/api/notifications', { schema: listSchema }, async (req) => {
     const { user } = authOf(req);

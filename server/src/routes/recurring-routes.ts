@@ -1,11 +1,9 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { AppContext } from '../context.js';
-import { authOf, requireAuth } from '../auth/authenticate.js';
+import { authOf } from '../auth/authenticate.js';
 import { notFound } from '../http-errors.js';
 import { fromMinor } from '../money.js';
 import type { RecurringRow } from '../db/recurring-repository.js';
-import type { ChangedRule } from '../transactions/recurring-writer.js';
+import type { ChangedRule } from '../domain/recurring-writer.js';
 import {
   createSchema,
   deleteSchema,
@@ -21,20 +19,8 @@ function parseId(text: string): number {
   return Number(text);
 }
 
-/**
- * For routes that read the signed-in user's transactions, totals or reports (after requireAuth):
- * makes whatever of the user's recurring rules is due first, so no reply misses an occurrence.
- */
-export function catchUpRecurring(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async (req) => {
-    await ctx.recurringWriter.catchUp(authOf(req).user);
-  };
-}
-
 export const recurringRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
 
   app.get('/api/recurring', { schema: listSchema }, async (req) => {
     const rules = await ctx.recurring.list(authOf(req).user.id);

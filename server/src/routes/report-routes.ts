@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
-import { catchUpRecurring } from './recurring-routes.js';
+import { authOf } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import { MonthlyReports } from '../reports/monthly-report.js';
@@ -15,8 +14,6 @@ import { replyEncodingOf, replyPacker, sendsCompressed } from '../compression.js
 
 export const reportRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
   const exporter = new ReportExporter(ctx.db.settings);
   app.addHook('onClose', () => exporter.close());
   const monthly = new MonthlyReports(

@@ -1,12 +1,11 @@
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { authOf, requireAuth } from '../auth/authenticate.js';
-import { catchUpRecurring } from './recurring-routes.js';
+import { authOf } from '../auth/authenticate.js';
 import { FieldErrorBag, notFound } from '../http-errors.js';
 import { currencySymbol, fromMinor } from '../money.js';
 import type { TransactionRow } from '../db/transactions-repository.js';
 import { transactionJson } from '../replies/documents.js';
-import { FoundTotals } from '../transactions/found-totals.js';
-import { parseListQuery, searchFilterOf } from '../transactions/list-filters.js';
+import { FoundTotals } from '../domain/found-totals.js';
+import { parseListQuery, searchFilterOf } from '../domain/list-filters.js';
 import { keyedRequest, sendOutcome } from './idempotent-replies.js';
 import { createSchema, deleteSchema, pageSchema, updateSchema } from '@pennora/contract/transactions';
 
@@ -19,8 +18,6 @@ function parseId(text: string): number {
 
 export const transactionRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
-  app.addHook('preHandler', requireAuth(ctx));
-  app.addHook('preHandler', catchUpRecurring(ctx));
   // Sized like the reports' cache (REPORT_CACHE_MB); a zero turns this one off as well.
   const foundTotals = new FoundTotals(ctx.transactions, ctx.config.reportCacheBytes);
 

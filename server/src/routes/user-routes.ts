@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { normalizeIP } from '@fastify/rate-limit';
-import { authOf, requireAuth } from '../auth/authenticate.js';
+import { authOf } from '../auth/authenticate.js';
 import { checkName, checkNewPassword } from '../auth/accounts.js';
 import { accountLimitKeyPatterns, passwordCheckKey, perAddressLimit, tooMany } from '../auth/rate-limits.js';
 import { FieldErrorBag, ValidationError } from '../http-errors.js';
@@ -21,7 +21,6 @@ import {
 export const userRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, done) => {
   const { ctx } = app;
   const { config } = ctx;
-  app.addHook('preHandler', requireAuth(ctx));
 
   // Both routes below take the password, so they are guesses at it like a log-in: the same
   // per-client budget as log-in, and five a minute per account and client as log-in allows per
