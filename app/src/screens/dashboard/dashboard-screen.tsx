@@ -8,13 +8,13 @@ import { getString, type JsonObject } from '../../framework/json';
 import { PennoraAppBar } from '../../widgets/app-bar';
 import { useMoney } from '../../widgets/use-money';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
-import { PullToRefresh } from '../../components/pull-to-refresh';
-import { BudgetStatusCard } from '../../components/dashboard/budget-status-card';
-import { CategoryBudgetsCard } from '../../components/dashboard/category-budgets-card';
-import { RecentTransactionsCard } from '../../components/dashboard/recent-transactions-card';
-import { SpendingOverviewCard } from '../../components/dashboard/spending-overview-card';
-import { StatsGridCard } from '../../components/dashboard/stats-grid-card';
-import { WelcomeCard } from '../../components/dashboard/welcome-card';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { BudgetStatusCard } from './budget-status-card';
+import { CategoryBudgetsCard } from '../../widgets/category-budgets-card';
+import { RecentTransactionsCard } from './recent-transactions-card';
+import { SpendingOverviewCard } from './spending-overview-card';
+import { StatsGridCard } from './stats-grid-card';
+import { WelcomeCard } from './welcome-card';
 import { _DashboardScreenState } from './dashboard-state';
 
 /** The document's own `currency_symbol`, which overrides the user's currency; null when it has none. */
