@@ -120,7 +120,6 @@ export class Registry {
   }
 
   private _takeLoaded(): void {
-    if (this._filling) return;
     for (const [later, group] of this._waiting) {
       const register = later.loaded;
       if (register === null) continue;
