@@ -3,6 +3,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { Registry, RegistryProvider, useListenable } from './framework/registry';
 import { NavigatorState } from './framework/navigator';
+import type { NavigatorKey } from './framework/navigator-key';
 import { NavigatorView } from './framework/navigator-view';
 import { Messenger, MessengerProvider, SnackBarHost } from './framework/messenger';
 import { connectBrowserBack } from './framework/browser-back';
@@ -35,11 +36,6 @@ function LaterSyncRefusals() {
     };
   }, []);
   return ready ? <SyncRefusals /> : null;
-}
-
-/** Lets code without a screen (start-up's launch handling) reach the navigator. */
-export interface NavigatorKey {
-  current: NavigatorState | null;
 }
 
 export interface PennoraAppProps {

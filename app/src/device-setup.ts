@@ -1,7 +1,7 @@
 import type { LaunchLink } from './platform/launch-link';
 import { platform, type Platform } from './platform/platform';
 import { PushNotificationService, REMINDER_PAYLOAD } from './services/push-notification-service';
-import { StartupNavigatorKey } from './startup-navigator-key';
+import { StartupNavigatorKey } from './framework/navigator-key';
 
 export const LAUNCH_ROUTE = '/transaction-form';
 /** Routes a link may open above the login screen; the link's query becomes the route's arguments. */

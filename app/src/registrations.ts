@@ -18,18 +18,17 @@ export const SIGNED_IN = new LaterRegistrations(() =>
 );
 
 /**
- * The shared objects of the app, in their fixed order. Each one is created the first time a screen
- * looks it up, and lives as long as the root. Every service builds its own ApiService and HTTP client,
- * so no two services share a CSRF token. The places of the signed-in objects are kept in the order
- * and filled once their code has loaded (signed-in-registrations.ts).
+ * The shared objects of the app, in their fixed order: first the ones the log-in screen may look up,
+ * then the signed-in group (signed-in-registrations.ts), which takes its place once its code has
+ * loaded. Each one is created the first time a screen looks it up, and lives as long as the root.
+ * Each comes after the objects it reads when it is made, so the root's disposal, which runs in
+ * reverse, disposes an object before the ones it uses. Every service builds its own
+ * ApiService and HTTP client, so no two services share a CSRF token.
  */
 export function registerSharedObjects(registry: Registry): void {
   registry.register(ApiService, () => new ApiService());
   registry.register(AuthService, () => new AuthService());
-  registry.reserve(SIGNED_IN, 'settings');
   registry.register(FinancialSetupService, () => new FinancialSetupService());
-  // The signed-in services, the reminder and its copy on the server.
-  registry.reserve(SIGNED_IN, 'services');
   registry.register(
     AuthProvider,
     (shared) => {
@@ -43,8 +42,6 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
-  // The transaction list's holder and the categories.
-  registry.reserve(SIGNED_IN, 'providers');
   // Starts from what the page's start-up script read, so the first frame is already in its theme.
   registry.register(
     ThemeChoiceStore,
@@ -75,6 +72,5 @@ export function registerSharedObjects(registry: Registry): void {
     },
     { notifier: true },
   );
-  // The changes waiting to be sent: TransactionService sends them and screens show them.
-  registry.reserve(SIGNED_IN, 'outbox');
+  registry.registerLater(SIGNED_IN);
 }

@@ -15,17 +15,22 @@ import { AuthProvider } from './providers/auth-provider';
 import { OfflineData } from './services/offline-data';
 import { Outbox } from './services/outbox';
 
-/** The signed-in screens' shared objects, each in the place registrations.ts keeps for it. */
+/**
+ * The signed-in screens' shared objects: the second group of registrations.ts, after all of the
+ * first. The settings, then the services, the reminder and its copy on the server, then the list
+ * holders; each after the objects it reads when it is made.
+ */
 export function registerSignedInObjects(registry: Registry): void {
-  registry.register(CurrencyService, () => new CurrencyService(), { place: 'settings' });
-  registry.register(TimeZoneService, () => new TimeZoneService(), { place: 'settings' });
+  registry.register(CurrencyService, () => new CurrencyService());
+  registry.register(TimeZoneService, () => new TimeZoneService());
 
   // A change notifier, but handed out as a plain object: its notifications rebuild nothing.
   registry.register(
     NotificationService,
     (shared) => new NotificationService(new ApiService(), shared.read(OfflineData)),
-    { place: 'services' },
   );
+  // The changes waiting to be sent: TransactionService sends them and screens show them.
+  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), { notifier: true });
   // Saves refresh the shared notification list, so they join a fetch a screen already started.
   registry.register(
     TransactionService,
@@ -36,36 +41,25 @@ export function registerSignedInObjects(registry: Registry): void {
         shared.read(OfflineData),
         shared.read(Outbox),
       ),
-    { place: 'services' },
   );
-  registry.register(CategoryService, () => new CategoryService(), { place: 'services' });
+  registry.register(CategoryService, () => new CategoryService());
   // Making a rule enters its first occurrences, which may bring budget notifications.
   registry.register(
     RecurringService,
     (shared) => new RecurringService(new ApiService(), shared.read(NotificationService)),
-    { place: 'services' },
   );
   // A second object over the scheduler that start-up initialised; it is not initialised again.
   registry.register(
     PushNotificationService,
     () => new PushNotificationService(platform.notificationScheduler),
-    { place: 'services' },
   );
-  registry.register(RemoteReminderService, () => new RemoteReminderService(), { place: 'services' });
+  registry.register(RemoteReminderService, () => new RemoteReminderService());
 
-  registry.register(Outbox, (shared) => new Outbox(shared.read(OfflineData)), {
-    notifier: true,
-    place: 'outbox',
-  });
-
-  registry.register(TransactionProvider, () => new TransactionProvider(), {
-    notifier: true,
-    place: 'providers',
-  });
+  registry.register(TransactionProvider, () => new TransactionProvider(), { notifier: true });
   // Follows the signed-in user: the categories of one account are never offered to the next.
   registry.register(
     CategoryProvider,
     (shared) => new CategoryProvider(shared.read(TransactionService), shared.read(AuthProvider)),
-    { notifier: true, place: 'providers' },
+    { notifier: true },
   );
 }

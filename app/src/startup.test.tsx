@@ -9,6 +9,8 @@ import { PushNotificationService } from './services/push-notification-service';
 import { prepareDevice } from './device-setup';
 import { startApp, type StartupNavigatorKey } from './startup';
 import type { LaunchedLink, LaunchLink } from './platform/launch-link';
+import { WebSystemSettings } from './platform/system-settings';
+import { DIALOG_TITLE } from './widgets/notification-settings-dialog';
 
 let lines: string[];
 const deviceZone = getLocalTimeZone();
@@ -184,6 +186,13 @@ describe('start-up behind the first screen', () => {
     await Promise.all([scheduled, deviceReady]);
     expect(scheduler.calls.indexOf('zonedSchedule')).toBeGreaterThan(scheduler.calls.indexOf('initialize'));
     expect(scheduler.pending.get(0)?.payload).toBe('transaction_form');
+  });
+
+  it('shows the notification-settings explanation on the navigator it started', async () => {
+    launch(new FakeScheduler());
+    await screen.findByRole('button', { name: 'Login' });
+    await new WebSystemSettings({ permission: () => 'denied' }).openNotificationSettings();
+    expect(await screen.findByRole('heading', { name: DIALOG_TITLE })).toBeVisible();
   });
 
   it.each([

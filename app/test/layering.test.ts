@@ -9,7 +9,7 @@ const FLOORS: Floors = [
   ['platform'],
   ['models', 'services'],
   ['providers'],
-  ['widgets', 'components'],
+  ['widgets'],
   ['screens'],
 ];
 
@@ -33,5 +33,29 @@ describe('the layering of the app', () => {
           !spec.startsWith('..') && (!spec.startsWith('@pennora/contract') || contractUser(file)),
       ),
     ).toEqual([]);
+  });
+
+  // widgets/ holds the views and view hooks that more than one screen area shares, or that the root
+  // files or another widget use. A view only one area uses lives in that area's folder under screens/.
+  it('keeps in widgets/ only what more than one screen area shares', () => {
+    const users = new Map<string, Set<string>>();
+    for (const [file, targets] of graph.edges) {
+      const [top, area] = graph.name(file).split('/');
+      const user = top === 'screens' ? `screens/${area}` : 'shared';
+      for (const target of targets) {
+        if (!graph.name(target).startsWith('widgets/')) continue;
+        const seen = users.get(target) ?? new Set<string>();
+        seen.add(user);
+        users.set(target, seen);
+      }
+    }
+    const single = [...graph.edges.keys()]
+      .filter((file) => graph.name(file).startsWith('widgets/'))
+      .filter((file) => {
+        const seen = users.get(file) ?? new Set<string>();
+        return !seen.has('shared') && seen.size < 2;
+      })
+      .map((file) => `${graph.name(file)} (${[...(users.get(file) ?? [])].join(', ') || 'unused'})`);
+    expect(single).toEqual([]);
   });
 });

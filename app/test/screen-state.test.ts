@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { State, type BuildContext } from '../src/framework/state';
 
 // A screen with logic keeps its State class in `<screen>-state.ts(x)`, beside its view
-// `<screen>-screen.tsx`; every screen reads the one mounted flag the State base class keeps.
+// `<screen>-screen.tsx` (a piece of a screen with state of its own, a dashboard card, beside
+// `<piece>.tsx`); every screen reads the one mounted flag the State base class keeps.
 
 const SRC = resolve(__dirname, '../src');
 
@@ -24,8 +25,10 @@ describe('the state of screens', () => {
       );
       if (classes.length === 0) return [];
       const name = basename(path);
-      const screen = name.replace(/-state\.tsx?$/, '-screen.tsx');
-      const beside = name !== screen && existsSync(join(dirname(path), screen));
+      const view = name.replace(/-state\.tsx?$/, '');
+      const beside =
+        view !== name &&
+        [`${view}-screen.tsx`, `${view}.tsx`].some((file) => existsSync(join(dirname(path), file)));
       return beside ? [] : classes.map((found) => `${relative(SRC, path)}: ${found}`);
     });
     expect(misplaced).toEqual([]);

@@ -58,42 +58,52 @@ describe('Registry', () => {
     expect(() => counter.addListener(() => undefined)).toThrow(/disposed/);
   });
 
-  it('keeps the places of registrations that load later, and takes them in once loaded', async () => {
+  it('keeps the place of a group that loads later, and takes it in there once loaded', async () => {
     class First {}
     class Later extends Counter {}
     class LaterToo {}
-    class Last {}
+    class Last extends Counter {}
     let attempts = 0;
     const later = new LaterRegistrations(() => {
       attempts++;
       // The first load fails, as a chunk does while offline; the next call tries again.
       if (attempts === 1) return Promise.reject(new Error('offline'));
       return Promise.resolve((registry: Registry) => {
-        registry.register(LaterToo, () => new LaterToo(), { place: 'b' });
-        registry.register(Later, () => new Later(), { notifier: true, place: 'a' });
+        registry.register(LaterToo, () => new LaterToo());
+        registry.register(Later, () => new Later(), { notifier: true });
       });
     });
     const registry = new Registry();
     registry.register(First, () => new First());
-    registry.reserve(later, 'a');
-    registry.register(Last, () => new Last());
-    registry.reserve(later, 'b');
+    registry.registerLater(later);
+    registry.register(Last, () => new Last(), { notifier: true });
+    expect(() => registry.registerLater(later)).toThrow(/twice/);
 
     expect(registry.registeredTypes).toEqual([First, Last]);
     expect(() => registry.read(Later)).toThrow(/No Later is registered/);
     await expect(later.load()).rejects.toThrow('offline');
     expect(registry.isCreated(Later)).toBe(false);
     await later.load();
-    expect(registry.registeredTypes).toEqual([First, Later, Last, LaterToo]);
+    expect(registry.registeredTypes).toEqual([First, LaterToo, Later, Last]);
     const made = registry.read(Later);
     expect(registry.read(Later)).toBe(made);
     // Another root takes them in as well, each with objects of its own.
     const other = new Registry();
-    other.reserve(later, 'b');
-    other.reserve(later, 'a');
+    other.registerLater(later);
     expect(other.read(Later)).not.toBe(made);
     expect(other.registeredTypes).toEqual([LaterToo, Later]);
+    // Disposal runs in reverse order: the object registered last goes first.
+    const disposed: string[] = [];
+    for (const type of [Later, Last] as const) {
+      const notifier = registry.read<Counter>(type);
+      const dispose = notifier.dispose.bind(notifier);
+      notifier.dispose = () => {
+        disposed.push(type.name);
+        dispose();
+      };
+    }
     registry.dispose();
+    expect(disposed).toEqual(['Last', 'Later']);
     expect(() => made.addListener(() => undefined)).toThrow(/disposed/);
   });
 });

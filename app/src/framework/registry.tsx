@@ -14,9 +14,9 @@ interface Entry {
 
 /**
  * Registrations whose code loads after the first screen, for objects only later screens look up.
- * A registry keeps their places in its order (`reserve`), and takes them in there once their code has
- * loaded: whoever needs one of them waits for `load()` first, which every such object's own code
- * does anyway to get at its class.
+ * A registry keeps one place for the whole group in its order (`registerLater`), and takes them in
+ * there once their code has loaded, in the order they register: whoever needs one of them waits for
+ * `load()` first, which every such object's own code does anyway to get at its class.
  */
 export class LaterRegistrations {
   private _register: ((registry: Registry) => void) | null = null;
@@ -44,10 +44,9 @@ export class LaterRegistrations {
   }
 }
 
-/** A reserved place in the order, filled by the registrations of `later` that name it. */
-interface Place {
+/** The place in the order of a group that loads later, filled once its code is in. */
+interface LaterGroup {
   readonly later: LaterRegistrations;
-  readonly name: string;
   readonly types: Type<unknown>[];
 }
 
@@ -57,22 +56,15 @@ interface Place {
  */
 export class Registry {
   private readonly _entries = new Map<Type<unknown>, Entry>();
-  private readonly _order: (Type<unknown> | Place)[] = [];
-  private readonly _waiting = new Set<LaterRegistrations>();
-  private _filling: LaterRegistrations | null = null;
+  private readonly _order: (Type<unknown> | LaterGroup)[] = [];
+  private readonly _waiting = new Map<LaterRegistrations, LaterGroup>();
+  private _filling: LaterGroup | null = null;
 
-  /**
-   * `place` puts the object in the place reserved under that name, for registrations that load
-   * later; without it the object comes next in the order.
-   */
-  register<T>(
-    type: Type<T>,
-    create: (registry: Registry) => T,
-    options: { notifier?: boolean; place?: string } = {},
-  ): void {
+  /** The object comes next in the order; inside a later group's registrations, next in that group. */
+  register<T>(type: Type<T>, create: (registry: Registry) => T, options: { notifier?: boolean } = {}): void {
     if (this._entries.has(type)) throw new Error(`${type.name} is registered twice.`);
-    if (options.place === undefined) this._order.push(type);
-    else this._placeOf(options.place).types.push(type);
+    if (this._filling) this._filling.types.push(type);
+    else this._order.push(type);
     this._entries.set(type, {
       create,
       notifier: options.notifier ?? false,
@@ -81,10 +73,12 @@ export class Registry {
     });
   }
 
-  /** Keeps a place in the order, named `name`, for objects that `later` registers once loaded. */
-  reserve(later: LaterRegistrations, name: string): void {
-    this._order.push({ later, name, types: [] });
-    this._waiting.add(later);
+  /** Keeps the next place in the order for the objects that `later` registers once loaded. */
+  registerLater(later: LaterRegistrations): void {
+    if (this._waiting.has(later)) throw new Error('These later registrations are registered twice.');
+    const group: LaterGroup = { later, types: [] };
+    this._order.push(group);
+    this._waiting.set(later, group);
   }
 
   /** Looks a shared object up without subscribing to it: for actions and loads. */
@@ -126,26 +120,17 @@ export class Registry {
   }
 
   private _takeLoaded(): void {
-    for (const later of this._waiting) {
+    for (const [later, group] of this._waiting) {
       const register = later.loaded;
       if (register === null) continue;
       this._waiting.delete(later);
-      this._filling = later;
+      this._filling = group;
       try {
         register(this);
       } finally {
         this._filling = null;
       }
     }
-  }
-
-  private _placeOf(name: string): Place {
-    const place = this._order.find(
-      (item): item is Place =>
-        typeof item !== 'function' && item.name === name && item.later === this._filling,
-    );
-    if (!place) throw new Error(`No place named ${name} is reserved for these registrations.`);
-    return place;
   }
 }
 

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../test/fake-preferences';
 import { FakeHttpClient, routes } from '../../test/fake-http-client';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { PennoraApp, type NavigatorKey } from '../app';
+import { PennoraApp } from '../app';
+import type { NavigatorKey } from '../framework/navigator-key';
 import { ErrorHandler } from '../widgets/error-handler';
 import { Messenger } from '../framework/messenger';
 import {

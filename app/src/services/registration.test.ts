@@ -54,23 +54,24 @@ describe('shared services in the root', () => {
     const registry = new Registry();
     registerSharedObjects(registry);
     const order = registry.registeredTypes.filter((type) => type.name !== 'PushNotificationService');
+    // What the log-in screen may look up, then the signed-in group.
     expect(order).toEqual([
       ApiService,
       AuthService,
+      FinancialSetupService,
+      AuthProvider,
+      ThemeChoiceStore,
+      OfflineData,
       CurrencyService,
       TimeZoneService,
-      FinancialSetupService,
       NotificationService,
+      Outbox,
       TransactionService,
       CategoryService,
       RecurringService,
       RemoteReminderService,
-      AuthProvider,
       TransactionProvider,
       CategoryProvider,
-      ThemeChoiceStore,
-      OfflineData,
-      Outbox,
     ]);
     expect(clients).toHaveLength(0);
     const service = registry.read(TransactionService);
@@ -84,6 +85,24 @@ describe('shared services in the root', () => {
     expect(clients).toHaveLength(4);
     expect(registry.read(NotificationService)).toBe(registry.read(NotificationService));
     expect(clients).toHaveLength(4);
+  });
+
+  it('each come after the objects they read when made, so disposal takes dependents first', () => {
+    const order = (() => {
+      const registry = new Registry();
+      registerSharedObjects(registry);
+      return registry.registeredTypes;
+    })();
+    const late: string[] = [];
+    order.forEach((type, at) => {
+      const registry = new Registry();
+      registerSharedObjects(registry);
+      registry.read(type);
+      for (const other of order)
+        if (other !== type && registry.isCreated(other) && order.indexOf(other) > at)
+          late.push(`${type.name} reads ${other.name}`);
+    });
+    expect(late).toEqual([]);
   });
 
   it('never share a CSRF token', async () => {

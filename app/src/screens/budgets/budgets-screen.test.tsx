@@ -5,7 +5,7 @@ import { userWith } from '../../../test/dashboard-fixtures';
 import { FakeHttpClient, json, routes, type RecordedRequest } from '../../../test/fake-http-client';
 import { FakeSecureStorage } from '../../../test/fake-secure-storage';
 import { renderWithRoot } from '../../../test/render-with-root';
-import { categoryBudgetColor } from '../../components/dashboard/category-budgets-card';
+import { categoryBudgetColor } from '../../widgets/category-budgets-card';
 import { setPlatform } from '../../platform/platform';
 import { AuthProvider } from '../../providers/auth-provider';
 import { registerSharedObjects } from '../../registrations';

@@ -3,7 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { CategoryBudgetBar } from '../../components/dashboard/category-budgets-card';
+import { CategoryBudgetBar } from '../../widgets/category-budgets-card';
 import { DateTime, formatDate } from '../../framework/format';
 import { userCurrencySymbol } from '../../framework/money';
 import { useWatch } from '../../framework/registry';

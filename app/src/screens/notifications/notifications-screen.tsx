@@ -3,7 +3,7 @@ import { AppBar, Box, CircularProgress, IconButton, List, Toolbar, Typography } 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import { useScreenState } from '../../framework/state';
-import { PullToRefresh } from '../../components/pull-to-refresh';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { NotificationCard } from './notification-card';
 import { _NotificationsScreenState } from './notifications-state';
 

@@ -2,8 +2,8 @@ import { Box, Button, InputAdornment, MenuItem, TextField, Typography } from '@m
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import SaveIcon from '@mui/icons-material/Save';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
-import { PickedDateField } from '../../components/picked-date-field';
-import { RepeatFields } from '../../components/repeat-fields';
+import { PickedDateField } from '../../widgets/picked-date-field';
+import { RepeatFields } from '../../widgets/repeat-fields';
 import { FormTextField } from '../../framework/form';
 import { formatDate } from '../../framework/format';
 import { useListenable, useWatch } from '../../framework/registry';

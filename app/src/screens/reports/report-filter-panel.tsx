@@ -1,6 +1,6 @@
 import { Button, Card, CardContent, MenuItem, TextField, Typography } from '@mui/material';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
-import { PickedDateField } from '../../components/picked-date-field';
+import { PickedDateField } from '../../widgets/picked-date-field';
 import { formatDate, type DateTime } from '../../framework/format';
 import type { _ReportScreenState } from './report-state';
 

@@ -6,7 +6,7 @@ import { State } from '../../framework/state';
 import { platform } from '../../platform/platform';
 import { Category } from '../../models/category';
 import { Transaction } from '../../models/transaction';
-import type { RepeatChoice } from '../../components/repeat-fields';
+import type { RepeatChoice } from '../../widgets/repeat-fields';
 import { parseInterval, ruleInput, type RecurringRule } from '../../models/recurring';
 import { CategoryProvider } from '../../providers/category-provider';
 import { refusalMessage } from '../../services/category-service';

@@ -25,7 +25,7 @@ import { useWatch } from '../../framework/registry';
 import { useScreenState } from '../../framework/state';
 import { choiceCount } from '../../models/transaction-filter';
 import { TransactionProvider } from '../../providers/transaction-provider';
-import { PullToRefresh } from '../../components/pull-to-refresh';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { PennoraBottomNavigation } from '../../widgets/bottom-navigation';
 import { useMoney } from '../../widgets/use-money';
 import { StatsSection } from './stats-section';

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Card, CardContent, LinearProgress, Typography } from '@mui/material';
 import SavingsIcon from '@mui/icons-material/Savings';
-import type { Money } from '../../framework/money';
-import type { CategoryBudget } from '../../models/category-budget';
+import type { Money } from '../framework/money';
+import type { CategoryBudget } from '../models/category-budget';
 
 /** Teal while under 80% of the limit, amber from 80%, red once over it. */
 export function categoryBudgetColor(ratio: number): 'primary.main' | 'warning.main' | 'error.main' {

@@ -1,7 +1,8 @@
 import { Box, Button, Card, CardContent, FormControlLabel, Switch, Typography } from '@mui/material';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
-import { State, useScreenState } from '../../framework/state';
+import { useScreenState } from '../../framework/state';
 import type { DashboardDocument } from './dashboard-document';
+import { _WelcomeCardState } from './welcome-card-state';
 import type { Money } from '../../framework/money';
 
 export const BALANCE_MASK = '***********';
@@ -76,16 +77,6 @@ export interface WelcomeCardProps {
   dashboardData: DashboardDocument;
   /** Writes an amount with the dashboard's symbol. */
   money: Money;
-}
-
-export class _WelcomeCardState extends State {
-  _showBalance = true;
-
-  _toggleBalanceVisibility(value: boolean): void {
-    this.setState(() => {
-      this._showBalance = value;
-    });
-  }
 }
 
 /** The total balance, which the user can hide behind a mask, and the way to the transaction list. */

@@ -1,5 +1,9 @@
-import type { NavigatorKey } from './app';
-import type { NavigatorState } from './framework/navigator';
+import type { NavigatorState } from './navigator';
+
+/** Lets code without a screen (start-up's launch handling) reach the navigator. */
+export interface NavigatorKey {
+  current: NavigatorState | null;
+}
 
 /**
  * A navigator key that can take after-first-frame callbacks before the root has made its navigator:
