@@ -128,15 +128,22 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     const ended = () => (state.ended = true);
     void Promise.race(starting).then(ended, ended);
     try {
-      for (let waiting = 0; waiting < 2 && !state.ended;) {
-        await new Promise((r) => setTimeout(r, 50));
+      const bothWaitingOrOneEnded = async () => {
+        if (state.ended) return true;
         // Asked outside the gate's transaction, which sees one snapshot of the activity view.
         const { rows } = await admin.query<{ n: number }>(
           `SELECT count(DISTINCT application_name) AS n FROM pg_stat_activity
            WHERE application_name IN ('pennora-a', 'pennora-b') AND wait_event_type = 'Lock'`,
         );
-        waiting = rows[0]?.n ?? 0;
-      }
+        return state.ended || Number(rows[0]?.n) === 2;
+      };
+      await expect
+        .poll(bothWaitingOrOneEnded, {
+          timeout: 30_000,
+          interval: 50,
+          message: 'the two servers never both waited at the gate',
+        })
+        .toBe(true);
     } finally {
       await gate.query('ROLLBACK');
       await gate.end();
