@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { onPostgres, schemaUrl, TEST_DATABASE_URL } from './engine.js';
 import { serverCommand, serverEnv, startRealServer, vapidEnv, type RealServer } from './real-server.js';
@@ -137,13 +137,14 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
         );
         return state.ended || Number(rows[0]?.n) === 2;
       };
-      await expect
-        .poll(bothWaitingOrOneEnded, {
-          timeout: 30_000,
-          interval: 50,
-          message: 'the two servers never both waited at the gate',
-        })
-        .toBe(true);
+      // In a hook, where expect.poll is not allowed.
+      await vi.waitFor(
+        async () => {
+          if (!(await bothWaitingOrOneEnded()))
+            throw new Error('the two servers never both waited at the gate');
+        },
+        { timeout: 30_000, interval: 50 },
+      );
     } finally {
       await gate.query('ROLLBACK');
       await gate.end();
