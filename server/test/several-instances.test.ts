@@ -128,14 +128,15 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     const ended = () => (state.ended = true);
     void Promise.race(starting).then(ended, ended);
     try {
+      const asker = admin;
       const bothWaitingOrOneEnded = async () => {
         if (state.ended) return true;
         // Asked outside the gate's transaction, which sees one snapshot of the activity view.
-        const { rows } = await admin.query<{ n: number }>(
+        const { rows } = await asker.query<{ n: number }>(
           `SELECT count(DISTINCT application_name) AS n FROM pg_stat_activity
            WHERE application_name IN ('pennora-a', 'pennora-b') AND wait_event_type = 'Lock'`,
         );
-        return state.ended || Number(rows[0]?.n) === 2;
+        return Number(rows[0]?.n) === 2;
       };
       // In a hook, where expect.poll is not allowed.
       await vi.waitFor(

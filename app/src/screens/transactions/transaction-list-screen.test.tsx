@@ -145,7 +145,10 @@ function swipe(row: HTMLElement, distance: number) {
 }
 
 /** A row that slides back can be swiped again once it is in place (the clock must be a fake one). */
-const slideBack = () => act(() => vi.advanceTimersByTime(SLIDE_MS));
+const slideBack = () =>
+  act(() => {
+    vi.advanceTimersByTime(SLIDE_MS);
+  });
 
 describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () => {
   it('shows the full-screen spinner for the first load, then the statistics and the rows', async () => {
