@@ -35,7 +35,7 @@ describe('a session the backend has ended', () => {
     expect(app.registry.read(AuthProvider).user).toBeNull();
     expect([...app.storage.values.keys()]).toEqual(['pending_email']);
     // Neither the dashboard's own sentences nor the log-in's "Incorrect email or password".
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await app.http.settled();
     expect(shown(app)).toEqual([EXPIRED]);
   });
 

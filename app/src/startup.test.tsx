@@ -35,6 +35,10 @@ async function start(scheduler: FakeScheduler, patienceMs?: number, launchLink?:
   return { navigatorKey, view, navigator, names };
 }
 
+/** After the first frame: a callback added now runs after the ones start-up added before it. */
+const firstFrameDone = (navigatorKey: StartupNavigatorKey) =>
+  act(() => new Promise<void>((resolve) => navigatorKey.addPostFrameCallback(resolve)));
+
 describe('start-up', () => {
   it('sets the reminder up before the root exists, in order', async () => {
     const scheduler = new FakeScheduler();
@@ -70,9 +74,8 @@ describe('start-up', () => {
   ])('shows only the login screen for a launch with $name', async ({ payload }) => {
     const scheduler = new FakeScheduler();
     scheduler.launchedBy(payload);
-    const { names } = await start(scheduler);
-    // Let a wrongly scheduled push show itself.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { names, navigatorKey } = await start(scheduler);
+    await firstFrameDone(navigatorKey);
     expect(names()).toEqual(['/login']);
   });
 
@@ -104,9 +107,10 @@ describe('start-up', () => {
     [{ path: '/dashboard', query: {} }, ['/login']],
     [{ path: '/reset-password/', query: { token: 't' } }, ['/login']],
   ])('a link to %j opens %j', async (launched: LaunchedLink, routes) => {
-    const { names, navigator } = await start(new FakeScheduler(), undefined, { take: () => launched });
-    if (routes.length > 1) await waitFor(() => expect(names()).toEqual(routes));
-    else await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    const { names, navigator, navigatorKey } = await start(new FakeScheduler(), undefined, {
+      take: () => launched,
+    });
+    await firstFrameDone(navigatorKey);
     expect(names()).toEqual(routes);
     if (routes.length > 1) expect(navigator().currentRoute.settings.arguments).toEqual(launched.query);
   });
@@ -116,18 +120,24 @@ describe('start-up behind the first screen', () => {
   let restore: () => void;
   afterEach(() => restore());
 
-  /** A scheduler whose `operation` answers only when the returned function is called. */
+  /**
+   * A scheduler whose `operation` answers only when the returned function is called; `reached`
+   * resolves once start-up has asked it.
+   */
   function held(scheduler: FakeScheduler, operation: 'initialize' | 'getNotificationAppLaunchDetails') {
     let release!: () => void;
+    let arrive!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (arrive = resolve));
     const original = scheduler[operation].bind(scheduler) as (...args: unknown[]) => Promise<unknown>;
     Object.assign(scheduler, {
       [operation]: async (...args: unknown[]) => {
+        arrive();
         await gate;
         return original(...args);
       },
     });
-    return release;
+    return Object.assign(release, { reached });
   }
 
   function launch(scheduler: FakeScheduler) {
@@ -179,7 +189,7 @@ describe('start-up behind the first screen', () => {
     // What a screen gets from the registry: a service over the shared scheduler.
     const reminders = new PushNotificationService(platform.notificationScheduler);
     const scheduled = reminders.scheduleDailyReminder({ hour: 20, minute: 30 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await release.reached;
     expect(scheduler.calls).not.toContain('zonedSchedule');
 
     release();

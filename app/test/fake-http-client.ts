@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../src/platform/http-client';
 import { NetworkError } from '../src/framework/app-exception';
 
@@ -25,6 +26,7 @@ export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<Fake
 export class FakeHttpClient implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   closed = false;
+  private _unanswered = 0;
 
   constructor(private _handler: FakeHandler = routes({})) {}
 
@@ -44,10 +46,13 @@ export class FakeHttpClient implements HttpClient {
     };
     this.requests.push(recorded);
     let reply: FakeReply;
+    this._unanswered++;
     try {
       reply = await this._handler(recorded);
     } catch (error) {
       throw new NetworkError(String(error));
+    } finally {
+      this._unanswered--;
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
@@ -61,6 +66,23 @@ export class FakeHttpClient implements HttpClient {
 
   close(): void {
     this.closed = true;
+  }
+
+  /**
+   * Resolves once every request has its answer and the app has done all it does with them: two turns
+   * of the event loop in a row with nothing unanswered and nothing new sent. Fails when a request
+   * stays unanswered (a gate never released) or the app keeps sending.
+   */
+  async settled(turns = 200): Promise<void> {
+    let quiet = 0;
+    for (let turn = 0; turn < turns; turn++) {
+      const sent = this.requests.length;
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      quiet = this._unanswered === 0 && this.requests.length === sent ? quiet + 1 : 0;
+      if (quiet === 2) return;
+    }
+    const open = String(this._unanswered);
+    throw new Error(`the app did not settle: ${open} unanswered of ${String(this.requests.length)} requests`);
   }
 
   /** The requests other than CSRF fetches. */

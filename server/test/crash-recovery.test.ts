@@ -30,7 +30,6 @@ afterEach(async () => {
 });
 
 const CLIENTS = 4;
-const WRITE_MS = 1000;
 const CATEGORIES = [1, 2, 6, 7, 8];
 
 async function start(data: string, db: ServerDatabase): Promise<RealServer> {
@@ -95,7 +94,13 @@ describe('kill -9 during writes', () => {
     const ledger: Ledger = { acked: new Set(), deleteSent: new Set(), deleteAcked: new Set() };
     const stop = { now: false };
     const loops = tokens.map((token, i) => writeLoop(first.base, token, i + 1, stop, ledger));
-    await new Promise((r) => setTimeout(r, WRITE_MS));
+    // Killed once the clients have had writes and deletes acknowledged, with more on their way.
+    await expect
+      .poll(() => ledger.acked.size > 20 && ledger.deleteAcked.size > 0, {
+        timeout: 20_000,
+        message: 'too few writes acknowledged before the kill',
+      })
+      .toBe(true);
     first.child.kill('SIGKILL');
     await first.exited;
     stop.now = true;

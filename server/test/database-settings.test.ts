@@ -209,15 +209,17 @@ describe.skipIf(!onPostgres)('a PostgreSQL server out of reach', () => {
         const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!
           .pid;
         const write = call(s.app, 'POST', '/api/transactions', { token, body: expense });
-        let waiting: number[] = [];
-        while (waiting.length === 0) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          const blocked = await holder.query<{ pid: number }>(
-            'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
-            [holderPid],
-          );
-          waiting = blocked.rows.map((row) => row.pid);
-        }
+        const blockedByHolder = async () =>
+          (
+            await holder.query<{ pid: number }>(
+              'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+              [holderPid],
+            )
+          ).rows.map((row) => row.pid);
+        await expect
+          .poll(blockedByHolder, { timeout: 10_000, message: 'the write never queued behind the held row' })
+          .not.toEqual([]);
+        const waiting = await blockedByHolder();
         if (how === 'the database ends it')
           await holder.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [waiting]);
         else await relay.cut();

@@ -264,6 +264,7 @@ async function atOnce(servers: TestServer[], key: string, body: unknown): Promis
         send('POST', '/api/transactions', key, body, { server: servers[i % servers.length] }),
       ),
     );
+    // A request waiting on the lock shows nowhere on SQLite: a bounded pause for all twenty to get there.
     await new Promise((r) => setTimeout(r, 300));
     await lock.end('rollback');
     return await replies;

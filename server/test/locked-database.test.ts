@@ -60,6 +60,7 @@ describe('a database locked by another connection', () => {
     expect((await call(s.app, 'GET', '/api/health')).statusCode).toBe(200);
     const list = await call(s.app, 'GET', '/api/transactions?page=1', { token });
     expect(list.statusCode).toBe(200);
+    // The driver's retries behind the lock show nowhere: a bounded look that the write still waits.
     await new Promise((r) => setTimeout(r, 300));
     expect(settled).toBe(false);
 

@@ -296,7 +296,20 @@ describe.skipIf(!onPostgres)('migrations on PostgreSQL', () => {
     try {
       await other.query("SELECT pg_advisory_lock(hashtext('pennora migrations ' || current_schema()))");
       const opening = openDatabase({ ...database.settings, statementTimeoutMs: 100 });
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Released only once the opening server has waited on it well past its statement timeout.
+      const waitedLong = async () =>
+        (
+          await other.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'
+             AND wait_event = 'advisory' AND now() - query_start > interval '300 milliseconds'`,
+          )
+        ).rows[0]?.n;
+      await expect
+        .poll(waitedLong, {
+          timeout: 10_000,
+          message: 'the opening server never waited on the migration lock',
+        })
+        .toBe(1);
       await other.query("SELECT pg_advisory_unlock(hashtext('pennora migrations ' || current_schema()))");
       const db = await opening;
       // The pool's own limit holds again once migrating is done.

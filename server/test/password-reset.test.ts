@@ -327,12 +327,23 @@ describe('log-ins racing a reset', () => {
         await new Promise(setImmediate);
       }
     };
-    const workers = [worker(), worker(), worker(), worker()];
-    // Some log-ins get in first, so the reset has their sessions to end.
-    while (tokens.length < 4) await new Promise((r) => setTimeout(r, 1));
-    const done = await reset(withPassword(link));
-    resetting = false;
-    await Promise.all(workers);
+    const workers = Promise.all([worker(), worker(), worker(), worker()]);
+    const resetAfterSomeLogIns = async () => {
+      try {
+        // Some log-ins get in first, so the reset has their sessions to end.
+        await expect
+          .poll(() => tokens.length, {
+            timeout: 20_000,
+            message: 'the old password logged in fewer than 4 times',
+          })
+          .toBeGreaterThanOrEqual(4);
+        return await reset(withPassword(link));
+      } finally {
+        resetting = false;
+      }
+    };
+    const done = await resetAfterSomeLogIns();
+    await workers;
     expect(done.statusCode).toBe(200);
     for (const token of tokens) {
       expect((await call(s.app, 'GET', '/api/user', { token })).statusCode).toBe(401);

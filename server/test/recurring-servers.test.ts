@@ -147,6 +147,7 @@ describe('a server killed while catching up', () => {
 
       // A read starts the catch-up; the server dies before it can have finished.
       const read = api(first.base, 'GET', '/api/dashboard', undefined, token).catch(() => null);
+      // A real process killed part-way: nothing in it can be awaited, so a short fixed head start.
       await new Promise((r) => setTimeout(r, 40));
       first.child.kill('SIGKILL');
       await first.exited;

@@ -544,10 +544,14 @@ describe('the job', () => {
           await rowsOf(job.app.ctx.db, sql<{ date: string }>`SELECT date FROM transactions ORDER BY date`)
         ).map((r) => r.date);
       job.clock.now = new Date('2025-03-10T03:59:50Z');
-      await new Promise((r) => setTimeout(r, 150));
+      // A pass the timer had under way may have read the earlier time; the second surely reads this one.
+      await job.app.ctx.recurringJob.tick();
+      expect(await job.app.ctx.recurringJob.tick()).toBe(0);
       expect(await made()).toEqual([]);
       job.clock.now = new Date('2025-03-10T04:00:10Z');
-      await expect.poll(made, { timeout: 5000 }).toEqual(['2025-03-10']);
+      await expect
+        .poll(made, { timeout: 5000, message: 'nothing made after midnight' })
+        .toEqual(['2025-03-10']);
       // And again the next midnight, without any request.
       job.clock.now = new Date('2025-03-11T04:00:10Z');
       await expect.poll(made, { timeout: 5000 }).toEqual(['2025-03-10', '2025-03-11']);

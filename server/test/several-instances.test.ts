@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { onPostgres, schemaUrl, TEST_DATABASE_URL } from './engine.js';
 import { serverCommand, serverEnv, startRealServer, vapidEnv, type RealServer } from './real-server.js';
@@ -128,15 +128,24 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     const ended = () => (state.ended = true);
     void Promise.race(starting).then(ended, ended);
     try {
-      for (let waiting = 0; waiting < 2 && !state.ended;) {
-        await new Promise((r) => setTimeout(r, 50));
+      const asker = admin;
+      const bothWaitingOrOneEnded = async () => {
+        if (state.ended) return true;
         // Asked outside the gate's transaction, which sees one snapshot of the activity view.
-        const { rows } = await admin.query<{ n: number }>(
+        const { rows } = await asker.query<{ n: number }>(
           `SELECT count(DISTINCT application_name) AS n FROM pg_stat_activity
            WHERE application_name IN ('pennora-a', 'pennora-b') AND wait_event_type = 'Lock'`,
         );
-        waiting = rows[0]?.n ?? 0;
-      }
+        return Number(rows[0]?.n) === 2;
+      };
+      // In a hook, where expect.poll is not allowed.
+      await vi.waitFor(
+        async () => {
+          if (!(await bothWaitingOrOneEnded()))
+            throw new Error('the two servers never both waited at the gate');
+        },
+        { timeout: 30_000, interval: 50 },
+      );
     } finally {
       await gate.query('ROLLBACK');
       await gate.end();

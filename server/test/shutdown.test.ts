@@ -94,16 +94,19 @@ describe('npm start and SIGTERM', () => {
       { type: 'expense', category_id: 6, amount: 3.5, date: '2025-04-10', description: 'in flight' },
       token,
     );
+    // The child shows nothing of a request waiting on the lock: give it time to get there.
     await new Promise((r) => setTimeout(r, 300));
     process.kill(pgid, 'SIGTERM');
 
-    // The port is let go at once, while the request is still being served.
-    await new Promise((r) => setTimeout(r, 300));
-    const refused = await fetch(`${base}/api/health`).then(
-      () => false,
-      () => true,
-    );
-    expect(refused).toBe(true);
+    // The port is let go at once, while the request is still being served (the lock is still held).
+    const refused = () =>
+      fetch(`${base}/api/health`).then(
+        () => false,
+        () => true,
+      );
+    await expect
+      .poll(refused, { timeout: 3000, message: 'the port was still taken after SIGTERM' })
+      .toBe(true);
     await release();
     const res = await write;
     expect(res.status).toBe(201);

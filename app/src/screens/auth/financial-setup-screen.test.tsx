@@ -231,7 +231,7 @@ describe('FinancialSetupScreen details', () => {
     signIn(app);
     // The dashboard's code loads on first use; it loads again if the sign-in lands after it started.
     await waitFor(() => expect(dashboardLoads()).toBeGreaterThan(0), { timeout: 4000 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await app.http.settled();
     const before = dashboardLoads();
     act(() => void app.navigator.pushNamed('/financial-setup'));
     await screen.findByText('Financial Goals');

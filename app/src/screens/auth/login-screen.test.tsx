@@ -250,7 +250,7 @@ describe('LoginScreen with a passkey', () => {
     const before = app.http.apiRequests.length;
     await userEvent.click(screen.getByRole('button', { name: 'Log in with a passkey' }));
     await screen.findByRole('button', { name: 'Log in with a passkey' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await app.http.settled();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(app.messenger.queued).toEqual([]);

@@ -126,10 +126,8 @@ describe('ResetPasswordScreen', () => {
     expect(topPage().getByRole('progressbar')).toBeInTheDocument();
     await userEvent.click(topPage().getByRole('button', { name: 'Back to Login' }));
     await waitFor(() => expect(routeNames(app)).toEqual(['/login']));
-    await act(async () => {
-      release();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    act(() => release());
+    await app.http.settled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByText(INVALID)).not.toBeInTheDocument();
   });

@@ -90,10 +90,8 @@ describe('VerifyEmailScreen while an action runs', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Back to Login' }));
       await screen.findByText('Welcome Back to Pennora');
       expect(routeNames(app)).toEqual(['/login']);
-      await act(async () => {
-        release();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
+      act(() => release());
+      await app.http.settled();
       expect(app.messenger.queued).toEqual([]);
       expect(routeNames(app)).toEqual(['/login']);
     },

@@ -308,14 +308,14 @@ describe('DashboardScreen', () => {
     ['Add Transaction', { ...DOCUMENT, recent_transactions: [] }],
   ])('the recent card’s %s reloads only the count on return, even after a save', async (button, document) => {
     const user = userEvent.setup();
-    const { requested } = renderDashboard({ 'GET /api/dashboard': json(200, document) });
+    const { http, requested } = renderDashboard({ 'GET /api/dashboard': json(200, document) });
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
     const before = requested().length;
     const recent = (await allCards()).closest('.MuiCard-root') as HTMLElement;
     await user.click(within(recent).getByRole('button', { name: button }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByTestId('balance');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await http.settled();
     expect(requested().slice(before)).toEqual(['/api/notifications']);
   });
 
@@ -337,7 +337,7 @@ describe('DashboardScreen', () => {
     async (_case, first, second) => {
       const dashboard = gate(first);
       const notifications = gate(second);
-      const { navigator, registry, requested, messenger } = renderDashboard({
+      const { http, navigator, registry, requested, messenger } = renderDashboard({
         'GET /api/dashboard': dashboard.handler,
         'GET /api/notifications': notifications.handler,
       });
@@ -345,13 +345,13 @@ describe('DashboardScreen', () => {
       await userEvent.setup().click(tab('Reports'));
       expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/reports']);
 
-      await act(async () => {
+      act(() => {
         dashboard.release();
         notifications.release();
-        await new Promise((resolve) => setTimeout(resolve, 20));
       });
+      await http.settled();
       act(() => registry.read(AuthProvider).clearUser());
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await http.settled();
       expect(requested()).toHaveLength(2);
       expect(messenger.current).toBeUndefined();
     },
@@ -360,7 +360,7 @@ describe('DashboardScreen', () => {
   it('counts the unread notifications again each time it is on show again, and only then', async () => {
     const user = userEvent.setup();
     let unread = [notification('a', null), notification('b', null)];
-    const { navigator, requested } = renderDashboard({
+    const { http, navigator, requested } = renderDashboard({
       'GET /api/notifications': () => json(200, { notifications: unread }),
     });
     await waitFor(() => expect(badge()).toBe('2'));
@@ -376,7 +376,7 @@ describe('DashboardScreen', () => {
     // A dialog coming and going above the dashboard is no return.
     act(() => void navigator.showDialog(() => <p>dialog</p>));
     act(() => navigator.pop());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await http.settled();
     expect(requested().slice(before)).toEqual(['/api/notifications']);
   });
 
@@ -386,13 +386,13 @@ describe('DashboardScreen', () => {
     ['Profile', ['/profile']],
     ['Transactions', ['/transactions']],
   ])('the %s tab leaves %j as the only route', async (name, stack) => {
-    const { navigator, requested } = renderDashboard();
+    const { http, navigator, requested } = renderDashboard();
     await waitFor(() => expect(balance()).toBe('$1,234.50'));
     const before = requested().length;
     await userEvent.setup().click(tab(name));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(stack);
     if (name === 'Home') expect(tab('Home')).toHaveAttribute('aria-current', 'page');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await http.settled();
     expect(requested().slice(before)).toEqual([]);
   });
 
@@ -419,7 +419,7 @@ describe('DashboardScreen', () => {
       await waitFor(() =>
         expect(http.apiRequests.map((r) => r.path)).toContain('/api/category-budgets?month=2025-03'),
       );
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await http.settled();
       expect(screen.queryByText('Category Budgets')).toBeNull();
       expect(headings()).toEqual(['Budget Status', 'Spending Overview', 'Recent Transactions']);
     });

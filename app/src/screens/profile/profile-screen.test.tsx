@@ -118,7 +118,7 @@ describe('ProfileScreen', () => {
   });
 
   it('fetches the unread count again when the signed-in user changes, and only then', async () => {
-    const { registry, requested } = open();
+    const { registry, requested, http } = open();
     await waitFor(() => expect(badge()).toBe('2'));
     const user = userEvent.setup();
     await user.click(
@@ -128,7 +128,7 @@ describe('ProfileScreen', () => {
     // A notification without a change of user draws the screen again, but fetches nothing.
     const provider = registry.read(AuthProvider);
     act(() => provider.setUser(provider.user!));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await http.settled();
     expect(requested().filter((r) => r === 'GET /api/notifications')).toHaveLength(1);
 
     act(() => provider.updateCurrency('NGN'));
@@ -137,7 +137,7 @@ describe('ProfileScreen', () => {
 
   it('fetches the unread count again each time it is on show again, keeping the old one meanwhile', async () => {
     let notifications = [unread('a'), unread('b')];
-    const { navigator, requested } = open({
+    const { navigator, requested, http } = open({
       backend: { 'GET /api/notifications': () => json(200, { notifications }) },
     });
     await waitFor(() => expect(badge()).toBe('2'));
@@ -151,18 +151,20 @@ describe('ProfileScreen', () => {
     // A dialog above the profile (the log-out question) is no return.
     await userEvent.setup().click(tile('Log Out'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await http.settled();
     expect(fetches()).toBe(2);
   });
 
   it('shows a failed count once as a red snack bar with the failure, and a badge of 0', async () => {
-    const { snackBars } = open({ backend: { 'GET /api/notifications': json(418, { message: 'teapot' }) } });
+    const { snackBars, http } = open({
+      backend: { 'GET /api/notifications': json(418, { message: 'teapot' }) },
+    });
     await waitFor(() => expect(snackBars).toHaveLength(1));
     expect(snackBars[0]?.content).toMatch(
       /^Failed to fetch notifications: Exception: Failed to fetch notifications: .*418/,
     );
     expect(snackBars[0]?.backgroundColor).toBe('#E53935');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await http.settled();
     expect(snackBars).toHaveLength(1);
     expect(badge()).toBeUndefined();
   });

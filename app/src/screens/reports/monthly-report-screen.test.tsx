@@ -246,16 +246,16 @@ describe('MonthlyReportScreen', () => {
   it('"Back to Reports" closes it; a reply after that changes nothing', async () => {
     const reply = gate(json(200, { transactions: TWO }));
     const user = userEvent.setup();
-    const { routeNames, registry, requested } = await openMonth(
+    const { http, routeNames, registry, requested } = await openMonth(
       { year: 2024, month: 3 },
       { [MONTHLY]: reply.handler },
     );
     await user.click(screen.getByRole('button', { name: 'Back to Reports' }));
     expect(routeNames()).toEqual(['/reports']);
-    await act(async () => {
+    act(() => {
       reply.release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
+    await http.settled();
     act(() => registry.read(AuthProvider).setUser(userWith({ currency: 'EUR' })));
     expect(requested()).toHaveLength(1);
     expect(logs.some((line) => line.startsWith('Parsed transactions count'))).toBe(false);

@@ -152,7 +152,7 @@ describe('ReportScreen', () => {
 
   it('"View Details" opens the month above the report with year and month as integers', async () => {
     const user = userEvent.setup();
-    const { navigator, routeNames, requested } = renderReports({
+    const { http, navigator, routeNames, requested } = renderReports({
       [SUMMARY]: jsonText(200, '{"summaries":{"2024":{"05":{"income":1,"expenses":2,"balance":-1}}}}'),
     });
     await waitFor(() => expect(monthNames()).toEqual(['May 2024']));
@@ -160,7 +160,7 @@ describe('ReportScreen', () => {
     expect(routeNames()).toEqual(['/reports', '/reports/monthly']);
     expect(navigator.currentRoute.settings.arguments).toStrictEqual({ year: 2024, month: 5 });
     act(() => navigator.pop());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await http.settled();
     expect(requested()).toHaveLength(2);
   });
 
@@ -458,16 +458,16 @@ describe('ReportScreen export', () => {
 
   it('a screen left during an export still gets the file written, and shows and prints nothing', async () => {
     const csv = gate({ status: 200, body: 'x,y' });
-    const { files, routeNames } = renderReports({ 'GET /api/reports/export/csv': csv.handler });
+    const { http, files, routeNames } = renderReports({ 'GET /api/reports/export/csv': csv.handler });
     await waitFor(() => expect(rows()).toHaveLength(3));
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Export CSV' }));
     await user.click(tab('Home'));
     expect(routeNames()).toEqual(['/dashboard']);
-    await act(async () => {
+    act(() => {
       csv.release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
+    await http.settled();
     expect(new TextDecoder().decode(files.files.get('/tmp/report.csv'))).toBe('x,y');
     expect(logs.filter((line) => line.startsWith('File saved'))).toEqual([]);
   });
@@ -481,13 +481,13 @@ describe('ReportScreen tabs and back', () => {
     'Add, then %s on the form: %i more summaries fetch with the filters on screen, Reports highlighted',
     async (button, reloads) => {
       const user = userEvent.setup();
-      const { routeNames, requested } = renderReports();
+      const { http, routeNames, requested } = renderReports();
       await waitFor(() => expect(rows()).toHaveLength(3));
       await choose('Type', 'Income');
       await user.click(tab('Add'));
       expect(routeNames()).toEqual(['/reports', '/transaction-form']);
       await user.click(screen.getByRole('button', { name: button }));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await http.settled();
       expect(requested().slice(2)).toEqual(reloads ? ['/api/reports/summary?type=income'] : []);
       expect(tab('Reports')).toHaveAttribute('aria-current', 'page');
       expect(tab('Add')).not.toHaveAttribute('aria-current');
@@ -521,17 +521,17 @@ describe('ReportScreen tabs and back', () => {
   it('drops replies that arrive after it is gone', async () => {
     const summaries = gate(jsonText(200, THREE_MONTHS));
     const categories = gate(json(500, {}));
-    const { routeNames } = renderReports({
+    const { http, routeNames } = renderReports({
       [SUMMARY]: summaries.handler,
       'GET /api/categories': categories.handler,
     });
     await userEvent.setup().click(tab('Home'));
     expect(routeNames()).toEqual(['/dashboard']);
-    await act(async () => {
+    act(() => {
       summaries.release();
       categories.release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
+    await http.settled();
     expect(screen.getByText('Dashboard')).toBeVisible();
   });
 });

@@ -18,7 +18,7 @@ import { setPlatform } from '../../platform/platform';
 import { TransactionProvider } from '../../providers/transaction-provider';
 import { registerSharedObjects } from '../../registrations';
 import { TransactionService } from '../../services/transaction-service';
-import { SLIDE_MS } from './swipe-to-delete';
+import { CLOSE_MS, SLIDE_MS } from './swipe-to-delete';
 import TransactionListScreen from './transaction-list-screen';
 
 /** A transaction object as the backend writes it. */
@@ -144,8 +144,11 @@ function swipe(row: HTMLElement, distance: number) {
   fireEvent.pointerUp(target, { pointerId: 1, clientX: 390 - distance, clientY: 31, pointerType: 'touch' });
 }
 
-/** A row that slides back can be swiped again once it is in place. */
-const slideBack = () => act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50)));
+/** A row that slides back can be swiped again once it is in place (the clock must be a fake one). */
+const slideBack = () =>
+  act(() => {
+    vi.advanceTimersByTime(SLIDE_MS);
+  });
 
 describe('TransactionListScreen: loading and showing', { timeout: 30_000 }, () => {
   it('shows the full-screen spinner for the first load, then the statistics and the rows', async () => {
@@ -355,7 +358,7 @@ describe('TransactionListScreen: paging', { timeout: 30_000 }, () => {
         totals: { total_income: 999, currency_symbol: '£' },
       }),
     );
-    const { requested, provider } = renderList({
+    const { requested, provider, http } = renderList({
       'GET /api/transactions?page=1': pageReply(items(1, 20), { next: MORE }),
       'GET /api/transactions?page=2': second.handler,
       'GET /api/transactions?page=3': pageReply([item(23)]),
@@ -372,7 +375,7 @@ describe('TransactionListScreen: paging', { timeout: 30_000 }, () => {
     expect(provider.hasMore).toBe(false);
     scrollTo(0);
     scrollTo(50);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await http.settled();
     expect(requested()).toEqual([
       'GET /api/transactions?page=1',
       'GET /api/transactions?page=2',
@@ -448,10 +451,15 @@ describe('TransactionListScreen: delete, edit and the tabs', { timeout: 30_000 }
     const { requested } = renderList();
     const row = await screen.findByTestId('transaction_2');
     // A short drag, or one towards the trailing edge, asks nothing.
-    swipe(row, 100);
-    await slideBack();
-    swipe(row, -300);
-    await slideBack();
+    vi.useFakeTimers();
+    try {
+      swipe(row, 100);
+      slideBack();
+      swipe(row, -300);
+      slideBack();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(screen.queryByRole('dialog')).toBeNull();
 
     swipe(row, 300);
@@ -460,15 +468,22 @@ describe('TransactionListScreen: delete, edit and the tabs', { timeout: 30_000 }
     expect(within(dialog).getByText('Are you sure you want to delete this transaction?')).toBeVisible();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await slideBack();
+    // Back in place and still: it takes a swipe again.
+    await waitFor(() => expect(row.parentElement!.style.transition).toBe(''));
 
     swipe(row, 300);
     await screen.findByRole('dialog');
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(screen.getByTestId('transaction_2')).toBeVisible();
-    expect(requested()).toEqual(['GET /api/transactions?page=1']);
+    // Past the slide and the close a dismissed row would go through: the row is still there.
+    vi.useFakeTimers();
+    try {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      await act(() => vi.advanceTimersByTimeAsync(SLIDE_MS + CLOSE_MS + 100));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.getByTestId('transaction_2')).toBeVisible();
+      expect(requested()).toEqual(['GET /api/transactions?page=1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('deletes after Delete: the row slides out and closes, then one DELETE and page 1 again', async () => {

@@ -126,7 +126,7 @@ describe('TransactionListScreen: search and filters', { timeout: 30_000 }, () =>
     const user = userEvent.setup();
     const older = gate(pageReply(['Tea'], { income: 1 }));
     const newer = gate(pageReply(['Café Noir'], { income: 2 }));
-    const { listRequests } = renderList((request) =>
+    const { listRequests, http } = renderList((request) =>
       request.path.includes('q=ca&') ? older.handler(request) : newer.handler(request),
     );
     await waitFor(() => expect(shownDescriptions()).toHaveLength(3));
@@ -137,7 +137,7 @@ describe('TransactionListScreen: search and filters', { timeout: 30_000 }, () =>
     act(() => newer.release());
     await waitFor(() => expect(shownDescriptions()).toEqual(['Café Noir']));
     act(() => older.release());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await http.settled();
     expect(shownDescriptions()).toEqual(['Café Noir']);
     expect(screen.getByTestId('stat-income')).toHaveTextContent('$2');
     expect(listRequests().slice(1)).toEqual([
