@@ -1,11 +1,8 @@
-import {
-  getNumber,
-  requireInt,
-  requireObject,
-  requireString,
-  typeError,
-  type JsonValue,
-} from '../framework/json';
+import type { CategoryBudgetsReply } from '@pennora/contract/replies';
+import type { JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
+
+type CategoryBudgetReply = CategoryBudgetsReply['category_budgets'][number];
 
 /** One expense category's limit for a month, with the month's spending in it. */
 export class CategoryBudget {
@@ -26,14 +23,12 @@ export class CategoryBudget {
   }
 
   static fromJson(json: JsonValue | undefined): CategoryBudget {
-    const object = requireObject(json, 'category budget');
-    const limit = getNumber(object, 'limit');
-    if (limit === undefined) throw typeError('limit', 'a number', object.get('limit'));
+    const budget = Reply.of<CategoryBudgetReply>(json, 'category budget');
     return new CategoryBudget(
-      requireInt(object, 'category_id'),
-      requireString(object, 'category_name'),
-      limit,
-      getNumber(object, 'spent') ?? 0,
+      budget.int('category_id'),
+      budget.string('category_name'),
+      budget.number('limit'),
+      budget.maybe.number('spent') ?? 0,
     );
   }
 }

@@ -1,11 +1,6 @@
-import {
-  getBool,
-  optionalInt,
-  requireInt,
-  requireObject,
-  requireString,
-  type JsonValue,
-} from '../framework/json';
+import type { CategoryReply } from '@pennora/contract/replies';
+import type { JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
 
 /** A transaction category. `type` is "income" or "expense" as the backend sends it. */
 export class Category {
@@ -19,13 +14,13 @@ export class Category {
   ) {}
 
   static fromJson(json: JsonValue | undefined): Category {
-    const object = requireObject(json, 'category');
+    const category = Reply.of<CategoryReply>(json, 'category');
     return new Category(
-      requireInt(object, 'id'),
-      requireString(object, 'name'),
-      requireString(object, 'type'),
-      optionalInt(object, 'user_id'),
-      getBool(object, 'is_custom') ?? false,
+      category.int('id'),
+      category.string('name'),
+      category.string('type'),
+      category.optionalInt('user_id'),
+      category.maybe.bool('is_custom') ?? false,
     );
   }
 }

@@ -22,10 +22,19 @@ describe('AppNotification.fromJson', () => {
     const asText = parse(`{${base},"data":"{\\"title\\":\\"Budget\\",\\"message\\":\\"80% used\\"}"}`);
     for (const n of [asObject, asText]) {
       expect(n.data.keys()).toEqual(['title', 'message']);
-      expect(n.data.get('message')).toBe('80% used');
+      expect(n.message).toBe('80% used');
       expect(n.readAt).toBeNull();
       expect(n.id).toBe('9b1c');
     }
+  });
+
+  it.each([
+    ['{}', null],
+    ['{"message":null}', null],
+    ['{"message":5}', null],
+    ['{"message":""}', ''],
+  ])('has no message for data %s unless it is a text', (data, message) => {
+    expect(parse(`{${base},"data":${data}}`).message).toBe(message);
   });
 
   it('parses dates with and without zone', () => {

@@ -1,13 +1,7 @@
+import type { NotificationReply } from '@pennora/contract/replies';
 import { DateTime } from '../framework/format';
-import {
-  decodeJson,
-  JsonObject,
-  optionalString,
-  requireObject,
-  requireString,
-  typeError,
-  type JsonValue,
-} from '../framework/json';
+import { decodeJson, getString, JsonObject, typeError, type JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
 
 /** A notification that the backend keeps for the user; unread while `readAt` is null. */
 export class AppNotification {
@@ -19,15 +13,20 @@ export class AppNotification {
     readonly createdAt: DateTime,
   ) {}
 
+  /** The text under `message` in the data; null when it is missing, null or not a text. */
+  get message(): string | null {
+    return getString(this.data, 'message') ?? null;
+  }
+
   static fromJson(json: JsonValue | undefined): AppNotification {
-    const object = requireObject(json, 'notification');
-    const readAt = optionalString(object, 'read_at');
+    const notification = Reply.of<NotificationReply>(json, 'notification');
+    const readAt = notification.optionalString('read_at');
     return new AppNotification(
-      requireString(object, 'id'),
-      requireString(object, 'type'),
-      readData(object.get('data')),
+      notification.string('id'),
+      notification.string('type'),
+      readData(notification.raw('data')),
       readAt === null ? null : DateTime.parse(readAt),
-      DateTime.parse(requireString(object, 'created_at')),
+      DateTime.parse(notification.string('created_at')),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../framework/json';
-import { frequencyText, parseInterval, RecurringRule, type Frequency } from './recurring';
+import { frequencyText, parseInterval, RecurringRule, upcomingFromJson, type Frequency } from './recurring';
 
 describe('how often a rule comes round, in words', () => {
   it.each<[Frequency, number, string]>([
@@ -67,5 +67,31 @@ describe('a rule as the backend sends it', () => {
 
   it('refuses a frequency it does not know', () => {
     expect(() => rule({ frequency: 'hourly' })).toThrow(/frequency/);
+  });
+});
+
+describe('the coming occurrences as the backend sends them', () => {
+  const occurrence = { recurring_id: 4, date: '2026-02-01', type: 'income', amount: 70, description: null };
+  const read = (fields: Record<string, unknown>) =>
+    upcomingFromJson(
+      decodeJson(
+        JSON.stringify({ occurrences: [occurrence], total_income: 70, total_expenses: 0, ...fields }),
+      ),
+    );
+
+  it('reads the occurrences and both sums', () => {
+    const upcoming = read({});
+    expect([upcoming.occurrences[0]?.recurringId, upcoming.totalIncome, upcoming.totalExpenses]).toEqual([
+      4, 70, 0,
+    ]);
+  });
+
+  it.each([
+    ['no income sum', { total_income: undefined }, 'Invalid "total_income"'],
+    ['an expense sum as text', { total_expenses: '0' }, 'Invalid "total_expenses"'],
+    ['no list', { occurrences: undefined }, 'Invalid "occurrences"'],
+    ['an occurrence without a date', { occurrences: [{ ...occurrence, date: undefined }] }, 'Invalid "date"'],
+  ])('fails on a reply with %s', (_name, fields, failure) => {
+    expect(() => read(fields)).toThrow(failure);
   });
 });

@@ -1,16 +1,11 @@
+import type { RecurringListReply, UpcomingReply } from '@pennora/contract/replies';
 import { parseDecimal } from '../framework/decimal';
-import {
-  getArray,
-  getNumber,
-  optionalString,
-  requireInt,
-  requireObject,
-  requireString,
-  typeError,
-  type JsonObject,
-  type JsonValue,
-} from '../framework/json';
+import { typeError, type JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
 import { Category } from './category';
+
+type RuleReply = RecurringListReply['recurring'][number];
+type OccurrenceReply = UpcomingReply['occurrences'][number];
 
 export const FREQUENCIES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];
@@ -38,8 +33,8 @@ export function frequencyText(frequency: Frequency, interval: number): string {
     : `Every ${interval} ${frequencyUnit(frequency, interval)}`;
 }
 
-function amountOf(object: JsonObject): number {
-  const amount = object.get('amount');
+function amountOf(reply: Reply<RuleReply> | Reply<OccurrenceReply>): number {
+  const amount = reply.raw('amount');
   if (typeof amount === 'number') return amount;
   if (typeof amount === 'string') {
     const parsed = parseDecimal(amount);
@@ -48,8 +43,8 @@ function amountOf(object: JsonObject): number {
   throw typeError('amount', 'a number', amount);
 }
 
-function categoryOf(object: JsonObject): Category | null {
-  const category = object.get('category');
+function categoryOf(reply: Reply<RuleReply> | Reply<OccurrenceReply>): Category | null {
+  const category = reply.raw('category');
   return category === undefined || category === null ? null : Category.fromJson(category);
 }
 
@@ -98,21 +93,21 @@ export class RecurringRule {
   ) {}
 
   static fromJson(json: JsonValue | undefined): RecurringRule {
-    const object = requireObject(json, 'recurring transaction');
-    const frequency = object.get('frequency');
+    const rule = Reply.of<RuleReply>(json, 'recurring transaction');
+    const frequency = rule.raw('frequency');
     if (!isFrequency(frequency)) throw typeError('frequency', 'a frequency', frequency);
     return new RecurringRule(
-      requireInt(object, 'id'),
-      requireInt(object, 'category_id'),
-      requireString(object, 'type'),
-      amountOf(object),
-      optionalString(object, 'description'),
-      requireString(object, 'start_date'),
+      rule.int('id'),
+      rule.int('category_id'),
+      rule.string('type'),
+      amountOf(rule),
+      rule.optionalString('description'),
+      rule.string('start_date'),
       frequency,
-      requireInt(object, 'interval'),
-      optionalString(object, 'end_date'),
-      optionalString(object, 'next_date'),
-      categoryOf(object),
+      rule.int('interval'),
+      rule.optionalString('end_date'),
+      rule.optionalString('next_date'),
+      categoryOf(rule),
     );
   }
 }
@@ -129,14 +124,14 @@ export class UpcomingOccurrence {
   ) {}
 
   static fromJson(json: JsonValue | undefined): UpcomingOccurrence {
-    const object = requireObject(json, 'upcoming occurrence');
+    const occurrence = Reply.of<OccurrenceReply>(json, 'upcoming occurrence');
     return new UpcomingOccurrence(
-      requireInt(object, 'recurring_id'),
-      requireString(object, 'date'),
-      requireString(object, 'type'),
-      amountOf(object),
-      optionalString(object, 'description'),
-      categoryOf(object),
+      occurrence.int('recurring_id'),
+      occurrence.string('date'),
+      occurrence.string('type'),
+      amountOf(occurrence),
+      occurrence.optionalString('description'),
+      categoryOf(occurrence),
     );
   }
 }
@@ -148,13 +143,12 @@ export interface Upcoming {
   totalExpenses: number;
 }
 
-export function upcomingFromJson(object: JsonObject): Upcoming {
-  const list = getArray(object, 'occurrences');
-  if (list === undefined) throw typeError('occurrences', 'a list', object.get('occurrences'));
+export function upcomingFromJson(json: JsonValue | undefined): Upcoming {
+  const reply = Reply.of<UpcomingReply>(json, 'upcoming occurrences');
   return {
-    occurrences: list.map((o) => UpcomingOccurrence.fromJson(o)),
-    totalIncome: getNumber(object, 'total_income') ?? 0,
-    totalExpenses: getNumber(object, 'total_expenses') ?? 0,
+    occurrences: reply.list('occurrences').map((o) => UpcomingOccurrence.fromJson(o)),
+    totalIncome: reply.number('total_income'),
+    totalExpenses: reply.number('total_expenses'),
   };
 }
 

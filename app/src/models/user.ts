@@ -1,13 +1,8 @@
 import { parseDecimal } from '../framework/decimal';
 import { DEFAULT_TIME_ZONE } from '../framework/local-zone';
-import {
-  optionalString,
-  requireInt,
-  requireObject,
-  requireString,
-  typeError,
-  type JsonValue,
-} from '../framework/json';
+import type { UserReply } from '@pennora/contract/replies';
+import { typeError, type JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
 
 export interface UserChanges {
   financialGoals?: readonly string[];
@@ -15,6 +10,13 @@ export interface UserChanges {
   budgetMonth?: string;
   currency?: string;
   timeZone?: string;
+}
+
+/** A sign-in that was accepted: by the backend, or without a network by this device. */
+export interface SignedIn {
+  readonly user: User;
+  /** Accepted by this device alone: only what was saved here can be shown. */
+  readonly offline: boolean;
 }
 
 /** The signed-in account with its financial settings. */
@@ -34,21 +36,21 @@ export class User {
   ) {}
 
   static fromJson(json: JsonValue | undefined): User {
-    const object = requireObject(json, 'user');
-    const isAdmin = object.get('is_admin');
+    const user = Reply.of<UserReply>(json, 'user');
+    const isAdmin = user.raw('is_admin');
     if (isAdmin !== undefined && isAdmin !== null && typeof isAdmin !== 'boolean') {
       throw typeError('is_admin', 'a boolean', isAdmin);
     }
     return new User(
-      requireInt(object, 'id'),
-      requireString(object, 'name'),
-      requireString(object, 'email'),
+      user.int('id'),
+      user.string('name'),
+      user.string('email'),
       isAdmin ?? false,
-      readGoals(object.get('financial_goals')),
-      readBudget(object.get('monthly_budget')),
-      optionalString(object, 'budget_month'),
-      optionalString(object, 'currency') ?? 'USD',
-      optionalString(object, 'time_zone') ?? DEFAULT_TIME_ZONE,
+      readGoals(user.raw('financial_goals')),
+      readBudget(user.raw('monthly_budget')),
+      user.optionalString('budget_month'),
+      user.optionalString('currency') ?? 'USD',
+      user.optionalString('time_zone') ?? DEFAULT_TIME_ZONE,
     );
   }
 

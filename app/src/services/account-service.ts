@@ -1,17 +1,19 @@
-import { getString } from '../framework/json';
-import { ApiService, expectObject } from './api-service';
+import type { MessageReply, ProfileReply } from '@pennora/contract/account-replies';
+import { User } from '../models/user';
+import { ApiService } from './api-service';
+import { replyOf } from './reply-of';
 
 /** The signed-in account's own details: its name and its password. */
 export class AccountService {
   constructor(private readonly _apiService: ApiService = new ApiService()) {}
 
-  /** Renames the account; the reply's "user" object, as the backend now holds it. */
-  async updateProfile(name: string) {
-    const reply = expectObject(
+  /** Renames the account; the account as the backend now holds it. */
+  async updateProfile(name: string): Promise<User> {
+    const reply = replyOf<ProfileReply>(
       await this._apiService.put('/api/user/profile', { name }),
       '/api/user/profile',
     );
-    return reply.get('user');
+    return User.fromJson(reply.raw('user'));
   }
 
   /** Sets a new password; every other device is signed out, this one stays. The backend's answer. */
@@ -25,6 +27,6 @@ export class AccountService {
       password,
       password_confirmation: passwordConfirmation,
     });
-    return getString(expectObject(reply, '/api/user/password'), 'message');
+    return replyOf<MessageReply>(reply, '/api/user/password').maybe.string('message');
   }
 }

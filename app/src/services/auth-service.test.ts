@@ -48,10 +48,10 @@ function setup(
 describe('AuthService.login', () => {
   it('posts the credentials unchanged without a bearer token and stores the token', async () => {
     const { client, storage, service } = setup({
-      'POST /api/login': json(200, '{"token":"12|abc","user":{"id":1}}'),
+      'POST /api/login': json(200, '{"token":"12|abc","user":{"id":1,"name":"Ada","email":"a@b.c"}}'),
     });
-    const reply = await service.login(' Ada@Example.com ', 'pw');
-    expect(reply.keys()).toEqual(['token', 'user']);
+    const signedIn = await service.login(' Ada@Example.com ', 'pw');
+    expect([signedIn.user.id, signedIn.user.name, signedIn.offline]).toEqual([1, 'Ada', false]);
     const request = client.apiRequests[0]!;
     expect(request.body).toBe('{"email":" Ada@Example.com ","password":"pw"}');
     expect(request.headers.map(([name]) => name)).toEqual(['Content-Type', 'Accept', 'X-XSRF-TOKEN']);
@@ -59,11 +59,22 @@ describe('AuthService.login', () => {
   });
 
   it('keeps an earlier token when the reply has none (or a token that is not text)', async () => {
-    for (const body of ['{"user":{}}', '{"token":5}']) {
+    const user = '{"id":1,"name":"A","email":"a@b.c"}';
+    for (const body of [`{"user":${user}}`, `{"token":5,"user":${user}}`]) {
       const { storage, service } = setup({ 'POST /api/login': json(200, body) }, { auth_token: 'old' });
-      expect((await service.login('a@b.c', 'pw')).size).toBe(1);
+      expect((await service.login('a@b.c', 'pw')).user.email).toBe('a@b.c');
       expect(storage.values.get('auth_token')).toBe('old');
     }
+  });
+
+  it.each([
+    ['no user', '{"token":"t"}', 'Invalid user: expected an object'],
+    ['a user without a name', '{"token":"t","user":{"id":1,"email":"a@b.c"}}', 'Invalid "name"'],
+    ['a user whose id is text', '{"token":"t","user":{"id":"1","name":"A","email":"a@b.c"}}', 'Invalid "id"'],
+  ])('fails on a reply with %s, keeping the token it carried', async (_name, body, failure) => {
+    const { storage, service } = setup({ 'POST /api/login': json(200, body) });
+    expect(await failureOf(service.login('a@b.c', 'pw'))).toContain(failure);
+    expect(storage.values.get('auth_token')).toBe('t');
   });
 
   it('turns any failure mentioning 403 into the verification sentence; others pass unchanged', async () => {
@@ -84,7 +95,7 @@ describe('AuthService.login', () => {
 describe('AuthService.register', () => {
   it('posts the four members in order and remembers the address', async () => {
     const { client, storage, service } = setup({
-      'POST /api/register': json(201, '{"user":{"id":2},"token":"t"}'),
+      'POST /api/register': json(201, '{"user":{"id":2,"name":"Ada","email":"ada@example.com"},"token":"t"}'),
     });
     await service.register('Ada', 'ada@example.com', 'secret1', 'secret1');
     expect(client.apiRequests[0]!.body).toBe(
@@ -98,11 +109,20 @@ describe('AuthService.register', () => {
 
   it('keeps an earlier token when the reply has none', async () => {
     const { storage, service } = setup(
-      { 'POST /api/register': json(201, '{"user":{"id":2}}') },
+      { 'POST /api/register': json(201, '{"user":{"id":2,"name":"Ada","email":"ada@example.com"}}') },
       { auth_token: 'old' },
     );
-    await service.register('Ada', 'ada@example.com', 'secret1', 'secret1');
+    expect((await service.register('Ada', 'ada@example.com', 'secret1', 'secret1')).id).toBe(2);
     expect(storage.values.get('auth_token')).toBe('old');
+  });
+
+  it('fails on a reply whose user cannot be read, the address and token kept', async () => {
+    const { storage, service } = setup({ 'POST /api/register': json(201, '{"user":{"id":2},"token":"t"}') });
+    expect(await failureOf(service.register('Ada', 'ada@example.com', 'p', 'p'))).toContain('Invalid "name"');
+    expect([storage.values.get('pending_email'), storage.values.get('auth_token')]).toEqual([
+      'ada@example.com',
+      't',
+    ]);
   });
 
   it('leaves the pending address alone when the backend refuses', async () => {
@@ -118,10 +138,11 @@ describe('AuthService.register', () => {
 describe('AuthService.getUser and resendVerificationEmail', () => {
   it('gets the user with the stored token, or nothing without one', async () => {
     const withToken = setup(
-      { 'GET /api/user': json(200, { id: 1, email_verified_at: null }) },
+      { 'GET /api/user': json(200, { id: 1, name: 'A', email: 'a@b.c', email_verified_at: null }) },
       { auth_token: 'T' },
     );
-    expect((await withToken.service.getUser())?.get('email_verified_at')).toBeNull();
+    const account = await withToken.service.getUser();
+    expect([account?.user.id, account?.verified]).toEqual([1, false]);
     expect(withToken.client.header(withToken.client.requests[0]!, 'Authorization')).toBe('Bearer T');
     const without = setup({});
     expect(await without.service.getUser()).toBeNull();

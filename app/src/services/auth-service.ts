@@ -1,10 +1,15 @@
 import { platform } from '../platform/platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
+import type { UserReply } from '@pennora/contract/replies';
+import type { LoginReply, PasskeyLoginReply, RegisterReply } from '@pennora/contract/account-replies';
 import { ApiService, AUTH_TOKEN_KEY, expectObject } from './api-service';
 import { FinancialSetupService } from './financial-setup-service';
 import type { RemoteReminderService } from './remote-reminder-service';
-import { getString, isJsonObject, JsonObject } from '../framework/json';
+import { isJsonObject } from '../framework/json';
+import { Members } from '../framework/members';
+import { User, type SignedIn } from '../models/user';
+import { replyOf } from './reply-of';
 import { encodableJson, plainJson } from './passkey-json';
 import type { OfflineSignIn } from './offline-sign-in';
 
@@ -33,25 +38,26 @@ export class AuthService {
     return this._offlineSignIn;
   }
 
-  /** The reply as it came ("token", "user"); the token is stored when the reply carries one. */
-  async login(email: string, password: string): Promise<JsonObject> {
+  /** The account signed in; the token is stored when the reply carries one, even with a broken user. */
+  async login(email: string, password: string): Promise<SignedIn> {
     try {
-      const reply = expectObject(
+      const reply = replyOf<LoginReply>(
         await this._apiService.post('/api/login', { email, password }, 'none'),
         '/api/login',
       );
-      const token = getString(reply, 'token');
+      const token = reply.maybe.string('token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
-      const user = reply.get('user');
+      const document = reply.raw('user');
+      const user = User.fromJson(document);
       // Not awaited: the slow hash must not hold up the sign-in it follows.
-      if (token !== undefined && isJsonObject(user)) {
+      if (token !== undefined && isJsonObject(document)) {
         void this._signIn()
-          .then((signIn) => signIn.remember(email, password, user))
+          .then((signIn) => signIn.remember(email, password, user.id, document))
           .catch((e: unknown) => {
             console.log(`Could not prepare the offline sign-in: ${errorText(e)}`);
           });
       }
-      return reply;
+      return { user, offline: false };
     } catch (error) {
       if (NetworkError.isIn(error)) {
         const offline = await this._offlineLogin(email, password);
@@ -69,17 +75,17 @@ export class AuthService {
    * Signs in with a passkey of this site, whichever the person picks in the browser's prompt: the
    * reply is the one a password log-in gives, and it is taken the same way.
    */
-  async loginWithPasskey(): Promise<JsonObject> {
+  async loginWithPasskey(): Promise<SignedIn> {
     try {
       const options = await this._apiService.post('/api/passkeys/login-options', {}, 'none');
       const response = await platform.passkeys.get(plainJson(options));
-      const reply = expectObject(
+      const reply = replyOf<PasskeyLoginReply>(
         await this._apiService.post('/api/passkeys/login', { response: encodableJson(response) }, 'none'),
         '/api/passkeys/login',
       );
-      const token = getString(reply, 'token');
+      const token = reply.maybe.string('token');
       if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
-      return reply;
+      return { user: User.fromJson(reply.raw('user')), offline: false };
     } catch (error) {
       if (errorText(error).includes('403')) {
         throw new AppException('Email not verified. Please verify your email before logging in.');
@@ -89,30 +95,30 @@ export class AuthService {
   }
 
   /**
-   * The reply as it came; remembers the address for the verification resend, and stores the token
-   * the reply carries, with which the verification screen asks whether the link has been followed.
+   * The new account; remembers the address for the verification resend, and stores the token the
+   * reply carries, with which the verification screen asks whether the link has been followed.
    */
-  async register(
-    name: string,
-    email: string,
-    password: string,
-    passwordConfirmation: string,
-  ): Promise<JsonObject> {
+  async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<User> {
     const reply = await this._apiService.post(
       '/api/register',
       { name, email, password, password_confirmation: passwordConfirmation },
       'none',
     );
     await this._storage.write(PENDING_EMAIL_KEY, email);
-    const token = reply instanceof JsonObject ? getString(reply, 'token') : undefined;
+    const token = isJsonObject(reply) ? Members.of<RegisterReply>(reply).string('token') : undefined;
     if (token !== undefined) await this._storage.write(AUTH_TOKEN_KEY, token);
-    return expectObject(reply, '/api/register');
+    return User.fromJson(replyOf<RegisterReply>(reply, '/api/register').raw('user'));
   }
 
-  /** The current account, or null when no token is stored. */
-  async getUser(): Promise<JsonObject | null> {
+  /**
+   * The current account and whether its address is verified, or null when no token is stored. Only
+   * whether the address carries a verification time matters, not the time itself.
+   */
+  async getUser(): Promise<{ user: User; verified: boolean } | null> {
     try {
-      return expectObject(await this._apiService.get('/api/user'), '/api/user');
+      const document = expectObject(await this._apiService.get('/api/user'), '/api/user');
+      const verifiedAt = Members.of<UserReply>(document).raw('email_verified_at');
+      return { user: User.fromJson(document), verified: verifiedAt !== undefined && verifiedAt !== null };
     } catch (error) {
       if (error instanceof NotAuthenticatedError) return null;
       throw error;
@@ -167,17 +173,15 @@ export class AuthService {
 
   /**
    * Without a network, the account that last signed in here, with its password, opens what it
-   * saved: the reply is `{"user": ..., "offline": true}`. It needs the session's token still stored,
-   * which the backend checks again as soon as the network is back.
+   * saved. It needs the session's token still stored, which the backend checks again as soon as
+   * the network is back.
    */
-  private async _offlineLogin(email: string, password: string): Promise<JsonObject | null> {
+  private async _offlineLogin(email: string, password: string): Promise<SignedIn | null> {
     if ((await this._storage.read(AUTH_TOKEN_KEY)) === null) return null;
     const user = await (await this._signIn()).check(email, password);
     if (user === null) return null;
-    return JsonObject.from([
-      ['user', user],
-      ['offline', true],
-    ]);
+    // The user document the backend sent at the last log-in, kept beside the verifier.
+    return { user: User.fromJson(user), offline: true };
   }
 
   /** Forgets the bearer token the backend has refused; the address awaiting verification stays. */
@@ -189,9 +193,7 @@ export class AuthService {
   async isFinancialSetupComplete(): Promise<boolean> {
     try {
       const setup = await this._financialSetupService.getFinancialSetup();
-      const budget = setup.get('monthly_budget');
-      const month = setup.get('budget_month');
-      return budget !== undefined && budget !== null && month !== undefined && month !== null;
+      return setup.monthlyBudget !== undefined && setup.budgetMonth !== undefined;
     } catch {
       return false;
     }

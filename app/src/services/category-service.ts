@@ -1,5 +1,9 @@
+import type { CategoryBudgetsReply } from '@pennora/contract/replies';
+import type { CategoryWriteReply, ErrorReply } from '@pennora/contract/account-replies';
 import { ApiError, AppException } from '../framework/app-exception';
-import { decodeJson, getArray, getString, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
+import { decodeJson, JsonDouble, JsonObject } from '../framework/json';
+import { Members } from '../framework/members';
+import { Category } from '../models/category';
 import { CategoryBudget } from '../models/category-budget';
 import { ApiService, expectObject } from './api-service';
 
@@ -14,8 +18,7 @@ export interface CategoryBudgets {
 export class CategoryService {
   constructor(private readonly _apiService: ApiService = new ApiService()) {}
 
-  /** The new category's JSON, not yet parsed. */
-  async createCategory(name: string, type: string): Promise<JsonValue> {
+  async createCategory(name: string, type: string): Promise<Category> {
     const reply = expectObject(
       await this._apiService.post('/api/categories', { name, type }),
       '/api/categories',
@@ -23,7 +26,7 @@ export class CategoryService {
     return categoryOf(reply, '/api/categories');
   }
 
-  async renameCategory(id: number, name: string): Promise<JsonValue> {
+  async renameCategory(id: number, name: string): Promise<Category> {
     const path = `/api/categories/${idText(id)}`;
     return categoryOf(expectObject(await this._apiService.put(path, { name }), path), path);
   }
@@ -35,12 +38,12 @@ export class CategoryService {
   /** The month's limits ("yyyy-MM"), or the current month's without one. */
   async getCategoryBudgets(month?: string): Promise<CategoryBudgets> {
     const path = `/api/category-budgets${month === undefined ? '' : `?month=${encodeURIComponent(month)}`}`;
-    const reply = expectObject(await this._apiService.get(path), path);
-    const list = getArray(reply, 'category_budgets');
+    const reply = Members.of<CategoryBudgetsReply>(expectObject(await this._apiService.get(path), path));
+    const list = reply.list('category_budgets');
     if (list === undefined)
       throw new AppException(`Unexpected reply from ${path}: no "category_budgets" list`);
     return {
-      month: getString(reply, 'month') ?? month ?? '',
+      month: reply.string('month') ?? month ?? '',
       budgets: list.map((b) => CategoryBudget.fromJson(b)),
     };
   }
@@ -64,17 +67,17 @@ export function refusalMessage(error: unknown): string | null {
   if (reply === undefined || reply.status < 400 || reply.status > 499) return null;
   try {
     const body = decodeJson(reply.body);
-    return body instanceof JsonObject ? (getString(body, 'message') ?? null) : null;
+    return body instanceof JsonObject ? (Members.of<ErrorReply>(body).string('message') ?? null) : null;
   } catch {
     return null;
   }
 }
 
-function categoryOf(reply: JsonObject, path: string): JsonValue {
-  const category = reply.get('category');
+function categoryOf(reply: JsonObject, path: string): Category {
+  const category = Members.of<CategoryWriteReply>(reply).raw('category');
   if (!(category instanceof JsonObject))
     throw new AppException(`Unexpected reply from ${path}: no "category"`);
-  return category;
+  return Category.fromJson(category);
 }
 
 function idText(id: number): string {

@@ -48,7 +48,11 @@ describe('FinancialSetupService', () => {
 
   it('gets the document, and fails on a reply that is not an object', async () => {
     const ok = setup({ auth_token: 'T' }, { 'GET /api/financial-setup': json(200, { monthly_budget: 10 }) });
-    expect((await ok.service.getFinancialSetup()).get('monthly_budget')).toBe(10);
+    expect(await ok.service.getFinancialSetup()).toEqual({
+      financialGoals: undefined,
+      monthlyBudget: 10,
+      budgetMonth: undefined,
+    });
     const empty = setup({ auth_token: 'T' }, { 'GET /api/financial-setup': { status: 204 } });
     await expect(empty.service.getFinancialSetup()).rejects.toThrow();
   });

@@ -1,5 +1,6 @@
 import { ApiService, expectObject } from './api-service';
-import { JsonDouble, type JsonObject } from '../framework/json';
+import { JsonDouble } from '../framework/json';
+import { savedSetupFromJson, type SavedSetup } from '../models/financial-setup';
 
 export interface FinancialSetup {
   financialGoals: readonly string[];
@@ -12,21 +13,20 @@ export interface FinancialSetup {
 export class FinancialSetupService {
   constructor(private readonly _apiService: ApiService = new ApiService()) {}
 
-  /** The financial-setup document: `financial_goals`, `monthly_budget`, `budget_month`. */
-  async getFinancialSetup(): Promise<JsonObject> {
-    return expectObject(await this._apiService.get('/api/financial-setup'), '/api/financial-setup');
+  /** The set-up as the backend holds it. */
+  async getFinancialSetup(): Promise<SavedSetup> {
+    return savedSetupFromJson(
+      expectObject(await this._apiService.get('/api/financial-setup'), '/api/financial-setup'),
+    );
   }
 
-  async saveFinancialSetup({
-    financialGoals,
-    monthlyBudget,
-    budgetMonth,
-  }: FinancialSetup): Promise<JsonObject> {
+  async saveFinancialSetup({ financialGoals, monthlyBudget, budgetMonth }: FinancialSetup): Promise<void> {
     const body = {
       financial_goals: [...financialGoals],
       monthly_budget: new JsonDouble(monthlyBudget),
       budget_month: budgetMonth,
     };
-    return expectObject(await this._apiService.post('/api/financial-setup', body), '/api/financial-setup');
+    // Only checked: the screen reads the set-up back, as the backend now holds it.
+    expectObject(await this._apiService.post('/api/financial-setup', body), '/api/financial-setup');
   }
 }

@@ -2,7 +2,9 @@ import { ChangeNotifier } from '../framework/change-notifier';
 import { AppNotification } from '../models/notification';
 import { AppException, errorText, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService } from './api-service';
-import { getArray, JsonObject } from '../framework/json';
+import type { NotificationListReply } from '@pennora/contract/replies';
+import { JsonObject } from '../framework/json';
+import { Members } from '../framework/members';
 import { OfflineData, readKept } from './offline-data';
 
 /** Reads the account's notifications and marks them read. */
@@ -59,7 +61,7 @@ export class NotificationService extends ChangeNotifier {
         if (document instanceof JsonObject) return document;
         throw new AppException('Unexpected reply: no "notifications" list');
       });
-      const items = getArray(reply, 'notifications');
+      const items = Members.of<NotificationListReply>(reply).list('notifications');
       if (items === undefined) throw new AppException('Unexpected reply: no "notifications" list');
       const list = items.map((item) => AppNotification.fromJson(item));
       this.notifyListeners();

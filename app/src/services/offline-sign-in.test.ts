@@ -43,7 +43,7 @@ describe('signing in without a network', () => {
 
     http.respondWith(offline);
     const reply = await auth.login('ada@example.com', 'correct horse');
-    expect(reply.get('offline')).toBe(true);
+    expect([reply.offline, reply.user.name]).toEqual([true, 'Ada']);
 
     for (const [email, password] of [
       ['ada@example.com', 'wrong horse'],

@@ -27,10 +27,11 @@ export class OfflineSignIn {
     private readonly _iterations = VERIFIER_ITERATIONS,
   ) {}
 
-  /** After a log-in the backend accepted: this account becomes the one that may sign in offline. */
-  async remember(email: string, password: string, user: JsonObject): Promise<void> {
-    const userId = getNumber(user, 'id');
-    if (userId === undefined) return;
+  /**
+   * After a log-in the backend accepted: this account becomes the one that may sign in offline.
+   * `user` is the reply's user document, kept as it came to be read again at an offline sign-in.
+   */
+  async remember(email: string, password: string, userId: number, user: JsonObject): Promise<void> {
     const salt = await this._hasher.randomSalt();
     const hash = await this._hasher.derive(password, salt, this._iterations);
     for (const key of await this._store.keys()) {

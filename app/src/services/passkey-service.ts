@@ -1,6 +1,9 @@
-import { getArray, isJsonObject, optionalString, requireInt, requireString } from '../framework/json';
+import type { PasskeyCreateReply, PasskeyListReply, PasskeyReply } from '@pennora/contract/account-replies';
+import type { JsonValue } from '../framework/json';
+import { Reply } from '../framework/reply';
 import { platform } from '../platform/platform';
-import { ApiService, expectObject } from './api-service';
+import { ApiService } from './api-service';
+import { replyOf } from './reply-of';
 import { encodableJson, plainJson } from './passkey-json';
 
 /** A passkey of the signed-in account, as the backend lists it. */
@@ -12,13 +15,13 @@ export interface Passkey {
   readonly lastUsedAt: string | null;
 }
 
-function passkeyOf(value: unknown): Passkey {
-  if (!isJsonObject(value)) throw new TypeError('A passkey must be an object');
+function passkeyOf(value: JsonValue | undefined): Passkey {
+  const passkey = Reply.of<PasskeyReply>(value, 'passkey');
   return {
-    id: requireInt(value, 'id'),
-    name: requireString(value, 'name'),
-    createdAt: requireString(value, 'created_at'),
-    lastUsedAt: optionalString(value, 'last_used_at'),
+    id: passkey.int('id'),
+    name: passkey.string('name'),
+    createdAt: passkey.string('created_at'),
+    lastUsedAt: passkey.optionalString('last_used_at'),
   };
 }
 
@@ -31,8 +34,8 @@ export class PasskeyService {
   }
 
   async list(): Promise<Passkey[]> {
-    const reply = expectObject(await this._apiService.get('/api/passkeys'), '/api/passkeys');
-    return (getArray(reply, 'passkeys') ?? []).map(passkeyOf);
+    const reply = replyOf<PasskeyListReply>(await this._apiService.get('/api/passkeys'), '/api/passkeys');
+    return reply.list('passkeys').map(passkeyOf);
   }
 
   /** Asks the backend for a challenge, shows the browser's prompt and registers what it made. */
@@ -40,7 +43,7 @@ export class PasskeyService {
     const options = await this._apiService.post('/api/passkeys/registration-options', {});
     const response = await platform.passkeys.create(plainJson(options));
     const reply = await this._apiService.post('/api/passkeys', { response: encodableJson(response) });
-    return passkeyOf(expectObject(reply, '/api/passkeys').get('passkey'));
+    return passkeyOf(replyOf<PasskeyCreateReply>(reply, '/api/passkeys').raw('passkey'));
   }
 
   async remove(id: number): Promise<void> {

@@ -1,6 +1,9 @@
+import type { ErrorReply, MessageReply } from '@pennora/contract/account-replies';
 import { ApiError } from '../framework/app-exception';
-import { decodeJson, getString, isJsonObject } from '../framework/json';
-import { ApiService, expectObject } from './api-service';
+import { decodeJson, isJsonObject } from '../framework/json';
+import { Members } from '../framework/members';
+import { ApiService } from './api-service';
+import { replyOf } from './reply-of';
 
 /** Asking for a reset link and setting a new password with it; neither call needs a session. */
 export class PasswordResetService {
@@ -9,7 +12,7 @@ export class PasswordResetService {
   /** The backend's answer, the same whether or not the address has an account. */
   async forgotPassword(email: string): Promise<string | undefined> {
     const reply = await this._apiService.post('/api/forgot-password', { email }, 'none');
-    return getString(expectObject(reply, '/api/forgot-password'), 'message');
+    return replyOf<MessageReply>(reply, '/api/forgot-password').maybe.string('message');
   }
 
   /** Sets the new password with the token from the mailed link; the backend's answer. */
@@ -24,7 +27,7 @@ export class PasswordResetService {
       { email, token, password, password_confirmation: passwordConfirmation },
       'none',
     );
-    return getString(expectObject(reply, '/api/reset-password'), 'message');
+    return replyOf<MessageReply>(reply, '/api/reset-password').maybe.string('message');
   }
 }
 
@@ -37,7 +40,7 @@ export function refusalMessage(error: unknown): string | null {
   if (failure === undefined || (failure.status !== 422 && failure.status !== 429)) return null;
   try {
     const body = decodeJson(failure.body);
-    return (isJsonObject(body) ? getString(body, 'message') : undefined) ?? null;
+    return (isJsonObject(body) ? Members.of<ErrorReply>(body).string('message') : undefined) ?? null;
   } catch {
     return null;
   }

@@ -1,5 +1,9 @@
+import type { RecurringListReply } from '@pennora/contract/replies';
+import type { RecurringUpdateReply, RecurringWriteReply } from '@pennora/contract/account-replies';
 import { AppException, errorText } from '../framework/app-exception';
-import { getArray, getInt, JsonDouble, type JsonObject, type JsonValue } from '../framework/json';
+import { JsonDouble, type JsonObject, type JsonValue } from '../framework/json';
+import { Members } from '../framework/members';
+import { Reply } from '../framework/reply';
 import type { RecurringInput, RecurringRule, Upcoming } from '../models/recurring';
 import type { Connectivity } from '../platform/connectivity';
 import { platform } from '../platform/platform';
@@ -44,7 +48,7 @@ export class RecurringService {
 
   async getRules(): Promise<RecurringRule[]> {
     const reply = expectObject(await this._apiService.get('/api/recurring'), '/api/recurring');
-    const list = getArray(reply, 'recurring');
+    const list = Members.of<RecurringListReply>(reply).list('recurring');
     if (list === undefined)
       throw new AppException('Unexpected reply from /api/recurring: no "recurring" list');
     const { RecurringRule } = await import('../models/recurring');
@@ -102,7 +106,9 @@ export class RecurringService {
     );
     const change = {
       rule: await ruleOf(reply),
-      changedTransactions: getInt(reply, 'changed_transactions') ?? 0,
+      // Optional in the reply: none changed when it is absent.
+      changedTransactions:
+        Reply.of<RecurringUpdateReply>(reply, path).optionalInt('changed_transactions') ?? 0,
     };
     // The changed amounts may have passed a budget.
     await this._refreshNotifications();
@@ -135,7 +141,7 @@ export class RecurringService {
 
 async function ruleOf(reply: JsonObject): Promise<RecurringRule> {
   const { RecurringRule } = await import('../models/recurring');
-  return RecurringRule.fromJson(reply.get('recurring'));
+  return RecurringRule.fromJson(Members.of<RecurringWriteReply>(reply).raw('recurring'));
 }
 
 function ruleBody(input: RecurringInput) {

@@ -1,8 +1,9 @@
 import { platform } from '../platform/platform';
 import type { PushSubscriptionPort } from '../platform/push-subscription';
 import type { PreferencesStore } from '../platform/preferences';
-import { getString } from '../framework/json';
-import { ApiService, expectObject } from './api-service';
+import type { PublicKeyReply } from '@pennora/contract/account-replies';
+import { ApiService } from './api-service';
+import { replyOf } from './reply-of';
 import type { TimeOfDay } from './push-notification-service';
 
 /** The endpoint this browser last handed the server, so log-out can take it back. */
@@ -52,8 +53,11 @@ export class RemoteReminderService {
   }
 
   private async _subscribe(): Promise<void> {
-    const reply = expectObject(await this._apiService.get('/api/push/public-key'), '/api/push/public-key');
-    const key = getString(reply, 'public_key');
+    const reply = replyOf<PublicKeyReply>(
+      await this._apiService.get('/api/push/public-key'),
+      '/api/push/public-key',
+    );
+    const key = reply.maybe.string('public_key');
     if (key === undefined) throw new Error('The server gave no push key.');
     const subscription = await this._push.subscribe(key);
     if (subscription === null) {

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, json, routes } from '../../test/fake-http-client';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { JsonObject } from '../framework/json';
 import { ApiService } from './api-service';
-import { savedTimeZone, TimeZoneService } from './time-zone-service';
+import { TimeZoneService } from './time-zone-service';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-function setup(stored: Record<string, string>, reply = json(200, { message: 'ok', user: {} })) {
+function setup(
+  stored: Record<string, string>,
+  reply = json(200, { message: 'ok', user: { id: 1, time_zone: 'America/New_York' } }),
+) {
   const client = new FakeHttpClient(routes({ 'PUT /api/settings/time-zone': reply }));
   const storage = new FakeSecureStorage(stored);
   const api = new ApiService({ client, baseUrl: 'https://api.test', storage });
@@ -29,9 +31,9 @@ describe('TimeZoneService', () => {
     expect(new TimeZoneService(undefined, () => 'Asia/Saigon').getDeviceTimeZone()).toBe('Asia/Ho_Chi_Minh');
   });
 
-  it('puts the zone with the token and returns the reply', async () => {
+  it('puts the zone with the token and returns the zone the backend stored', async () => {
     const { client, service } = setup({ auth_token: 'T' });
-    const reply = await service.updateTimeZone('America/New_York');
+    const saved = await service.updateTimeZone('America/New_York');
     const put = client.apiRequests[0]!;
     expect([put.method, put.path, put.body, client.header(put, 'Authorization')]).toEqual([
       'PUT',
@@ -39,7 +41,7 @@ describe('TimeZoneService', () => {
       '{"time_zone":"America/New_York"}',
       'Bearer T',
     ]);
-    expect(reply.get('message')).toBe('ok');
+    expect(saved).toBe('America/New_York');
   });
 
   it('fails without a token, sending nothing, and with the status of a refusal', async () => {
@@ -53,9 +55,16 @@ describe('TimeZoneService', () => {
     await expect(refused.service.updateTimeZone('Mars/Base')).rejects.toThrow('422');
   });
 
-  it('takes the saved zone from the reply’s user, or the chosen one', () => {
-    const user = JsonObject.from({ id: 1, time_zone: 'Asia/Kolkata' });
-    expect(savedTimeZone(JsonObject.from({ user }), 'Asia/Calcutta')).toBe('Asia/Kolkata');
-    expect(savedTimeZone(JsonObject.from({ message: 'ok' }), 'Asia/Tokyo')).toBe('Asia/Tokyo');
+  it('takes the saved zone from the reply’s user, and fails on a reply without one', async () => {
+    const renamed = setup({ auth_token: 'T' }, json(200, { user: { time_zone: 'Asia/Kolkata' } }));
+    expect(await renamed.service.updateTimeZone('Asia/Calcutta')).toBe('Asia/Kolkata');
+    for (const [body, failure] of [
+      [{ message: 'ok' }, 'Invalid "user"'],
+      [{ user: { id: 1 } }, 'Invalid "time_zone"'],
+      [{ user: { time_zone: 5 } }, 'Invalid "time_zone"'],
+    ] as const) {
+      const broken = setup({ auth_token: 'T' }, json(200, body));
+      await expect(broken.service.updateTimeZone('Asia/Tokyo')).rejects.toThrow(failure);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { canonicalTimeZones, deviceTimeZone, isValidTimeZone } from '../framework/local-zone';
-import { getString, isJsonObject, type JsonObject } from '../framework/json';
-import { ApiService, expectObject } from './api-service';
+import type { TimeZoneReply } from '@pennora/contract/account-replies';
+import { ApiService } from './api-service';
+import { replyOf } from './reply-of';
 
 export const TIME_ZONE_PATH = '/api/settings/time-zone';
 
@@ -53,14 +54,12 @@ export class TimeZoneService {
     return currentName(this._deviceZone());
   }
 
-  /** Saves the account's zone; the reply as it came ("message", "user"). */
-  async updateTimeZone(timeZone: string): Promise<JsonObject> {
-    return expectObject(await this._apiService.put(TIME_ZONE_PATH, { time_zone: timeZone }), TIME_ZONE_PATH);
+  /** Saves the account's zone; the zone the backend stored, as its reply's user carries it. */
+  async updateTimeZone(timeZone: string): Promise<string> {
+    const reply = replyOf<TimeZoneReply>(
+      await this._apiService.put(TIME_ZONE_PATH, { time_zone: timeZone }),
+      TIME_ZONE_PATH,
+    );
+    return reply.object('user').string('time_zone');
   }
-}
-
-/** The zone the backend stored, as its reply's user carries it; `chosen` when the reply has none. */
-export function savedTimeZone(reply: JsonObject, chosen: string): string {
-  const user = reply.get('user');
-  return (isJsonObject(user) ? getString(user, 'time_zone') : undefined) ?? chosen;
 }

@@ -1,10 +1,9 @@
 import { FormKey, TextEditingController } from '../../framework/form';
-import { DateTime, formatDate, formatNumber, parseDecimal } from '../../framework/format';
+import { DateTime, formatDate, formatNumber } from '../../framework/format';
 import { parseAmount } from '../../framework/money';
 import { State } from '../../framework/state';
 import { FinancialSetupService } from '../../services/financial-setup-service';
 import { AuthProvider } from '../../providers/auth-provider';
-import type { JsonValue } from '../../framework/json';
 import { AppException, errorText } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
@@ -35,34 +34,6 @@ function monthStart(month: string): DateTime | null {
   if (!match) return null;
   const number = Number(match[2]);
   return number >= 1 && number <= 12 ? DateTime.local(Number(match[1]), number) : null;
-}
-
-// Named without the members' own names: a text that mentions "budget" would tell the person that
-// their amount was refused, when it is the reply that cannot be read.
-function unreadable(what: string, value: JsonValue): AppException {
-  return new AppException(`The saved set-up came back with an unreadable ${what}: ${JSON.stringify(value)}`);
-}
-
-function readGoals(value: JsonValue | undefined): string[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || !value.every((goal) => typeof goal === 'string')) {
-    throw unreadable('goal list', value);
-  }
-  return value;
-}
-
-/** A number, or a decimal text as the backend may write a money column. */
-function readBudget(value: JsonValue | undefined): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const amount = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
-  if (amount === null) throw unreadable('amount', value);
-  return amount;
-}
-
-function readMonth(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw unreadable('month', value);
-  return value;
 }
 
 export class _FinancialSetupScreenState extends State {
@@ -97,10 +68,11 @@ export class _FinancialSetupScreenState extends State {
       this._setupLoad = 'loading';
     });
     try {
-      const document = await this.context.registry.read(FinancialSetupService).getFinancialSetup();
-      const goals = readGoals(document.get('financial_goals'));
-      const budget = readBudget(document.get('monthly_budget'));
-      const month = readMonth(document.get('budget_month'));
+      const {
+        financialGoals: goals,
+        monthlyBudget: budget,
+        budgetMonth: month,
+      } = await this.context.registry.read(FinancialSetupService).getFinancialSetup();
       if (!this._stillMounted()) return;
       this.setState(() => {
         // Only what the check boxes can show: the form saves what it holds.
@@ -165,18 +137,11 @@ export class _FinancialSetupScreenState extends State {
         monthlyBudget,
         budgetMonth: formatDate(this._selectedMonth, 'yyyy-MM'),
       });
-      const document = await service.getFinancialSetup();
+      const saved = await service.getFinancialSetup();
       const user = authProvider.user;
       if (!user) throw new AppException('No signed-in user');
-      // Members the read-back lacks (or holds null) keep the user's earlier values; a member of the
-      // wrong kind is a broken reply, not a missing one.
-      authProvider.setUser(
-        user.copyWith({
-          financialGoals: readGoals(document.get('financial_goals')),
-          monthlyBudget: readBudget(document.get('monthly_budget')),
-          budgetMonth: readMonth(document.get('budget_month')),
-        }),
-      );
+      // Members the read-back lacks (or holds null) keep the user's earlier values.
+      authProvider.setUser(user.copyWith(saved));
       if (this.mounted) void navigator.pushReplacementNamed('/dashboard');
     });
   }

@@ -2,10 +2,9 @@ import { FormKey, TextEditingController } from '../../framework/form';
 import { State } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
+import type { SignedIn } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { whileLoading } from './while-loading';
-import { isJsonObject, type JsonValue } from '../../framework/json';
 import { isPasskeyPromptDismissed } from '../../platform/passkeys';
 
 export class _LoginScreenState extends State {
@@ -29,27 +28,25 @@ export class _LoginScreenState extends State {
   }
 
   /** Either way of signing in goes on alike: the user, then the dashboard or the set-up. */
-  private async _signIn(logIn: (authService: AuthService) => Promise<JsonValue>): Promise<void> {
+  private async _signIn(logIn: (authService: AuthService) => Promise<SignedIn>): Promise<void> {
     const { registry, navigator } = this.context;
     let dismissed = false;
     await whileLoading(
       this,
       async () => {
         const authService = registry.read(AuthService);
-        let reply;
+        let signedIn;
         try {
-          reply = await logIn(authService);
+          signedIn = await logIn(authService);
         } catch (error) {
           // A closed passkey prompt is the person changing their mind, not a failure.
           dismissed = isPasskeyPromptDismissed(error);
           if (!dismissed) throw error;
           return;
         }
-        const user = User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined);
-        registry.read(AuthProvider).setUser(user);
+        registry.read(AuthProvider).setUser(signedIn.user);
         // Signed in offline: the set-up is not asked for, only what was saved is shown.
-        const offline = isJsonObject(reply) && reply.get('offline') === true;
-        const complete = offline || (await authService.isFinancialSetupComplete());
+        const complete = signedIn.offline || (await authService.isFinancialSetupComplete());
         void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
       },
       (text) => {

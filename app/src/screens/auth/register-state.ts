@@ -2,8 +2,6 @@ import { FormKey, TextEditingController, type Validator } from '../../framework/
 import { State } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
-import { isJsonObject } from '../../framework/json';
 import { EMAIL_PATTERN } from './auth-layout';
 import {
   commonPasswordsPending,
@@ -40,7 +38,7 @@ export class _RegisterScreenState extends State {
     if (this._isLoading || !this._formKey.validate()) return;
     const { registry, navigator } = this.context;
     await whileLoading(this, async () => {
-      const reply = await registry
+      const user = await registry
         .read(AuthService)
         .register(
           this._nameController.text,
@@ -48,7 +46,7 @@ export class _RegisterScreenState extends State {
           this._passwordController.text,
           this._confirmPasswordController.text,
         );
-      registry.read(AuthProvider).setUser(User.fromJson(isJsonObject(reply) ? reply.get('user') : undefined));
+      registry.read(AuthProvider).setUser(user);
       void navigator.pushReplacementNamed('/verify-email');
     });
   }

@@ -1,9 +1,7 @@
 import { State } from '../../framework/state';
 import { AuthService } from '../../services/auth-service';
 import { AuthProvider } from '../../providers/auth-provider';
-import { User } from '../../models/user';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { isJsonObject } from '../../framework/json';
 import { whileLoading } from './while-loading';
 
 export class _VerifyEmailScreenState extends State {
@@ -21,16 +19,14 @@ export class _VerifyEmailScreenState extends State {
     const { registry, navigator } = this.context;
     await whileLoading(this, async () => {
       const authService = registry.read(AuthService);
-      const reply = await authService.getUser();
-      // Only whether the address carries a verification time matters, not the time itself.
-      const verifiedAt = isJsonObject(reply) ? reply.get('email_verified_at') : undefined;
-      if (verifiedAt === undefined || verifiedAt === null) {
+      const account = await authService.getUser();
+      if (account === null || !account.verified) {
         // "Back to Login" may have replaced this screen meanwhile.
         if (this.mounted) ErrorHandler.showError(this.context, 'Email not yet verified');
         return;
       }
       // The account as it now stands, verified, for the screens that follow.
-      if (isJsonObject(reply)) registry.read(AuthProvider).setUser(User.fromJson(reply));
+      registry.read(AuthProvider).setUser(account.user);
       const complete = await authService.isFinancialSetupComplete();
       if (this.mounted) void navigator.pushReplacementNamed(complete ? '/dashboard' : '/financial-setup');
     });

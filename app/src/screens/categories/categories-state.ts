@@ -86,9 +86,7 @@ export class _CategoriesScreenState extends State {
       this.setState(() => (this._message = 'Please enter a name'));
       return;
     }
-    const created = await this._change(async (service) =>
-      Category.fromJson(await service.createCategory(name, this._newType)),
-    );
+    const created = await this._change((service) => service.createCategory(name, this._newType));
     if (created === undefined || !this._isMounted) return;
     this._nameController.text = '';
     if (this._picking) this.context.navigator.pop(created);

@@ -2,7 +2,6 @@ import { Avatar, Box, Button, Card, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { formatDate } from '../../framework/format';
-import { getString } from '../../framework/json';
 import type { AppNotification } from '../../models/notification';
 
 export const NO_MESSAGE = 'No message';
@@ -10,7 +9,7 @@ export const MARK_AS_READ = 'Mark as Read';
 
 /** The text under `message` in the notification's data; a missing, null or non-text one has none. */
 export function notificationMessage(notification: AppNotification): string {
-  return getString(notification.data, 'message') ?? NO_MESSAGE;
+  return notification.message ?? NO_MESSAGE;
 }
 
 export interface NotificationCardProps {

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { FormKey, TextEditingController, type Validator } from '../../framework/form';
 import { State } from '../../framework/state';
-import { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth-provider';
 import { AccountService } from '../../services/account-service';
 import { refusalMessage } from '../../services/password-reset-service';
@@ -59,8 +58,7 @@ export class _EditProfileScreenState extends State {
     this._busy = 'name';
     await whileLoading(this, async () => {
       try {
-        const reply = await this._accountService.updateProfile(this._nameController.text.trim());
-        const user = User.fromJson(reply);
+        const user = await this._accountService.updateProfile(this._nameController.text.trim());
         // The profile and every other screen show the new name at once.
         this.context.registry.read(AuthProvider).setUser(user);
         if (!this.mounted) return;

@@ -7,7 +7,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { CurrencyService } from '../../services/currency-service';
 import { PushNotificationService, type TimeOfDay } from '../../services/push-notification-service';
 import { RemoteReminderService } from '../../services/remote-reminder-service';
-import { savedTimeZone, TimeZoneService } from '../../services/time-zone-service';
+import { TimeZoneService } from '../../services/time-zone-service';
 import { TransactionService } from '../../services/transaction-service';
 import { ErrorHandler } from '../../widgets/error-handler';
 import { activeTheme } from '../../theme';
@@ -197,8 +197,7 @@ export class _SettingsScreenState extends State {
     });
     const { registry } = this.context;
     try {
-      const reply = await registry.read(TimeZoneService).updateTimeZone(zone);
-      const saved = savedTimeZone(reply, zone);
+      const saved = await registry.read(TimeZoneService).updateTimeZone(zone);
       registry.read(AuthProvider).updateTimeZone(saved);
       if (this.mounted) {
         this.setState(() => {
