@@ -50,14 +50,14 @@ describe('TransactionService reads', () => {
       'GET /api/transactions': json(200, { transactions: { data: [] } }),
       'GET /api/categories': json(200, { categories: [{ id: 1 }] }),
       'GET /api/dashboard': json(200, {}),
-      'GET /api/reports/summary': json(200, '{"2024":{},"2023":{}}'),
+      'GET /api/reports/summary': json(200, '{"summaries":{"2024":{},"2023":{}}}'),
       'GET /api/reports/monthly/2024/3': json(200, {}),
     });
     await service.getTransactions(1);
     await service.getTransactions(12);
     expect(await service.getCategories()).toHaveLength(1);
     await service.getDashboardData();
-    expect((await service.getReportSummaries()).keys()).toEqual(['2024', '2023']);
+    expect([...(await service.getReportSummaries()).summaries.keys()]).toEqual(['2024', '2023']);
     await service.getReportSummaries({ startDate: '2024-01-01', type: 'expense' });
     await service.getReportSummaries({ categoryId: 7, endDate: '2024-12-31' });
     await service.getMonthlyReport(2024, 3);

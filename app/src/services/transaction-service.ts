@@ -14,6 +14,7 @@ import { dashboardFromJson, type Dashboard } from '../models/dashboard';
 import { NotificationService } from './notification-service';
 import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
 import { OfflineData, readKept } from './offline-data';
+import { summaryReportFromJson, type SummaryReport } from '../models/report-summaries';
 import { transactionPageFromJson, type FirstPage, type TransactionPage } from '../models/transaction-page';
 
 /** The pages of the list kept for reading offline. */
@@ -274,10 +275,12 @@ export class TransactionService {
     );
   }
 
-  /** The report summaries document, members in the order the backend sent them. */
-  async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
+  /** The report summaries, years and months in the order the backend sent them. */
+  async getReportSummaries(filters: ReportFilters = {}): Promise<SummaryReport> {
     const query = reportQuery(filters);
-    return this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`);
+    return summaryReportFromJson(
+      await this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`),
+    );
   }
 
   /** The monthly report document; `month` is 1 to 12. */
