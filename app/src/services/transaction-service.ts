@@ -14,6 +14,7 @@ import { dashboardFromJson, type Dashboard } from '../models/dashboard';
 import { NotificationService } from './notification-service';
 import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
 import { OfflineData, readKept } from './offline-data';
+import { monthlyReportFromJson, type MonthlyReport } from '../models/monthly-report';
 import { summaryReportFromJson, type SummaryReport } from '../models/report-summaries';
 import { transactionPageFromJson, type FirstPage, type TransactionPage } from '../models/transaction-page';
 
@@ -283,9 +284,10 @@ export class TransactionService {
     );
   }
 
-  /** The monthly report document; `month` is 1 to 12. */
-  async getMonthlyReport(year: number, month: number): Promise<JsonObject> {
-    return this._getObject(`/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
+  /** The monthly report; `month` is 1 to 12. */
+  async getMonthlyReport(year: number, month: number): Promise<MonthlyReport> {
+    const path = `/api/reports/monthly/${integerText(year)}/${integerText(month)}`;
+    return monthlyReportFromJson(await this._getObject(path));
   }
 
   /** The file's bytes as the backend sent them. */
