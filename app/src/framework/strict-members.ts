@@ -1,6 +1,16 @@
 import { requireObject, typeError, JsonObject, type JsonValue } from './json';
 import type { KeysOf } from './members';
 
+/** The names of `T`'s members whose value (null aside) is an object other than a list. */
+type ObjectKeysOf<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[]
+    ? never
+    : NonNullable<T[K]> extends object
+      ? K
+      : never;
+}[keyof T] &
+  string;
+
 /**
  * A decoded document read by the member names of its reply type, for replies that must have the
  * documented shape: a required member that is missing, null or of another type fails with a message
@@ -49,7 +59,7 @@ export class StrictMembers<T> {
     return value === undefined || value === null ? null : this.string(key);
   }
   /** A member object read by its own type; null when missing or null. */
-  optionalObject<K extends KeysOf<T, object>>(key: K): StrictMembers<NonNullable<T[K]>> | null {
+  optionalObject<K extends ObjectKeysOf<T>>(key: K): StrictMembers<NonNullable<T[K]>> | null {
     const value = this._object.get(key);
     if (value === undefined || value === null) return null;
     if (!(value instanceof JsonObject)) throw typeError(this._name(key), 'an object', value);
