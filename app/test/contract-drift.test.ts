@@ -1,6 +1,12 @@
-import type { DashboardReply } from '@pennora/contract/replies';
+import type {
+  DashboardReply,
+  MonthlyReportReply,
+  ReportSummaryReply,
+  TransactionPageReply,
+} from '@pennora/contract/replies';
 import { JsonObject } from '../src/framework/json';
 import { Members } from '../src/framework/members';
+import { StrictMembers } from '../src/framework/strict-members';
 import { dashboardFromJson } from '../src/models/dashboard';
 
 // The models read replies by the member names of the contract's types, so a schema that loses or
@@ -29,5 +35,34 @@ describe('reading replies by the contract', () => {
     expect(reply.string('total_income')).toBeUndefined();
     // @ts-expect-error budget_status has no member of this name
     expect(reply.object('budget_status')?.string('month')).toBeUndefined();
+  });
+});
+
+describe('reading replies strictly by the contract', () => {
+  const page = JsonObject.from({
+    transactions: JsonObject.from({ data: [], next_page_url: null }),
+    total_income: 5,
+  });
+
+  it('reads the members the reply types name, and fails on one of another type', () => {
+    const reply = StrictMembers.of<TransactionPageReply>(page, 'page');
+    expect(reply.number('total_income')).toBe(5);
+    expect(reply.optionalObject('transactions')?.raw('next_page_url')).toBeNull();
+    expect(() => StrictMembers.of<MonthlyReportReply>(page, 'month').optionalNumber('balance')).not.toThrow();
+    expect(() => StrictMembers.of<MonthlyReportReply>(page, 'month').optionalList('transactions')).toThrow(
+      'Invalid "transactions": expected a list, got an object',
+    );
+  });
+
+  it('does not type-check a read of a member the reply types have lost or of another type', () => {
+    const shrunk = StrictMembers.of<Omit<TransactionPageReply, 'total_income'>>(page, 'page');
+    // @ts-expect-error the page reply no longer has total_income
+    expect(shrunk.number('total_income')).toBe(5);
+    const month = StrictMembers.of<MonthlyReportReply>(page, 'month');
+    // @ts-expect-error the month's transactions are a list, not an object
+    expect(() => month.optionalObject('transactions')).not.toThrow();
+    const summaries = StrictMembers.of<ReportSummaryReply>(page, 'summaries');
+    // @ts-expect-error the summaries reply has no member of this name
+    expect(summaries.optionalList('by_categories')).toBeNull();
   });
 });

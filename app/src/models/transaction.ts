@@ -1,13 +1,7 @@
+import type { TransactionReply } from '@pennora/contract/replies';
 import { parseDecimal } from '../framework/decimal';
-import {
-  optionalInt,
-  optionalString,
-  requireInt,
-  requireObject,
-  requireString,
-  typeError,
-  type JsonValue,
-} from '../framework/json';
+import { typeError, type JsonValue } from '../framework/json';
+import { StrictMembers } from '../framework/strict-members';
 import { Category } from './category';
 
 /** One income or expense entry; which of the two is its category's `type`. */
@@ -26,22 +20,23 @@ export class Transaction {
   ) {}
 
   static fromJson(json: JsonValue | undefined): Transaction {
-    const object = requireObject(json, 'transaction');
-    const amount = object.get('amount');
+    const object = StrictMembers.of<TransactionReply>(json, 'transaction');
+    // Older backends wrote the amount as decimal text.
+    const amount = object.raw('amount');
     let parsedAmount: number;
     if (typeof amount === 'number') parsedAmount = amount;
     else if (typeof amount === 'string') parsedAmount = parseDecimal(amount) ?? 0;
     else throw typeError('amount', 'a number', amount);
-    const category = object.get('category');
+    const category = object.raw('category');
     return new Transaction(
-      requireInt(object, 'id'),
-      requireInt(object, 'user_id'),
-      requireInt(object, 'category_id'),
+      object.int('id'),
+      object.int('user_id'),
+      object.int('category_id'),
       parsedAmount,
-      requireString(object, 'date'),
-      optionalString(object, 'description'),
+      object.string('date'),
+      object.optionalString('description'),
       category === undefined || category === null ? null : Category.fromJson(category),
-      optionalInt(object, 'recurring_id'),
+      object.optionalInt('recurring_id'),
     );
   }
 }

@@ -3,7 +3,8 @@ import { FakeHttpClient, json, type FakeHandler } from '../../test/fake-http-cli
 import { FakeLedger } from '../../test/fake-ledger';
 import { FakeOfflineStore } from '../../test/fake-offline-store';
 import { FakeSecureStorage } from '../../test/fake-secure-storage';
-import { getArray, getNumber, getString, isJsonObject, type JsonObject } from '../framework/json';
+import { NO_FILTER } from '../models/transaction-filter';
+import type { TransactionPage } from '../models/transaction-page';
 import type { Connectivity } from '../platform/connectivity';
 import { ApiService } from './api-service';
 import { NotificationService } from './notification-service';
@@ -94,13 +95,12 @@ const lunch: TransactionInput = {
   description: 'Lunch',
 };
 
-function rowsOf(page: JsonObject) {
-  const data = getArray(page.get('transactions') as JsonObject, 'data') ?? [];
-  return data.filter(isJsonObject).map((row) => ({
-    id: getNumber(row, 'id'),
-    description: getString(row, 'description'),
-    amount: getNumber(row, 'amount'),
-    pending: row.get('sync_pending') === true,
+function rowsOf(page: TransactionPage) {
+  return page.transactions.map((row) => ({
+    id: row.id,
+    description: row.description,
+    amount: row.amount,
+    pending: page.pendingIds.has(row.id),
   }));
 }
 
@@ -113,10 +113,10 @@ describe('the queue of changes not yet synced', () => {
     await d.service.createTransaction(lunch);
     expect(d.http.apiRequests.filter((r) => r.method === 'POST')).toHaveLength(0);
 
-    const page = await d.service.getTransactions(1);
+    const page = await d.service.getTransactions(1, NO_FILTER, true);
     expect(rowsOf(page)).toEqual([{ id: -1, description: 'Lunch', amount: 12.5, pending: true }]);
-    expect(getNumber(page, 'total_expenses')).toBe(12.5);
-    expect(getNumber(page, 'balance')).toBe(-12.5);
+    expect(page.totals.totalExpenses).toBe(12.5);
+    expect(page.totals.balance).toBe(-12.5);
     // Kept on the device, not in memory only.
     expect([...d.store.values.keys()]).toContain('user:1:queue');
 
@@ -214,9 +214,9 @@ describe('the queue of changes not yet synced', () => {
     expect([tea?.description, lunchRow?.description]).toEqual(['Tea', 'Lunch']);
     await d.service.updateTransaction(lunchRow?.id ?? 0, { ...lunch, amount: 20 });
     await d.service.deleteTransaction(tea?.id ?? 0);
-    const page = await d.service.getTransactions(1);
+    const page = await d.service.getTransactions(1, NO_FILTER, true);
     expect(rowsOf(page)).toEqual([{ id: -1, description: 'Lunch', amount: 20, pending: true }]);
-    expect(getNumber(page, 'total_expenses')).toBe(20);
+    expect(page.totals.totalExpenses).toBe(20);
 
     d.http.respondWith(d.ledger.route());
     d.connectivity.comeBack();
@@ -261,14 +261,14 @@ describe('the queue against a network that loses requests and replies', () => {
           saved.set(description, amount);
         } else if (roll < 0.85) {
           const page = await d.service.getTransactions(1);
-          const rows = (getArray(page.get('transactions') as JsonObject, 'data') ?? []).filter(isJsonObject);
-          const seen = rows.map((row) => getString(row, 'description'));
+          const rows = page.transactions;
+          const seen = rows.map((row) => row.description);
           // Nothing the person saved goes out of sight while the network fails.
           for (const description of saved.keys()) expect(seen, `run ${run}`).toContain(description);
           const row = rows[Math.floor(random() * rows.length)];
           if (row === undefined) continue;
-          const description = getString(row, 'description') ?? '';
-          const id = getNumber(row, 'id') ?? 0;
+          const description = row.description ?? '';
+          const id = row.id;
           if (roll < 0.65) {
             const amount = 1 + Math.floor(random() * 100);
             await d.service.updateTransaction(id, { ...lunch, description, amount });

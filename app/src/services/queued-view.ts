@@ -1,5 +1,12 @@
 import { formatDate, DateTime } from '../framework/format';
-import { getNumber, getString, isJsonObject, JsonObject, type JsonValue } from '../framework/json';
+import type {
+  CategoryReply,
+  DashboardReply,
+  TransactionPageReply,
+  TransactionReply,
+} from '@pennora/contract/replies';
+import { isJsonObject, JsonObject, type JsonValue } from '../framework/json';
+import { Members, type KeysOf } from '../framework/members';
 import type { QueuedChange, TransactionFacts } from './outbox';
 
 // Loaded only while changes wait or have just been confirmed: a person who meets no failure never
@@ -17,36 +24,42 @@ export function describeChange(change: QueuedChange): string {
   return `${verb} ${kind.toLowerCase()} of ${facts.amount.toFixed(2)} on ${when}${what ? ` (${what})` : ''}`;
 }
 
+function categoryMembers(facts: TransactionFacts): [keyof CategoryReply, JsonValue][] {
+  return [
+    ['id', facts.categoryId],
+    ['name', facts.categoryName ?? 'Uncategorized'],
+    ['type', facts.type],
+  ];
+}
+
 /** A transaction element as the backend writes it, for a change not yet confirmed. */
 function element(id: number, facts: TransactionFacts, userId: number, pending: boolean): JsonObject {
-  const members: [string, JsonValue][] = [
+  // Named by the reply's members, so the rows made here read like the backend's.
+  const members: [keyof TransactionReply | 'sync_pending', JsonValue][] = [
     ['id', id],
     ['user_id', userId],
     ['category_id', facts.categoryId],
     ['amount', facts.amount],
     ['date', facts.date],
     ['description', facts.description],
-    [
-      'category',
-      JsonObject.from([
-        ['id', facts.categoryId],
-        ['name', facts.categoryName ?? 'Uncategorized'],
-        ['type', facts.type],
-      ]),
-    ],
+    ['category', JsonObject.from(categoryMembers(facts))],
   ];
   if (pending) members.push(['sync_pending', true]);
   return JsonObject.from(members);
 }
 
 function sameFacts(element: JsonObject, facts: TransactionFacts): boolean {
+  const transaction = Members.of<TransactionReply>(element);
   return (
-    getNumber(element, 'amount') === facts.amount &&
-    getString(element, 'date') === facts.date &&
-    getNumber(element, 'category_id') === facts.categoryId &&
-    (getString(element, 'description') ?? null) === facts.description
+    transaction.number('amount') === facts.amount &&
+    transaction.string('date') === facts.date &&
+    transaction.number('category_id') === facts.categoryId &&
+    (transaction.string('description') ?? null) === facts.description
   );
 }
+
+/** The totals the documents with a list of transactions carry, in both of them. */
+type TotalKey = KeysOf<DashboardReply, number> & KeysOf<TransactionPageReply, number>;
 
 /** The income and expense a change adds to the totals (negative when it takes some away). */
 function deltaOf(change: QueuedChange): { income: number; expenses: number } {
@@ -73,7 +86,7 @@ export function applyToElements(
   pending = true,
 ): JsonValue[] {
   let list = [...elements];
-  const idOf = (element: JsonValue) => (isJsonObject(element) ? getNumber(element, 'id') : undefined);
+  const idOf = (element: JsonValue) => Members.of<TransactionReply>(element).number('id');
   // A create that was sent but not confirmed may be in the reply already, under its real id: that
   // row is the waiting one, shown once, as waiting.
   for (const change of changes) {
@@ -122,15 +135,16 @@ export function applyToDocument(
     income += delta.income;
     expenses += delta.expenses;
   }
-  const shift = (key: string, by: number) => {
-    const value = getNumber(document, key);
-    return value === undefined ? document.get(key) : round2(value + by);
-  };
+  const reply = Members.of<TransactionPageReply & DashboardReply>(document);
+  const shifts: [TotalKey, number][] = [
+    ['total_income', income],
+    ['total_expenses', expenses],
+    ['balance', income - expenses],
+  ];
   const adjusted: [string, JsonValue][] = document.entries().map(([key, value]) => {
-    if (key === 'total_income') return [key, shift(key, income) ?? null];
-    if (key === 'total_expenses') return [key, shift(key, expenses) ?? null];
-    if (key === 'balance') return [key, shift(key, income - expenses) ?? null];
-    return [key, value];
+    const shift = shifts.find(([total]) => total === key);
+    const total = shift && reply.number(shift[0]);
+    return [key, shift === undefined || total === undefined ? value : round2(total + shift[1])];
   });
   const result = JsonObject.from(adjusted);
   return replaceList(result, path, (elements) => applyToElements(elements, changes, userId, addNew, pending));

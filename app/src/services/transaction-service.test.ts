@@ -6,7 +6,7 @@ import { ApiService } from './api-service';
 import { NotificationService } from './notification-service';
 import { OfflineData } from './offline-data';
 import { FakeOfflineStore } from '../../test/fake-offline-store';
-import { decodeJson, encodeJson, isLong } from '../framework/json';
+import { decodeJson, encodeJson } from '../framework/json';
 import { formEncode, reportQuery, TransactionService, type TransactionInput } from './transaction-service';
 
 const BASE = 'https://api.pennora.test';
@@ -47,17 +47,17 @@ const input: TransactionInput = {
 describe('TransactionService reads', () => {
   it('asks for the right paths with the bearer token', async () => {
     const { client, service } = setup({
-      'GET /api/transactions': json(200, { data: [] }),
+      'GET /api/transactions': json(200, { transactions: { data: [] } }),
       'GET /api/categories': json(200, { categories: [{ id: 1 }] }),
       'GET /api/dashboard': json(200, {}),
-      'GET /api/reports/summary': json(200, '{"2024":{},"2023":{}}'),
+      'GET /api/reports/summary': json(200, '{"summaries":{"2024":{},"2023":{}}}'),
       'GET /api/reports/monthly/2024/3': json(200, {}),
     });
     await service.getTransactions(1);
     await service.getTransactions(12);
     expect(await service.getCategories()).toHaveLength(1);
     await service.getDashboardData();
-    expect((await service.getReportSummaries()).keys()).toEqual(['2024', '2023']);
+    expect([...(await service.getReportSummaries()).summaries.keys()]).toEqual(['2024', '2023']);
     await service.getReportSummaries({ startDate: '2024-01-01', type: 'expense' });
     await service.getReportSummaries({ categoryId: 7, endDate: '2024-12-31' });
     await service.getMonthlyReport(2024, 3);
@@ -114,15 +114,14 @@ it('reads a long page and keeps its copy as it does a short one, in slices', asy
   // Some 2,000 rows: well past the length from which a reply is read in slices.
   const rows = Array.from({ length: 2000 }, (_, i) => ({
     id: i + 1,
+    user_id: 4,
+    category_id: 6,
     amount: i % 2 === 0 ? 10 : 10.5,
     date: '2025-03-05',
     description: i % 3 === 0 ? null : `Entry ${i + 1}`,
     category: { id: 6, name: 'Food', type: 'expense' },
   }));
-  for (const [count, long] of [
-    [3, false],
-    [2000, true],
-  ] as const) {
+  for (const count of [3, 2000]) {
     const text = JSON.stringify({
       transactions: { data: rows.slice(0, count), next_page_url: null },
       balance: 1.5,
@@ -137,9 +136,10 @@ it('reads a long page and keeps its copy as it does a short one, in slices', asy
       storage: new FakeSecureStorage({ auth_token: 'T' }),
     });
     const service = new TransactionService(api, new NotificationService(api), offline);
-    const document = await service.getTransactions(1);
-    expect(isLong(document)).toBe(long);
-    expect(encodeJson(document)).toBe(text);
+    const page = await service.getTransactions(1);
+    expect(page.transactions.map((t) => t.id)).toEqual(rows.slice(0, count).map((r) => r.id));
+    expect(page.transactions[1]?.amount).toBe(10.5);
+    expect(page.hasMore).toBe(false);
     const kept = store.values.get('user:4:saved:transactions-page-1');
     expect(kept).toBe(encodeJson({ saved_at: '2025-03-06T10:00:00.000Z', document: decodeJson(text) }));
     expect((await offline.recall('transactions-page-1'))?.document).toEqual(decodeJson(text));

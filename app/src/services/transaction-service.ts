@@ -1,21 +1,22 @@
 import { AppException, errorText, NetworkError, NotAuthenticatedError } from '../framework/app-exception';
 import { ApiService, expectObject } from './api-service';
-import {
-  getArray,
-  getNumber,
-  getObject,
-  getString,
-  isJsonObject,
-  JsonDouble,
-  JsonObject,
-  type JsonValue,
-} from '../framework/json';
+import type {
+  CategoriesReply,
+  CategoryReply,
+  TransactionPageReply,
+  TransactionReply,
+} from '@pennora/contract/replies';
+import { JsonDouble, JsonObject, type JsonValue } from '../framework/json';
+import { Members } from '../framework/members';
 import { Transaction } from '../models/transaction';
 import { confirmedChange, isSyncPending, Outbox, type QueuedChange, type TransactionFacts } from './outbox';
 import { dashboardFromJson, type Dashboard } from '../models/dashboard';
 import { NotificationService } from './notification-service';
 import { filterParams, NO_FILTER, type TransactionFilter } from '../models/transaction-filter';
 import { OfflineData, readKept } from './offline-data';
+import { monthlyReportFromJson, type MonthlyReport } from '../models/monthly-report';
+import { summaryReportFromJson, type SummaryReport } from '../models/report-summaries';
+import { transactionPageFromJson, type FirstPage, type TransactionPage } from '../models/transaction-page';
 
 /** The pages of the list kept for reading offline. */
 const SAVED_PAGES = 3;
@@ -58,8 +59,26 @@ export class TransactionService {
     return this._outbox;
   }
 
-  /** The transactions page document, of the whole list or of the rows a filter finds. */
-  async getTransactions(page: number, filter: TransactionFilter = NO_FILTER): Promise<JsonObject> {
+  /**
+   * A page of the whole list, or of the rows a filter finds, with the changes still waiting laid
+   * over the whole list's first pages. `withTotals` reads the totals too, which then must be there.
+   */
+  async getTransactions(page: number, filter: TransactionFilter, withTotals: true): Promise<FirstPage>;
+  async getTransactions(
+    page: number,
+    filter?: TransactionFilter,
+    withTotals?: boolean,
+  ): Promise<TransactionPage>;
+  async getTransactions(
+    page: number,
+    filter: TransactionFilter = NO_FILTER,
+    withTotals = false,
+  ): Promise<TransactionPage> {
+    const document = await this._transactionsDocument(page, filter);
+    return transactionPageFromJson(document, withTotals, isSyncPending);
+  }
+
+  private async _transactionsDocument(page: number, filter: TransactionFilter): Promise<JsonObject> {
     const params = filterParams(filter);
     if (params.length > 0) {
       // What a search finds is asked afresh each time: only the whole list is kept for offline.
@@ -69,6 +88,8 @@ export class TransactionService {
     const path = `/api/transactions?page=${integerText(page)}`;
     const mark = this._outbox.readMark;
     const document = await this._readKept(path, page <= SAVED_PAGES ? `transactions-page-${page}` : null);
+    // The waiting changes go over the reply as it came, before it is read: a row they add or
+    // change then parses like any other, and the totals they shift are the ones the page reads.
     return await this._withQueued(document, ['transactions', 'data'], page === 1, mark);
   }
 
@@ -166,9 +187,10 @@ export class TransactionService {
     if (given !== null) return factsOfTransaction(given);
     for (let page = 1; page <= SAVED_PAGES; page++) {
       const saved = await this._offline.recall(`transactions-page-${page}`);
-      const rows = saved && getArray(getObject(saved.document, 'transactions') ?? saved.document, 'data');
+      const rows =
+        saved && Members.of<TransactionPageReply>(saved.document).object('transactions')?.list('data');
       for (const row of rows ?? []) {
-        if (isJsonObject(row) && getNumber(row, 'id') === id)
+        if (Members.of<TransactionReply>(row).number('id') === id)
           return factsOfTransaction(Transaction.fromJson(row));
       }
     }
@@ -178,9 +200,9 @@ export class TransactionService {
   private async _factsOf(input: TransactionInput): Promise<TransactionFacts> {
     let categoryName: string | null = null;
     const saved = this._offline.userId === null ? null : await this._offline.recall('categories');
-    for (const category of (saved && getArray(saved.document, 'categories')) ?? []) {
-      if (isJsonObject(category) && getNumber(category, 'id') === input.categoryId)
-        categoryName = getString(category, 'name') ?? null;
+    for (const element of (saved && Members.of<CategoriesReply>(saved.document).list('categories')) ?? []) {
+      const category = Members.of<CategoryReply>(element);
+      if (category.number('id') === input.categoryId) categoryName = category.string('name') ?? null;
     }
     return {
       type: input.type,
@@ -238,7 +260,7 @@ export class TransactionService {
   /** The reply's `categories` list, elements not yet parsed. */
   async getCategories(): Promise<JsonValue[]> {
     const reply = await this._readKept('/api/categories', 'categories');
-    const categories = getArray(reply, 'categories');
+    const categories = Members.of<CategoriesReply>(reply).list('categories');
     if (categories === undefined)
       throw new AppException('Unexpected reply from /api/categories: no "categories" list');
     return categories;
@@ -254,15 +276,18 @@ export class TransactionService {
     );
   }
 
-  /** The report summaries document, members in the order the backend sent them. */
-  async getReportSummaries(filters: ReportFilters = {}): Promise<JsonObject> {
+  /** The report summaries, years and months in the order the backend sent them. */
+  async getReportSummaries(filters: ReportFilters = {}): Promise<SummaryReport> {
     const query = reportQuery(filters);
-    return this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`);
+    return summaryReportFromJson(
+      await this._readKept(`/api/reports/summary?${query}`, `report-summary?${query}`),
+    );
   }
 
-  /** The monthly report document; `month` is 1 to 12. */
-  async getMonthlyReport(year: number, month: number): Promise<JsonObject> {
-    return this._getObject(`/api/reports/monthly/${integerText(year)}/${integerText(month)}`);
+  /** The monthly report; `month` is 1 to 12. */
+  async getMonthlyReport(year: number, month: number): Promise<MonthlyReport> {
+    const path = `/api/reports/monthly/${integerText(year)}/${integerText(month)}`;
+    return monthlyReportFromJson(await this._getObject(path));
   }
 
   /** The file's bytes as the backend sent them. */

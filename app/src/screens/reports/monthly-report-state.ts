@@ -1,14 +1,21 @@
 import { errorText, NetworkError, shownErrorText } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { encodeJson, JsonObject } from '../../framework/json';
+import { JsonObject } from '../../framework/json';
 import { State } from '../../framework/state';
 import type { Transaction } from '../../models/transaction';
 import { AuthProvider } from '../../providers/auth-provider';
 import { TransactionService } from '../../services/transaction-service';
-import { emptyMonthMessage, readMonthlyReport } from './monthly-report-document';
+import type { MonthlyReport } from '../../models/monthly-report';
 
 export const MISSING_PARAMETERS = 'Missing report parameters';
 export const INVALID_PARAMETERS = 'Invalid year or month parameters';
+
+/** The note for a month without transactions: the totals tell a parsing problem from an empty month. */
+function emptyMonthMessage(report: MonthlyReport): string {
+  return report.totalIncome !== 0 || report.totalExpenses !== 0
+    ? 'No transactions found, but totals are present. Check data parsing.'
+    : 'No transactions or totals found for this month.';
+}
 
 /** The route's arguments as a map from text keys, or null when they are absent or of another kind. */
 function argumentMap(args: unknown): ReadonlyMap<string, unknown> | null {
@@ -88,13 +95,13 @@ export class _MonthlyReportScreenState extends State {
       this._errorMessage = null;
     });
     try {
-      const reply = await this.context.registry.read(TransactionService).getMonthlyReport(year, month);
-      console.log(`Monthly report response: ${encodeJson(reply)}`);
+      // Read whole by the service: a broken reply fails there and keeps the month as it was.
+      const report = await this.context.registry.read(TransactionService).getMonthlyReport(year, month);
+      console.log(`Monthly report response: ${report.replyText}`);
       if (this._isGone()) return;
-      // Read it all before changing anything: a broken reply keeps the month as it was.
-      const report = readMonthlyReport(reply);
+      for (const line of report.readLog) console.log(line);
       this.setState(() => {
-        this._transactions = report.transactions;
+        this._transactions = [...report.transactions];
         this._totalIncome = report.totalIncome;
         this._totalExpenses = report.totalExpenses;
         this._balance = report.balance;

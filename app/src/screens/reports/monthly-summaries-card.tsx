@@ -11,13 +11,8 @@ import {
 import BarChartIcon from '@mui/icons-material/BarChart';
 import type { Money } from '../../framework/money';
 import { WideTable } from './wide-table';
-import {
-  balanceColor,
-  monthTitle,
-  summaryRows,
-  type ReportSummaries,
-  type SummaryRow,
-} from './report-summaries';
+import { balanceColor, monthTitle, summaryRows, type SummaryRow } from './report-summaries';
+import type { ReportSummaries } from '../../models/report-summaries';
 
 export interface MonthlySummariesCardProps {
   isLoading: boolean;

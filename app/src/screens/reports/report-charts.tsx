@@ -3,7 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import type { Money } from '../../framework/money';
-import type { CategorySpending, SummaryRow } from './report-summaries';
+import type { CategorySpending } from '../../models/report-summaries';
+import type { SummaryRow } from './report-summaries';
 
 export const BARS_NAME = 'Income and expenses by month';
 export const DONUT_NAME = 'Spending by category';

@@ -9,13 +9,7 @@ import { handleBackPress } from '../tabbed/back-press-guard';
 import { handleNavTap } from '../tabbed/tab-rule';
 import { TAB } from '../../widgets/tabs';
 import { DatePickerDialog } from '../../widgets/date-picker-dialog';
-import {
-  NO_SUMMARIES,
-  readSpendingByCategory,
-  readSummaries,
-  type CategorySpending,
-  type ReportSummaries,
-} from './report-summaries';
+import { NO_SUMMARIES, type CategorySpending, type ReportSummaries } from '../../models/report-summaries';
 
 /** The calendar works in the browser's own fields; this carries the local calendar day across. */
 function deviceDay(date: DateTime): Date {
@@ -130,9 +124,9 @@ export class _ReportScreenState extends State {
     this._begin('fetch');
     let fetched = false;
     try {
-      const reply = await this.context.registry.read(TransactionService).getReportSummaries(this._filters());
-      const summaries = readSummaries(reply);
-      const byCategory = readSpendingByCategory(reply);
+      const { summaries, byCategory } = await this.context.registry
+        .read(TransactionService)
+        .getReportSummaries(this._filters());
       if (this._isGone()) return;
       this.setState(() => {
         this._summaries = summaries;

@@ -1,8 +1,5 @@
 import { Outbox } from '../../services/outbox';
-import { AppException } from '../../framework/app-exception';
 import { ErrorHandler } from '../../widgets/error-handler';
-import { getArray, getObject, type JsonObject, type JsonValue } from '../../framework/json';
-import { Slices } from '../../framework/slices';
 import { State } from '../../framework/state';
 import { Transaction } from '../../models/transaction';
 import { isFiltered, NO_FILTER, type TransactionFilter } from '../../models/transaction-filter';
@@ -18,38 +15,6 @@ import { FilterDialog } from './transaction-filter-dialog';
 /** The next page loads once the view is this close (in CSS pixels) to the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
 
-function requireMember(document: JsonObject, key: string): JsonValue {
-  const value = document.get(key);
-  if (value === undefined || value === null)
-    throw new AppException(`Unexpected reply from /api/transactions: no "${key}"`);
-  return value;
-}
-
-function requireNumber(document: JsonObject, key: string): number {
-  const value = requireMember(document, key);
-  if (typeof value !== 'number')
-    throw new AppException(`Unexpected reply from /api/transactions: "${key}" is not a number`);
-  return value;
-}
-
-function requireText(document: JsonObject, key: string): string {
-  const value = requireMember(document, key);
-  if (typeof value !== 'string')
-    throw new AppException(`Unexpected reply from /api/transactions: "${key}" is not text`);
-  return value;
-}
-
-/** The page's rows as records, made in slices: a page may hold thousands of them. */
-async function transactionsOf(data: readonly JsonValue[]): Promise<Transaction[]> {
-  const slices = new Slices();
-  const transactions: Transaction[] = [];
-  for (const item of data) {
-    if (slices.due()) await slices.pause();
-    transactions.push(Transaction.fromJson(item));
-  }
-  return transactions;
-}
-
 /** Typing waits this long (ms) for the next key before the list asks the server. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -63,12 +28,6 @@ export interface FoundPages {
   /** The number of the next page to request. */
   nextPage: number;
   hasMore: boolean;
-}
-
-interface PageReply {
-  transactions: Transaction[];
-  hasMore: boolean;
-  reply: JsonObject;
 }
 
 /** Where the list was asked to open: a category's month, from a monthly report. */
@@ -113,6 +72,10 @@ export class _TransactionListScreenState extends State {
   // A reply may arrive after dispose: read the flag afresh after every await.
   _stillMounted(): boolean {
     return this._isMounted;
+  }
+
+  private get _service(): TransactionService {
+    return this.context.registry.read(TransactionService);
   }
 
   get _provider(): TransactionProvider {
@@ -195,21 +158,6 @@ export class _TransactionListScreenState extends State {
     if (chosen !== undefined && this._stillMounted()) this._applyFilter({ ...chosen, q: this._queryText });
   }
 
-  private async _readPage(page: number, filter: TransactionFilter): Promise<PageReply> {
-    const reply = await this.context.registry.read(TransactionService).getTransactions(page, filter);
-    const document = getObject(reply, 'transactions');
-    if (document === undefined)
-      throw new AppException('Unexpected reply from /api/transactions: no "transactions" page');
-    const data = getArray(document, 'data');
-    if (data === undefined) throw new AppException('Unexpected reply from /api/transactions: no "data" list');
-    const next = document.get('next_page_url');
-    return {
-      transactions: await transactionsOf(data),
-      hasMore: next !== undefined && next !== null,
-      reply,
-    };
-  }
-
   /** A page of the rows the filter finds: the first (anew) or the next one. */
   async _fetchFound(isRefresh: boolean): Promise<void> {
     if (!this._stillMounted()) return;
@@ -225,26 +173,24 @@ export class _TransactionListScreenState extends State {
       this._errorMessage = null;
     });
     try {
-      const { transactions, hasMore, reply } = await this._readPage(pageNumber, filter);
+      // The first page brings the found set's totals; the next ones only add rows.
+      const first = pageNumber === 1 || found === null;
+      const { transactions, hasMore, totals } = await this._service.getTransactions(
+        pageNumber,
+        filter,
+        first,
+      );
       if (!current()) return;
       this.setState(() => {
-        this._found =
-          pageNumber === 1 || found === null
-            ? {
-                transactions,
-                totalIncome: requireNumber(reply, 'total_income'),
-                totalExpenses: requireNumber(reply, 'total_expenses'),
-                balance: requireNumber(reply, 'balance'),
-                currencySymbol: requireText(reply, 'currency_symbol'),
-                nextPage: 2,
-                hasMore,
-              }
-            : {
-                ...found,
-                transactions: [...found.transactions, ...transactions],
-                nextPage: pageNumber + 1,
-                hasMore,
-              };
+        if (totals !== null)
+          this._found = { transactions: [...transactions], ...totals, nextPage: 2, hasMore };
+        else if (found !== null)
+          this._found = {
+            ...found,
+            transactions: [...found.transactions, ...transactions],
+            nextPage: pageNumber + 1,
+            hasMore,
+          };
       });
     } catch (error) {
       if (current()) {
@@ -276,19 +222,24 @@ export class _TransactionListScreenState extends State {
     const provider = this._provider;
     try {
       if (isRefresh) provider.reset();
-      const { transactions, hasMore, reply } = await this._readPage(provider.currentPage, NO_FILTER);
+      // Only a refresh reads the totals: a further page's are never looked at.
+      const { transactions, hasMore, totals } = await this._service.getTransactions(
+        provider.currentPage,
+        NO_FILTER,
+        isRefresh,
+      );
       if (isRefresh) this._wholeListCurrent = true;
-      if (isRefresh && this._stillMounted()) {
+      if (totals !== null && this._stillMounted()) {
         provider.setTransactions(
-          transactions,
-          requireNumber(reply, 'total_income'),
-          requireNumber(reply, 'total_expenses'),
-          requireNumber(reply, 'balance'),
-          requireText(reply, 'currency_symbol'),
+          [...transactions],
+          totals.totalIncome,
+          totals.totalExpenses,
+          totals.balance,
+          totals.currencySymbol,
           hasMore,
         );
       } else if (this._stillMounted()) {
-        provider.addTransactions(transactions, hasMore);
+        provider.addTransactions([...transactions], hasMore);
       }
       // The page was fetched: the next load asks for the one after it, even if the screen has gone.
       provider.incrementPage();
