@@ -6,7 +6,7 @@ import type {
 } from '@pennora/contract/replies';
 import { JsonObject } from '../src/framework/json';
 import { Members } from '../src/framework/members';
-import { StrictMembers } from '../src/framework/strict-members';
+import { Reply } from '../src/framework/reply';
 import { dashboardFromJson } from '../src/models/dashboard';
 
 // The models read replies by the member names of the contract's types, so a schema that loses or
@@ -45,23 +45,23 @@ describe('reading replies strictly by the contract', () => {
   });
 
   it('reads the members the reply types name, and fails on one of another type', () => {
-    const reply = StrictMembers.of<TransactionPageReply>(page, 'page');
+    const reply = Reply.of<TransactionPageReply>(page, 'page');
     expect(reply.number('total_income')).toBe(5);
     expect(reply.optionalObject('transactions')?.raw('next_page_url')).toBeNull();
-    expect(() => StrictMembers.of<MonthlyReportReply>(page, 'month').optionalNumber('balance')).not.toThrow();
-    expect(() => StrictMembers.of<MonthlyReportReply>(page, 'month').optionalList('transactions')).toThrow(
+    expect(() => Reply.of<MonthlyReportReply>(page, 'month').optionalNumber('balance')).not.toThrow();
+    expect(() => Reply.of<MonthlyReportReply>(page, 'month').optionalList('transactions')).toThrow(
       'Invalid "transactions": expected a list, got an object',
     );
   });
 
   it('does not type-check a read of a member the reply types have lost or of another type', () => {
-    const shrunk = StrictMembers.of<Omit<TransactionPageReply, 'total_income'>>(page, 'page');
+    const shrunk = Reply.of<Omit<TransactionPageReply, 'total_income'>>(page, 'page');
     // @ts-expect-error the page reply no longer has total_income
     expect(shrunk.number('total_income')).toBe(5);
-    const month = StrictMembers.of<MonthlyReportReply>(page, 'month');
+    const month = Reply.of<MonthlyReportReply>(page, 'month');
     // @ts-expect-error the month's transactions are a list, not an object
     expect(() => month.optionalObject('transactions')).not.toThrow();
-    const summaries = StrictMembers.of<ReportSummaryReply>(page, 'summaries');
+    const summaries = Reply.of<ReportSummaryReply>(page, 'summaries');
     // @ts-expect-error the summaries reply has no member of this name
     expect(summaries.optionalList('by_categories')).toBeNull();
   });

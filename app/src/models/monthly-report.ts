@@ -1,7 +1,7 @@
 import type { MonthlyReportReply } from '@pennora/contract/replies';
 import { errorText } from '../framework/app-exception';
 import { encodeJson, JsonDouble, JsonObject, type JsonValue } from '../framework/json';
-import { StrictMembers } from '../framework/strict-members';
+import { Reply } from '../framework/reply';
 import { Transaction } from './transaction';
 
 /** The reply of GET /api/reports/monthly/{year}/{month}. */
@@ -19,7 +19,7 @@ export interface MonthlyReport {
 }
 
 /** `transactions` as a bare list or as a page object's `data`; anything else is no transactions. */
-function transactionList(reply: StrictMembers<MonthlyReportReply>): JsonValue[] {
+function transactionList(reply: Reply<MonthlyReportReply>): JsonValue[] {
   // Older backends sent the month as a page object.
   const transactions = reply.raw('transactions');
   if (transactions instanceof JsonObject) {
@@ -40,7 +40,7 @@ function realText(value: number): string {
  * is of another kind than number.
  */
 export function monthlyReportFromJson(document: JsonObject): MonthlyReport {
-  const reply = StrictMembers.of<MonthlyReportReply>(document, 'monthly report');
+  const reply = Reply.of<MonthlyReportReply>(document, 'monthly report');
   const list = transactionList(reply);
   const readLog = [`Raw transactions list: ${encodeJson(list)}`];
   const transactions: Transaction[] = [];

@@ -1,7 +1,7 @@
 import type { ReportSummaryReply } from '@pennora/contract/replies';
 import { AppException } from '../framework/app-exception';
 import { JsonObject, typeError, type JsonValue } from '../framework/json';
-import { StrictMembers } from '../framework/strict-members';
+import { Reply } from '../framework/reply';
 
 type YearsReply = NonNullable<ReportSummaryReply['summaries']>;
 type MonthReply = YearsReply[string][string];
@@ -45,7 +45,7 @@ function readMonth(key: string, value: JsonValue, year: string): MonthSummary {
   if (!DECIMAL_KEY.test(key) || Number(key) < 1 || Number(key) > 12)
     throw unreadable(`"${key}" of ${year} is not a month`);
   if (!(value instanceof JsonObject)) throw typeError(where, 'an object', value);
-  const month = StrictMembers.of<MonthReply>(value, where, where);
+  const month = Reply.of<MonthReply>(value, where, where);
   return {
     income: month.number('income'),
     expenses: month.number('expenses'),
@@ -53,7 +53,7 @@ function readMonth(key: string, value: JsonValue, year: string): MonthSummary {
   };
 }
 
-function readYears(summaries: StrictMembers<YearsReply> | null): ReportSummaries {
+function readYears(summaries: Reply<YearsReply> | null): ReportSummaries {
   if (summaries === null) return NO_SUMMARIES;
   const years = new Map<string, ReadonlyMap<string, MonthSummary>>();
   for (const [year, months] of summaries.entries()) {
@@ -71,7 +71,7 @@ function readSpending(list: readonly JsonValue[] | null): CategorySpending[] {
   return (list ?? []).map((item, index) => {
     const where = `by_category[${String(index)}]`;
     if (!(item instanceof JsonObject)) throw typeError(where, 'an object', item);
-    const spending = StrictMembers.of<SpendingReply>(item, where, where);
+    const spending = Reply.of<SpendingReply>(item, where, where);
     const name = spending.raw('category_name');
     if (typeof name !== 'string') throw typeError(`${where}.category_name`, 'a text', name);
     return { name, amount: spending.number('amount') };
@@ -84,7 +84,7 @@ function readSpending(list: readonly JsonValue[] | null): CategorySpending[] {
  * reply never replaces what is on screen.
  */
 export function summaryReportFromJson(document: JsonObject): SummaryReport {
-  const reply = StrictMembers.of<ReportSummaryReply>(document, 'report summaries');
+  const reply = Reply.of<ReportSummaryReply>(document, 'report summaries');
   return {
     summaries: readYears(reply.optionalObject('summaries')),
     byCategory: readSpending(reply.optionalList('by_category')),

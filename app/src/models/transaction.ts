@@ -1,7 +1,7 @@
 import type { TransactionReply } from '@pennora/contract/replies';
 import { parseDecimal } from '../framework/decimal';
 import { typeError, type JsonValue } from '../framework/json';
-import { StrictMembers } from '../framework/strict-members';
+import { Reply } from '../framework/reply';
 import { Category } from './category';
 
 /** One income or expense entry; which of the two is its category's `type`. */
@@ -20,7 +20,7 @@ export class Transaction {
   ) {}
 
   static fromJson(json: JsonValue | undefined): Transaction {
-    const object = StrictMembers.of<TransactionReply>(json, 'transaction');
+    const object = Reply.of<TransactionReply>(json, 'transaction');
     // Older backends wrote the amount as decimal text.
     const amount = object.raw('amount');
     let parsedAmount: number;

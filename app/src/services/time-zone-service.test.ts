@@ -60,8 +60,8 @@ describe('TimeZoneService', () => {
     expect(await renamed.service.updateTimeZone('Asia/Calcutta')).toBe('Asia/Kolkata');
     for (const [body, failure] of [
       [{ message: 'ok' }, 'Invalid "user"'],
-      [{ user: { id: 1 } }, 'Invalid "time_zone"'],
-      [{ user: { time_zone: 5 } }, 'Invalid "time_zone"'],
+      [{ user: { id: 1 } }, 'Invalid "user.time_zone"'],
+      [{ user: { time_zone: 5 } }, 'Invalid "user.time_zone"'],
     ] as const) {
       const broken = setup({ auth_token: 'T' }, json(200, body));
       await expect(broken.service.updateTimeZone('Asia/Tokyo')).rejects.toThrow(failure);
