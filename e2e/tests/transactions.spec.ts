@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
 import { apiToken, onboard } from '../support/journey';
-import { onScreen } from '../support/screen';
+import { animationsDone, onScreen } from '../support/screen';
 
 // Recording and correcting transactions: the form from the dashboard's Add tab, the paged list with
 // its statistics, editing by a tap, deleting by a swipe, and the form's checks.
@@ -220,7 +220,9 @@ test('a swiped row asks first: Cancel keeps it, Delete removes it and the totals
   await expect(dialog).toBeHidden();
   await expect(bus).toBeVisible();
   await expect(list(page).getByTestId('swipe-background')).toBeHidden();
-  // A delete the cancel sent late would still show up in the list of requests checked below.
+  // The row slides back before it can be swiped again. A delete the cancel sent late would still
+  // show up in the list of requests checked below.
+  await animationsDone(page);
   expect(api).toEqual([]);
 
   await startSwipe(page, bus, 0.6);
