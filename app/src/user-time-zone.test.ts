@@ -37,21 +37,21 @@ describe('the process-wide zone follows the signed-in user', () => {
     const registry = new Registry();
     registerSharedObjects(registry);
     const auth = registry.read(AuthProvider);
-    await registry.read(PushNotificationService).scheduleDailyReminder({ hour: 7, minute: 45 });
+    const reminders = registry.read(PushNotificationService);
+    await reminders.scheduleDailyReminder({ hour: 7, minute: 45 });
 
     auth.setUser(user('Pacific/Kiritimati'));
     expect(getLocalTimeZone()).toBe('Pacific/Kiritimati');
     await vi.waitFor(() => expect(reminderAt()).toBe('7:45 Pacific/Kiritimati'));
 
-    // A currency change is no zone change: the reminder is left alone.
-    scheduler.calls.length = 0;
+    // A currency change is no zone change: the reminder is left alone. Moves start in the order the
+    // changes came, so once sign-out's move is seen, one the currency change started would be too.
+    const moves = vi.spyOn(reminders, 'moveReminderToLocalZone');
     auth.updateCurrency('NGN');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(scheduler.calls).toEqual([]);
-
     auth.clearUser();
     expect(getLocalTimeZone()).toBe('Africa/Lagos');
     await vi.waitFor(() => expect(reminderAt()).toBe('7:45 Africa/Lagos'));
+    expect(moves).toHaveBeenCalledTimes(1);
   });
 
   it('stays Lagos for a user on the default zone', () => {

@@ -14,6 +14,7 @@ const setupDocument = {
 } as const;
 
 export const getSetupSchema = {
+  description: 'The financial goals, monthly budget and budget month',
   response: {
     200: {
       type: 'object',
@@ -25,6 +26,7 @@ export const getSetupSchema = {
 } as const;
 
 export const saveSetupSchema = {
+  description: 'Saves the financial goals, monthly budget and budget month',
   body: {
     type: 'object',
     properties: {
@@ -44,6 +46,7 @@ export const saveSetupSchema = {
 export const CURRENCY_INVALID = `The selected currency is invalid: choose one of ${SUPPORTED_CURRENCIES.join(', ')}.`;
 
 export const currencySchema = {
+  description: "Sets the account's currency",
   body: {
     type: 'object',
     properties: { currency: text(TEXT_CAPS.word, CURRENCY_INVALID) },
@@ -64,6 +67,7 @@ export const TIME_ZONE_INVALID = 'The selected time zone is invalid.';
 export const timeZoneValue = anyValue(TEXT_CAPS.timeZone, TIME_ZONE_INVALID);
 
 export const timeZoneSchema = {
+  description: "Sets the account's time zone",
   // Checked by the route: a missing or non-text zone is as invalid as an unknown one.
   body: { type: 'object', properties: { time_zone: timeZoneValue } },
   response: {

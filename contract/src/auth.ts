@@ -16,6 +16,8 @@ export const newEmail = text(TEXT_CAPS.email, EMAIL_INVALID);
 export const newPassword = text(TEXT_CAPS.password, PASSWORD_TOO_LONG);
 
 export const registerSchema = {
+  description:
+    'Makes an account (may name a `time_zone`) and mails the verification link; answers a bearer token',
   body: {
     type: 'object',
     // Any time_zone value is read by the route, so a wrong one gets the zone's own message.
@@ -34,6 +36,7 @@ export const registerSchema = {
 } as const;
 
 export const loginSchema = {
+  description: 'Signs in with email and password; answers a bearer token',
   body: { type: 'object', properties: { email: plainEmail, password: plainPassword } },
   response: {
     200: { type: 'object', properties: { message: str, token: str, token_type: str, user: userSchema } },
@@ -41,5 +44,11 @@ export const loginSchema = {
   },
 } as const;
 
-export const userReplySchema = { response: { 200: userSchema, ...errorResponses } } as const;
-export const messageReplySchema = { response: { 200: messageSchema, ...errorResponses } } as const;
+export const userReplySchema = {
+  description: 'The signed-in user',
+  response: { 200: userSchema, ...errorResponses },
+} as const;
+export const messageReplySchema = {
+  description: 'Signs out: ends this token',
+  response: { 200: messageSchema, ...errorResponses },
+} as const;

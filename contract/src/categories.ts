@@ -9,6 +9,7 @@ const name = text(TEXT_CAPS.categoryName, NAME_TOO_LONG);
 const month = text(TEXT_CAPS.short, 'The month must be a month in the form yyyy-MM.');
 
 export const categoriesSchema = {
+  description: "The categories: the shared ones and the account's own",
   response: {
     200: { type: 'object', properties: { categories: { type: 'array', items: categorySchema } } },
     ...errorResponses,
@@ -19,6 +20,7 @@ const idParams = { type: 'object', properties: { id: { type: 'string' } }, requi
 const oneCategory = { type: 'object', properties: { category: categorySchema } } as const;
 
 export const createCategorySchema = {
+  description: 'Adds a category of its own',
   body: {
     type: 'object',
     properties: { name, type: text(TEXT_CAPS.word, 'The type must be income or expense.') },
@@ -28,12 +30,14 @@ export const createCategorySchema = {
 } as const;
 
 export const renameCategorySchema = {
+  description: 'Renames one of its own categories',
   params: idParams,
   body: { type: 'object', properties: { name }, required: ['name'] },
   response: { 200: oneCategory, ...errorResponses },
 } as const;
 
 export const archiveCategorySchema = {
+  description: 'Archives one of its own categories: gone from the pickers, kept on the old transactions',
   params: idParams,
   response: {
     200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
@@ -56,6 +60,7 @@ export const categoryBudgetSchema = {
 } as const;
 
 export const listCategoryBudgetsSchema = {
+  description: 'The limits per expense category for a month',
   querystring: { type: 'object', properties: { month } },
   response: {
     200: {
@@ -71,6 +76,7 @@ export const listCategoryBudgetsSchema = {
 } as const;
 
 export const setCategoryBudgetSchema = {
+  description: "Sets an expense category's limit for a month (`null` removes it)",
   body: {
     type: 'object',
     properties: {

@@ -2,6 +2,7 @@ import { errorResponses, transactionSchema } from './common.js';
 import { totalsProperties } from './transactions.js';
 
 export const dashboardSchema = {
+  description: "The month's totals, budget and recent transactions",
   response: {
     200: {
       type: 'object',

@@ -36,9 +36,17 @@ const credentialJson = {
 } as const;
 
 // The options documents are the library's own; they go out as built.
-export const optionsSchema = { response: { ...errorResponses } } as const;
+export const registrationOptionsSchema = {
+  description: 'Starts a passkey registration: the options for the browser',
+  response: { ...errorResponses },
+} as const;
+export const loginOptionsSchema = {
+  description: 'Starts a passkey sign-in: the options for the browser',
+  response: { ...errorResponses },
+} as const;
 
 export const createPasskeySchema = {
+  description: 'Saves a new passkey from a registration ceremony',
   body: {
     type: 'object',
     properties: { response: credentialJson, name: { type: 'string', maxLength: PASSKEY_NAME_MAX } },
@@ -48,6 +56,7 @@ export const createPasskeySchema = {
 } as const;
 
 export const listPasskeysSchema = {
+  description: "The account's passkeys",
   response: {
     200: { type: 'object', properties: { passkeys: { type: 'array', items: passkeySchema } } },
     ...errorResponses,
@@ -55,11 +64,13 @@ export const listPasskeysSchema = {
 } as const;
 
 export const deletePasskeySchema = {
+  description: "Removes one of the account's passkeys",
   params: { type: 'object', properties: { id: str }, required: ['id'] },
   response: { 200: messageSchema, ...errorResponses },
 } as const;
 
 export const passkeyLoginSchema = {
+  description: 'Signs in with a passkey; answers a bearer token',
   body: { type: 'object', properties: { response: credentialJson }, required: ['response'] },
   response: {
     200: { type: 'object', properties: { message: str, token: str, token_type: str, user: userSchema } },

@@ -5,6 +5,7 @@ export const REMINDER_TIME_INVALID =
   'The reminder time must be a time of day in the form HH:mm (00:00 to 23:59).';
 
 export const publicKeySchema = {
+  description: "The server's VAPID public key, for subscribing to Web Push",
   response: {
     200: { type: 'object', properties: { public_key: { type: 'string' } }, required: ['public_key'] },
     ...errorResponses,
@@ -13,6 +14,7 @@ export const publicKeySchema = {
 
 // A browser's PushSubscription as its toJSON() gives it; expirationTime and the like may come too.
 export const saveSubscriptionSchema = {
+  description: "Saves this device's Web Push subscription",
   body: {
     type: 'object',
     properties: {
@@ -32,6 +34,7 @@ export const saveSubscriptionSchema = {
 } as const;
 
 export const deleteSubscriptionSchema = {
+  description: "Removes this device's Web Push subscription",
   body: {
     type: 'object',
     properties: { endpoint: { type: 'string', minLength: 1, maxLength: TEXT_CAPS.endpoint } },
@@ -52,9 +55,13 @@ const reminderDocument = {
   required: ['reminder'],
 } as const;
 
-export const getReminderSchema = { response: { 200: reminderDocument, ...errorResponses } } as const;
+export const getReminderSchema = {
+  description: 'The daily reminder: on or off, and its time',
+  response: { 200: reminderDocument, ...errorResponses },
+} as const;
 
 export const saveReminderSchema = {
+  description: 'Sets the daily reminder',
   body: {
     type: 'object',
     properties: { enabled: { type: 'boolean' }, time: text(TEXT_CAPS.short, REMINDER_TIME_INVALID) },

@@ -67,6 +67,7 @@ const updateReply = {
 } as const;
 
 export const listSchema = {
+  description: 'The recurring rules, with their next dates',
   response: {
     200: {
       type: 'object',
@@ -78,6 +79,7 @@ export const listSchema = {
 } as const;
 
 export const upcomingSchema = {
+  description: "The next 30 days' occurrences of the rules, with their totals",
   response: {
     200: {
       type: 'object',
@@ -106,13 +108,19 @@ export const upcomingSchema = {
   },
 } as const;
 
-export const createSchema = { body: recurringBody, response: { 201: oneReply, ...errorResponses } } as const;
+export const createSchema = {
+  description: 'Adds a recurring rule',
+  body: recurringBody,
+  response: { 201: oneReply, ...errorResponses },
+} as const;
 export const updateSchema = {
+  description: 'Changes a recurring rule',
   params: idParams,
   body: recurringUpdateBody,
   response: { 200: updateReply, ...errorResponses },
 } as const;
 export const deleteSchema = {
+  description: 'Stops a recurring rule (what it made stays)',
   params: idParams,
   response: { 200: messageSchema, ...errorResponses },
 } as const;

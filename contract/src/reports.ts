@@ -13,6 +13,7 @@ export const reportQuerySchema = {
 } as const;
 
 export const summarySchema = {
+  description: 'Summaries per month, with `by_category`',
   querystring: reportQuerySchema,
   response: {
     200: {
@@ -55,6 +56,7 @@ export const summarySchema = {
 
 /** The document's shape. Replies are written by `monthlyReportText`, which must agree with it. */
 export const monthlySchema = {
+  description: "One month's report",
   params: {
     type: 'object',
     properties: { year: { type: 'string' }, month: { type: 'string' } },
@@ -75,6 +77,7 @@ export const monthlySchema = {
 } as const;
 
 export const exportSchema = {
+  description: 'The report as `pdf` or `csv`',
   params: { type: 'object', properties: { format: { type: 'string' } } },
   querystring: reportQuerySchema,
 } as const;

@@ -29,6 +29,7 @@ export const totalsProperties = {
 } as const;
 
 export const pageSchema = {
+  description: 'A page of transactions, with search, filters and the totals of what was found',
   querystring: {
     type: 'object',
     properties: {
@@ -74,15 +75,18 @@ const writeReply = {
 } as const;
 
 export const createSchema = {
+  description: 'Records a transaction',
   body: transactionBody,
   response: { 201: writeReply, ...errorResponses },
 } as const;
 export const updateSchema = {
+  description: 'Changes a transaction',
   params: idParams,
   body: transactionBody,
   response: { 200: writeReply, ...errorResponses },
 } as const;
 export const deleteSchema = {
+  description: 'Deletes a transaction',
   params: idParams,
   response: { 200: messageSchema, ...errorResponses },
 } as const;

@@ -7,6 +7,7 @@ export const PASSWORD_CHANGED = 'Your password has been changed.';
 export const ACCOUNT_DELETED = 'Your account and all its data have been deleted.';
 
 export const profileSchema = {
+  description: 'Renames the account',
   body: { type: 'object', properties: { name: accountName } },
   response: {
     200: { type: 'object', properties: { user: userSchema }, required: ['user'] },
@@ -15,6 +16,7 @@ export const profileSchema = {
 } as const;
 
 export const passwordSchema = {
+  description: 'Changes the password (with the current one)',
   body: {
     type: 'object',
     properties: {
@@ -27,6 +29,7 @@ export const passwordSchema = {
 } as const;
 
 export const deleteUserSchema = {
+  description: 'Deletes the account and everything in it (with the password)',
   body: { type: 'object', properties: { password: plainPassword } },
   response: { 200: messageSchema, ...errorResponses },
 } as const;

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { uniqueEmail } from '../support/mail';
 import { apiToken, logIn, register, verify } from '../support/journey';
 import { addExpense, lagosToday } from '../support/device';
+import { animationsDone } from '../support/screen';
 
 /**
  * Light colours the product fixes, so contrast below the guideline is kept on purpose: the teal accent
@@ -58,7 +59,7 @@ async function addRule(request: APIRequestContext, token: string): Promise<void>
 /** Scans the page as it is: no violation but contrast of the fixed colours may remain. */
 async function scanAs(page: Page, where: string, scheme: Scheme): Promise<void> {
   // Let transitions (dialogs fading in, the ring growing) settle before colours are read.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const others = violations
     .filter((violation) => violation.id !== 'color-contrast')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
 import { onboard } from '../support/journey';
-import { onScreen } from '../support/screen';
+import { animationsDone, onScreen } from '../support/screen';
 
 // A category of one's own, made from the form's picker and used at once; a limit for it; and the
 // alert and the amber bar when the month's spending in it reaches 80%.
@@ -103,7 +103,7 @@ test('a category made from the form, its limit, and the warning at 80% with an a
   );
   await expect(onScreen(page).getByRole('button', { name: 'Add limit' })).toBeEnabled();
   // The buttons' colours ease in as they become enabled.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/budgets.png` });
   await onScreen(page).getByRole('button', { name: 'Back' }).click();
   await onScreen(page)

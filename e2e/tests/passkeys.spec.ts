@@ -54,6 +54,7 @@ test.beforeAll(async () => {
       () => false,
     );
     if (up) return;
+    // The pause between polls for a server that has no other way to say it is up.
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the passkey server did not start');

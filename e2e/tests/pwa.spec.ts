@@ -262,6 +262,8 @@ test('a start from a reminder click opens the transaction form above the login s
   for (const again of [() => page.reload(), () => page.goto('/?notification_launch=made-up')]) {
     await again();
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    // Nothing to await when no launch is expected: one would push its screen right after start-up,
+    // well within this.
     await page.waitForTimeout(500);
     expect(await routeNames(page)).toEqual(['/login']);
   }

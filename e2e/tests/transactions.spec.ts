@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { uniqueEmail } from '../support/mail';
 import { apiToken, onboard } from '../support/journey';
-import { onScreen } from '../support/screen';
+import { animationsDone, onScreen } from '../support/screen';
 
 // Recording and correcting transactions: the form from the dashboard's Add tab, the paged list with
 // its statistics, editing by a tap, deleting by a swipe, and the form's checks.
@@ -220,7 +220,9 @@ test('a swiped row asks first: Cancel keeps it, Delete removes it and the totals
   await expect(dialog).toBeHidden();
   await expect(bus).toBeVisible();
   await expect(list(page).getByTestId('swipe-background')).toBeHidden();
-  await page.waitForTimeout(300);
+  // The row slides back before it can be swiped again. A delete the cancel sent late would still
+  // show up in the list of requests checked below.
+  await animationsDone(page);
   expect(api).toEqual([]);
 
   await startSwipe(page, bus, 0.6);
@@ -309,6 +311,8 @@ test('scrolling to the end of 45 transactions asks for three pages, in order, an
   for (let i = 0; i < 3; i++) {
     await scroller.evaluate((element) => element.scrollBy(0, -400));
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    // Nothing to await when no request is expected: a load-more starts on the scroll event, and this
+    // gives one the time to reach the recorder.
     await page.waitForTimeout(200);
   }
   expect(pages()).toEqual([

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { securityHeaders } from './security-headers.js';
@@ -16,6 +16,13 @@ import { backgroundJobs } from './plugins/background-jobs.js';
 import { clientApp } from './plugins/client-app.js';
 import { apiRoutes } from './routes/api-routes.js';
 
+declare module 'fastify' {
+  interface FastifySchema {
+    /** What the route does, as the endpoint list in the docs says it. */
+    description?: string;
+  }
+}
+
 /**
  * Builds the whole server. The database is opened here unless one is passed in.
  *
@@ -24,11 +31,18 @@ import { apiRoutes } from './routes/api-routes.js';
  * a forged CSRF header (419) is refused before a route's own per-address limit (429) counts the
  * request. The error replies are in place before the first route; the client app, with its answer
  * for unknown paths, comes last.
+ *
+ * `onRoute` sees every route as it is added (the endpoint list in the docs is made from them).
  */
-export async function buildApp(config: Config, given?: Db): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  given?: Db,
+  observe: { onRoute?: (route: RouteOptions) => void } = {},
+): Promise<FastifyInstance> {
   const db = given ?? (await openDatabase(config.database, { defaultTimeZone: config.timezone }));
   const headers = securityHeaders(config.corsOrigins.length > 0);
   const app = Fastify(serverOptions(config, headers));
+  if (observe.onRoute !== undefined) app.addHook('onRoute', observe.onRoute);
 
   await app.register(appContext, { config, db });
   await app.register(housekeeping);

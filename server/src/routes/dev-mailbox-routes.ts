@@ -2,6 +2,10 @@ import type { FastifyPluginCallback } from 'fastify';
 import { escapeHtml } from '../mail/messages.js';
 import { notFound } from '../http-errors.js';
 
+// The descriptions are what the endpoint list in the docs says of the routes.
+const mailboxJsonSchema = { description: 'The development outbox as JSON: each mail with its links' };
+const mailboxPageSchema = { description: 'The development outbox as a page, newest first' };
+
 /** Development only: the outbox as a page, so a sign-up can be completed on one machine. */
 export const devMailboxRoutes: FastifyPluginCallback = (app, _opts, done) => {
   const { outbox } = app.ctx;
@@ -15,12 +19,12 @@ export const devMailboxRoutes: FastifyPluginCallback = (app, _opts, done) => {
     next('x-forwarded-for' in req.headers || 'forwarded' in req.headers ? notFound() : undefined);
   });
 
-  app.get('/dev/mailbox.json', async (_req, reply) => {
+  app.get('/dev/mailbox.json', { schema: mailboxJsonSchema }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { mails: await outbox.list() };
   });
 
-  app.get('/dev/mailbox', async (_req, reply) => {
+  app.get('/dev/mailbox', { schema: mailboxPageSchema }, async (_req, reply) => {
     const mails = await outbox.list();
     const items = mails
       .map(

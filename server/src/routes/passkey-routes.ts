@@ -17,7 +17,8 @@ import {
   createPasskeySchema,
   deletePasskeySchema,
   listPasskeysSchema,
-  optionsSchema,
+  loginOptionsSchema,
+  registrationOptionsSchema,
   PASSKEY_NOT_VERIFIED,
   PASSKEY_REMOVED,
   passkeyLoginSchema,
@@ -51,7 +52,7 @@ export const passkeyRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
 
   app.post(
     '/api/passkeys/registration-options',
-    { schema: optionsSchema, preHandler: signedIn },
+    { schema: registrationOptionsSchema, preHandler: signedIn },
     async (req) => ({ ...(await ceremonies.registrationOptions(authOf(req).user)) }),
   );
 
@@ -82,9 +83,13 @@ export const passkeyRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _opts, d
     return { message: PASSKEY_REMOVED };
   });
 
-  app.post('/api/passkeys/login-options', { schema: optionsSchema, onRequest: optionsBudget }, async () => ({
-    ...(await ceremonies.loginOptions()),
-  }));
+  app.post(
+    '/api/passkeys/login-options',
+    { schema: loginOptionsSchema, onRequest: optionsBudget },
+    async () => ({
+      ...(await ceremonies.loginOptions()),
+    }),
+  );
 
   app.post('/api/passkeys/login', { schema: passkeyLoginSchema, onRequest: loginBudget }, async (req) => {
     let userId;

@@ -119,13 +119,13 @@ describe('NotificationsScreen', () => {
 
   it('shows a failed load through the error handler and keeps the list it had', async () => {
     let fail = false;
-    const { snackBars } = open({
+    const { http, snackBars } = open({
       'GET /api/notifications': () =>
         fail ? json(418, { message: 'teapot' }) : json(200, { notifications: [UNREAD] }),
     });
     await waitFor(() => expect(cards()).toHaveLength(1));
     // The pull area listens from its first effect on; let that run.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await http.settled();
     fail = true;
     const area = screen.getByTestId('pull-to-refresh');
     act(() => {

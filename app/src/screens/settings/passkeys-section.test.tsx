@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
@@ -76,7 +76,7 @@ describe('the Passkeys section of Settings', () => {
   it('removes one, says nothing when the prompt is closed and why when the device has one already', async () => {
     const passkeys = new FakePasskeys();
     passkeys.next = dismissed();
-    const { requested, snackBars } = open(
+    const { http, requested, snackBars } = open(
       {
         'DELETE /api/passkeys/7': json(200, { message: 'Passkey removed.' }),
         'POST /api/passkeys/registration-options': json(200, REGISTRATION_OPTIONS),
@@ -84,7 +84,7 @@ describe('the Passkeys section of Settings', () => {
       passkeys,
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Create a passkey' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await http.settled();
     expect(snackBars).toEqual([]);
     expect(requested()).not.toContain('POST /api/passkeys');
     passkeys.next = Object.assign(new Error('excluded'), { name: 'InvalidStateError' });

@@ -5,7 +5,13 @@ import { userWith } from '../../../test/dashboard-fixtures';
 import { FakePreferences } from '../../../test/fake-preferences';
 import { FakeScheduler } from '../../../test/fake-scheduler';
 import { FakePushSubscriptions } from '../../../test/fake-push-subscriptions';
-import { gate, json, type FakeHandler, type FakeReply } from '../../../test/fake-http-client';
+import {
+  gate,
+  json,
+  type FakeHandler,
+  type FakeHttpClient,
+  type FakeReply,
+} from '../../../test/fake-http-client';
 import { renderScreens } from '../../../test/screen-harness';
 import { TZDate } from '@date-fns/tz';
 import type { User } from '../../models/user';
@@ -58,14 +64,17 @@ function open(
     },
   });
   harness.push('/settings');
+  http = harness.http;
   return harness;
 }
 
 const reminderSwitch = () => screen.getByRole('switch', { name: 'Daily Transaction Reminder' });
 const currencyField = () => screen.getByRole('combobox', { name: /Select Currency/ });
 const timeTile = () => screen.queryByRole('button', { name: /Reminder Time/ });
-/** Lets every queued save and its awaited steps finish. */
-const settle = (ms = 20) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** The open screen's client: the app is settled once its requests are answered and it is idle. */
+let http: FakeHttpClient;
+/** Lets every queued save, its awaited steps and the requests they send finish. */
+const settle = () => http.settled();
 
 function lagosTime(request: ZonedScheduleRequest | undefined): string {
   if (!request) return 'none';
@@ -75,9 +84,23 @@ function lagosTime(request: ZonedScheduleRequest | undefined): string {
 
 /** A scheduler whose schedule calls take longer than cancelling: the order a slow device gives. */
 class SlowScheduler extends FakeScheduler {
-  override async zonedSchedule(request: ZonedScheduleRequest): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await super.zonedSchedule(request);
+  private _running: Promise<void>[] = [];
+
+  override zonedSchedule(request: ZonedScheduleRequest): Promise<void> {
+    const call = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await super.zonedSchedule(request);
+    })();
+    this._running.push(call);
+    return call;
+  }
+
+  /** Resolves once no schedule call is running and the app has done what it does after them. */
+  async finished(): Promise<void> {
+    while (this._running.length > 0) {
+      await act(() => Promise.all(this._running.splice(0)));
+      await settle();
+    }
   }
 }
 
@@ -146,7 +169,8 @@ describe('SettingsScreen reminder', () => {
       // Faster than any save finishes: every toggle starts its save while the earlier ones run.
       for (let i = 0; i < toggles; i++) fireEvent.click(reminderSwitch());
       expect(reminderSwitch().matches(':checked')).toBe(enabled);
-      await settle(120);
+      await settle();
+      await scheduler.finished();
       expect(preferences.values.get('reminder_enabled')).toBe(enabled);
       expect(lagosTime(scheduler.pending.get(0))).toBe(pending);
     },
