@@ -85,11 +85,14 @@ test('turning the reminder on subscribes this browser; a pushed reminder shows u
     });
   });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: baseURL!,
-    registrationId: await registrationId,
-    data: JSON.stringify({ title: TITLE, body: BODY, tag: 'daily-reminder', url: '/transaction-form' }),
-  });
+  const registration = await registrationId;
+  const deliver = () =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: baseURL!,
+      registrationId: registration,
+      data: JSON.stringify({ title: TITLE, body: BODY, tag: 'daily-reminder', url: '/transaction-form' }),
+    });
+  await deliver();
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications({ tag: 'daily-reminder' })).map((n) => ({
@@ -98,7 +101,18 @@ test('turning the reminder on subscribes this browser; a pushed reminder shows u
         tag: n.tag,
       })),
     );
-  await expect.poll(shown).toEqual([{ title: TITLE, body: BODY, tag: 'daily-reminder' }]);
+  // A delivery over the DevTools protocol can be lost on its way to the worker (seen once in a
+  // loaded CI run); a second one under the same tag replaces the first, so one still shows.
+  await expect
+    .poll(
+      async () => {
+        const now = await shown();
+        if (now.length === 0) await deliver();
+        return now;
+      },
+      { timeout: 20_000, intervals: [1_000, 2_000, 3_000] },
+    )
+    .toEqual([{ title: TITLE, body: BODY, tag: 'daily-reminder' }]);
 
   // Log-out takes this browser's subscription back while the token still works.
   await page.goBack();
